@@ -1,0 +1,6 @@
+import { AppDialogModal, type AppDialogModalProps } from './AppDialogModal';
+import { feedbackTone } from './dialogTone';
+
+export function AppFeedbackModal({ tone, ...rest }: AppDialogModalProps) {
+  return <AppDialogModal {...rest} tone={feedbackTone(tone)} />;
+}

@@ -1,0 +1,25 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { COLORS } from './colors';
+
+export type AlertTone = 'neutral' | 'success' | 'error';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ToneIcon {
+  name: IconName;
+  color: string;
+}
+
+export function toneIcon(tone: unknown): ToneIcon {
+  if (tone === 'success') return { name: 'check-circle', color: COLORS.amber };
+  if (tone === 'error') return { name: 'alert-circle-outline', color: COLORS.errorRed };
+  return { name: 'information-outline', color: COLORS.amber };
+}
+
+/** Feedback notices are successes unless they say otherwise. */
+export function feedbackTone(tone: unknown): AlertTone {
+  if (tone === undefined || tone === null) return 'success';
+  if (tone === 'error' || tone === 'success') return tone;
+  return 'neutral';
+}
