@@ -7,14 +7,6 @@ const common = {
   setupFiles: [
     'react-native-gesture-handler/jestSetup.js',
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
-    {
-      displayName: 'e2e',
-      testEnvironment: 'node',
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/'],
-      testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
-      testTimeout: 120000,
-    },
   ],
 };
 
