@@ -26,6 +26,8 @@ export interface StandInConfig {
 /** Mounted at /rest/v1. Claims are already verified by the server (anon when no user token). */
 export interface RestModule {
   handle(req: HttpRequest, claims: Claims): Promise<HttpResponse>;
+  /** Forgets the cached catalog (tables, columns, functions) after DDL; it is read again on use. */
+  reloadSchema?(): void;
 }
 
 /** Mounted at /auth/v1; the development Google identity issuer at /dev-identity. */

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db';
+
+// Brings a database to the platform's starting point and then through the project's SQL files,
+// each file once, in name order, each in its own transaction.
+
+export class MigrationError extends Error {
+  constructor(
+    message: string,
+    readonly file: string,
+  ) {
+    super(message);
+    this.name = 'MigrationError';
+  }
+}
+
+const platformSql = () => fs.readFileSync(path.join(__dirname, 'platform.sql'), 'utf8');
+
+function describe(e: unknown, sql: string): string {
+  const err = e as { message?: string; position?: string | number; detail?: string };
+  let where = '';
+  const pos = Number(err.position);
+  if (Number.isFinite(pos) && pos > 0) where = ` (line ${sql.slice(0, pos).split('\n').length})`;
+  return `${err.message ?? String(e)}${where}${err.detail ? `: ${err.detail}` : ''}`;
+}
+
+export async function applyPlatform(db: Db): Promise<void> {
+  const sql = platformSql();
+  try {
+    await db.exec(sql);
+  } catch (e) {
+    throw new MigrationError(`platform.sql failed: ${describe(e, sql)}`, 'platform.sql');
+  }
+}
+
+export function sqlFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/**
+ * Applies the .sql files of dir not yet recorded under `<label>/<file>` in standin.migrations.
+ * Migrations are recorded under their bare file name, as the hosted tooling lists them.
+ */
+export async function applyFolder(db: Db, dir: string, label: 'migrations' | 'seed'): Promise<string[]> {
+  const applied: string[] = [];
+  const key = (f: string) => (label === 'migrations' ? f : `${label}/${f}`);
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from standin.migrations')).rows.map((r) => r.name),
+  );
+  for (const file of sqlFiles(dir)) {
+    if (done.has(key(file))) continue;
+    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into standin.migrations (name) values ($1)', [key(file)]);
+      });
+    } catch (e) {
+      throw new MigrationError(`${label}/${file} failed: ${describe(e, sql)}`, path.join(dir, file));
+    }
+    applied.push(file);
+  }
+  return applied;
+}
+
+/** Test schemas and other one-off scripts: run every time, not recorded. */
+export async function applyExtra(db: Db, scripts: string[]): Promise<void> {
+  for (const [i, sql] of scripts.entries()) {
+    try {
+      await db.exec(sql);
+    } catch (e) {
+      throw new MigrationError(`extra SQL #${i + 1} failed: ${describe(e, sql)}`, `extraSql[${i}]`);
+    }
+  }
+}

@@ -1,0 +1,396 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
+import { createAuth } from './auth/index';
+import { checkJwtSecret, defaultTlsDir, repoRoot, settingsFromEnv } from './config';
+import { openDb, type Db } from './db';
+import { createFunctions } from './functions';
+import { json, bearerToken, type Handler, type HttpRequest, type HttpResponse } from './http';
+import { projectKeys, verifyJwt, type Claims } from './jwt';
+import { applyExtra, applyFolder, applyPlatform } from './migrate';
+import type { ModuleDeps, PushModule, StandInConfig, StorageModule } from './modules';
+import { createPush } from './push';
+import { createRest } from './rest/index';
+import { createStatic } from './static';
+import { createStorage } from './storage';
+import { ensureTls } from './tls';
+
+// The local platform stand-in: one HTTPS server with the hosted project's routes, over one
+// database that the migrations' row rules protect exactly as they would on the platform.
+
+export interface StartOptions {
+  /** 0 = any free port; default from STANDIN_PORT or 54321. */
+  port?: number;
+  host?: string;
+  /** null = in memory. */
+  dataDir?: string | null;
+  databaseUrl?: string | null;
+  /** With databaseUrl: create a new temporary database, dropped at stop. */
+  freshDatabase?: boolean;
+  jwtSecret?: string;
+  confirmEmail?: boolean;
+  webRoot?: string | null;
+  /** Apply supabase/seed/*.sql after the migrations. */
+  seed?: boolean;
+  /** Applied after the migrations, for test schemas. */
+  extraSql?: string[];
+  tlsDir?: string;
+  quiet?: boolean;
+  /** Where migrations and seed files are read from (default: <repo>/supabase). */
+  supabaseDir?: string;
+}
+
+export interface StandIn {
+  /** https://127.0.0.1:<port> */
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  config: StandInConfig;
+  db: Db;
+  storage: StorageModule;
+  push: PushModule;
+  caCertPath: string;
+  /** Makes REST read the catalog again (after DDL run directly on db). */
+  reloadSchema(): void;
+  stop(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024 * 1024;
+
+const CORS_EXPOSE = 'Content-Range, Content-Location, Location, Preference-Applied, X-Supabase-Api-Version, Range-Unit';
+const CORS_DEFAULT_HEADERS =
+  'authorization, apikey, content-type, x-client-info, accept, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-retry-count, x-upsert, x-region, cache-control';
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  return {
+    'access-control-allow-origin': typeof origin === 'string' && origin ? origin : '*',
+    'access-control-expose-headers': CORS_EXPOSE,
+    vary: 'Origin',
+  };
+}
+
+function preflight(req: IncomingMessage): HttpResponse {
+  const asked = req.headers['access-control-request-headers'];
+  return {
+    status: 204,
+    headers: {
+      'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+      'access-control-allow-headers': typeof asked === 'string' && asked ? asked : CORS_DEFAULT_HEADERS,
+      'access-control-max-age': '86400',
+    },
+  };
+}
+
+function jwtError(reason: 'invalid' | 'expired' | 'missing'): HttpResponse {
+  if (reason === 'missing') {
+    return json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  }
+  const expired = reason === 'expired';
+  return json(
+    401,
+    {
+      code: expired ? 'PGRST303' : 'PGRST301',
+      details: null,
+      hint: null,
+      message: expired ? 'JWT expired' : 'JWSError JWSInvalidSignature',
+    },
+    { 'www-authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid JWT'}"` },
+  );
+}
+
+function readSecretFile(dataDir: string): string {
+  const file = path.join(dataDir, 'jwt-secret');
+  try {
+    const s = fs.readFileSync(file, 'utf8').trim();
+    if (s) return checkJwtSecret(s, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url') + randomBytes(16).toString('base64url');
+  try {
+    fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch {
+    // Another process wrote it first: use theirs.
+    return fs.readFileSync(file, 'utf8').trim();
+  }
+}
+
+async function freshDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `standin_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = async <T>(fn: (c: pg.Client) => Promise<T>): Promise<T> => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      return await fn(c);
+    } finally {
+      await c.end().catch(() => undefined);
+    }
+  };
+  await admin((c) => c.query(`create database "${name}"`));
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: () => admin((c) => c.query(`drop database if exists "${name}" with (force)`)).then(() => undefined),
+  };
+}
+
+// Roles are shared by every database of a cluster, so parallel fresh databases can race on them.
+async function applyPlatformWithRetry(db: Db): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await applyPlatform(db);
+      return;
+    } catch (e) {
+      if (db.kind !== 'postgres' || attempt >= 4) throw e;
+      await new Promise((r) => setTimeout(r, 50 + Math.random() * 200));
+    }
+  }
+}
+
+function listen(server: https.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => reject(e);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : port);
+    });
+  });
+}
+
+function publicHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
+  const env = settingsFromEnv();
+  const host = opts.host ?? env.host;
+  const port = opts.port ?? env.port;
+  const dataDir = opts.dataDir === undefined ? env.dataDir : opts.dataDir;
+  const tlsDir = opts.tlsDir ?? defaultTlsDir();
+  const webRoot = opts.webRoot === undefined ? env.webRoot : opts.webRoot;
+  const supabaseDir = opts.supabaseDir ?? path.join(repoRoot, 'supabase');
+  const quiet = opts.quiet ?? false;
+  const log = quiet ? () => undefined : (...a: unknown[]) => console.error('[stand-in]', ...a);
+
+  let databaseUrl = opts.databaseUrl === undefined ? env.databaseUrl : opts.databaseUrl;
+  const jwtSecret =
+    opts.jwtSecret !== undefined
+      ? checkJwtSecret(opts.jwtSecret, 'jwtSecret')
+      : (env.jwtSecret ?? (dataDir ? readSecretFile(dataDir) : randomBytes(48).toString('base64url')));
+  const keys = projectKeys(jwtSecret);
+  const tls = await ensureTls(tlsDir);
+
+  // Bind first: a taken port fails at once, and the real port is known before modules start.
+  let ready!: () => void;
+  let failed!: (e: unknown) => void;
+  const readyP = new Promise<void>((res, rej) => {
+    ready = res;
+    failed = rej;
+  });
+  readyP.catch(() => undefined);
+  let route: (req: HttpRequest, raw: IncomingMessage) => Promise<HttpResponse> = async () => json(503, {});
+  const inFlight = new Set<Promise<void>>();
+  const sockets = new Set<Socket>();
+
+  const server = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    const p = serve(req, res).finally(() => inFlight.delete(p));
+    inFlight.add(p);
+  });
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.on('tlsClientError', () => undefined);
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = corsHeaders(req);
+    let out: HttpResponse;
+    try {
+      await readyP;
+      if (req.method === 'OPTIONS') {
+        req.resume();
+        out = preflight(req);
+      } else {
+        const body = await readBody(req);
+        const url = req.url ?? '/';
+        const q = url.indexOf('?');
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.headers)) {
+          if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+        }
+        out = await route(
+          {
+            method: (req.method ?? 'GET').toUpperCase(),
+            path: q < 0 ? url : url.slice(0, q),
+            search: q < 0 ? '' : url.slice(q + 1),
+            headers,
+            body,
+          },
+          req,
+        );
+      }
+    } catch (e) {
+      const tooBig = (e as Error & { status?: number }).status === 413;
+      if (!tooBig) log('request failed:', req.method, req.url, e);
+      out = tooBig ? json(413, { message: 'Payload too large' }) : json(500, { message: 'Internal error' });
+    }
+    if (out.status >= 500) log(req.method, req.url, '->', out.status);
+    const headers = { ...cors, ...(out.headers ?? {}) };
+    const body = out.body === undefined ? undefined : typeof out.body === 'string' ? Buffer.from(out.body) : out.body;
+    if (body && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+      headers['content-length'] = String(body.length);
+    }
+    if (stopping) headers['connection'] = 'close';
+    res.writeHead(out.status, headers);
+    res.end(req.method === 'HEAD' || out.status === 204 || out.status === 304 ? undefined : body);
+  }
+
+  function readBody(req: IncomingMessage): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BODY) {
+          req.pause();
+          reject(Object.assign(new Error('body too large'), { status: 413 }));
+          return;
+        }
+        chunks.push(c);
+      });
+      req.on('end', () => resolve(Buffer.concat(chunks)));
+      req.on('error', reject);
+    });
+  }
+
+  let stopping = false;
+  const actualPort = await listen(server, port, host);
+  const publicUrl = `https://${publicHost(host)}:${actualPort}`;
+
+  let fresh: { url: string; drop: () => Promise<void> } | null = null;
+  let db: Db | null = null;
+  try {
+    if (databaseUrl && opts.freshDatabase) {
+      fresh = await freshDatabase(databaseUrl);
+      databaseUrl = fresh.url;
+    }
+    db = await openDb(databaseUrl ? { databaseUrl } : dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {});
+    await applyPlatformWithRetry(db);
+    await applyFolder(db, path.join(supabaseDir, 'migrations'), 'migrations');
+    if (opts.seed) await applyFolder(db, path.join(supabaseDir, 'seed'), 'seed');
+    if (opts.extraSql?.length) await applyExtra(db, opts.extraSql);
+  } catch (e) {
+    await db?.close().catch(() => undefined);
+    await fresh?.drop().catch(() => undefined);
+    await new Promise<void>((r) => server.close(() => r()));
+    failed(e);
+    throw e;
+  }
+
+  const config: StandInConfig = {
+    host,
+    port: actualPort,
+    publicUrl,
+    dataDir,
+    databaseUrl,
+    jwtSecret,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    confirmEmail: opts.confirmEmail ?? env.confirmEmail,
+    webRoot,
+    storageDir: dataDir ? path.join(dataDir, 'storage') : null,
+  };
+  const deps: ModuleDeps = { db, config };
+  const rest = createRest(deps);
+  const auth = createAuth(deps);
+  const storage = createStorage(deps);
+  const functions = createFunctions({ ...deps, storage });
+  const push = createPush(deps);
+  const staticFiles = createStatic(webRoot);
+
+  const verified = (req: HttpRequest): { claims: Claims } | { error: HttpResponse } => {
+    const token = bearerToken(req) ?? req.headers['apikey'] ?? null;
+    if (!token) return { error: jwtError('missing') };
+    const v = verifyJwt(token, jwtSecret);
+    return v.ok ? { claims: v.claims } : { error: jwtError(v.reason) };
+  };
+  const mounts: [string, (req: HttpRequest) => Promise<HttpResponse>][] = [
+    [
+      '/rest/v1',
+      async (req) => {
+        const v = verified(req);
+        return 'error' in v ? v.error : rest.handle(req, v.claims);
+      },
+    ],
+    ['/auth/v1', auth.handle],
+    ['/dev-identity', auth.devIdentity],
+    ['/storage/v1', storage.handle],
+    [
+      '/functions/v1',
+      async (req) => {
+        const v = verified(req);
+        return 'error' in v ? v.error : functions.handle(req);
+      },
+    ],
+    ['/_standin/push', push.handle],
+  ];
+  route = async (req) => {
+    for (const [mount, handler] of mounts) {
+      if (req.path === mount || req.path.startsWith(mount + '/')) {
+        const below = req.path.slice(mount.length);
+        return handler({ ...req, path: below === '' ? '/' : below });
+      }
+    }
+    return (staticFiles as Handler)(req);
+  };
+  push.start();
+  ready();
+
+  let stopped: Promise<void> | null = null;
+  const openDbRef = db;
+  const stop = () => {
+    stopped ??= (async () => {
+      stopping = true;
+      const closed = new Promise<void>((r) => server.close(() => r()));
+      server.closeIdleConnections();
+      await Promise.allSettled([...inFlight]);
+      server.closeIdleConnections();
+      // Keep-alive sockets that never went idle are cut once nothing is in flight.
+      const cut = setTimeout(() => {
+        for (const s of sockets) s.destroy();
+      }, 1000);
+      await closed;
+      clearTimeout(cut);
+      await push.stop().catch((e) => log('push worker stop failed:', e));
+      await openDbRef.close();
+      if (fresh) await fresh.drop().catch((e) => log('could not drop the temporary database:', e));
+    })();
+    return stopped;
+  };
+
+  return {
+    url: publicUrl,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    jwtSecret,
+    config,
+    db,
+    storage,
+    push,
+    caCertPath: tls.certPath,
+    reloadSchema: () => rest.reloadSchema?.(),
+    stop,
+  };
+}
