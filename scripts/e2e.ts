@@ -1,0 +1,65 @@
+// `npm run test:e2e`: exports the web build for a throw-away stand-in (in memory, seeded),
+// serves it from the stand-in's origin and drives it in Chromium through playwright-core.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startStandIn } from '../dev-backend/server';
+import { buildWeb, repoRoot } from './lib/webBuild';
+
+// A fixed port and secret keep the inlined URL and key stable, so the build is reused
+// until the app's sources change.
+const port = Number(process.env.STANDIN_E2E_PORT ?? 54329);
+const workDir = path.join(repoRoot, '.data/e2e');
+
+function stableSecret(): string {
+  const file = path.join(workDir, 'jwt-secret');
+  if (!existsSync(file)) {
+    mkdirSync(workDir, { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
+async function main(): Promise<number> {
+  const webRoot = path.join(workDir, 'dist');
+  const standIn = await startStandIn({
+    port,
+    dataDir: null,
+    seed: true,
+    jwtSecret: stableSecret(),
+    webRoot,
+    quiet: true,
+  });
+  try {
+    buildWeb(webRoot, {
+      EXPO_PUBLIC_SUPABASE_URL: standIn.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
+      EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-e2e.apps.dev-identity',
+    });
+    const args = ['jest', '--selectProjects', 'e2e', '--runInBand', ...process.argv.slice(2)];
+    const r = spawnSync('npx', args, {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_BASE_URL: standIn.url,
+        STANDIN_URL: standIn.url,
+        STANDIN_SERVICE_ROLE_KEY: standIn.serviceRoleKey,
+        EXPO_PUBLIC_SUPABASE_URL: standIn.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
+        NODE_EXTRA_CA_CERTS: standIn.caCertPath,
+      },
+    });
+    return r.status ?? 1;
+  } finally {
+    await standIn.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.stack ?? e.message : e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,49 @@
+// `npm start`: the local platform stand-in, seeded, serving the web build from the same origin.
+import path from 'node:path';
+import { startStandIn } from '../dev-backend/server';
+import { spawnSync } from 'node:child_process';
+import { buildWeb, repoRoot } from './lib/webBuild';
+
+async function main(): Promise<void> {
+  const webRoot = path.join(repoRoot, process.env.STANDIN_WEB_ROOT ?? 'dist');
+  const standIn = await startStandIn({ seed: true, webRoot });
+  const stop = async () => {
+    await standIn.stop();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  // The build inlines the backend's address and public key, so it follows the stand-in.
+  buildWeb(webRoot, {
+    EXPO_PUBLIC_SUPABASE_URL: standIn.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
+    ...Object.fromEntries(
+      Object.entries(process.env).filter(
+        (e): e is [string, string] =>
+          e[0].startsWith('EXPO_PUBLIC_') && !e[0].startsWith('EXPO_PUBLIC_SUPABASE_') && typeof e[1] === 'string',
+      ),
+    ),
+  });
+
+  // The demo accounts go through the auth API like any client; the child trusts our certificate.
+  const seeded = spawnSync('npx', ['tsx', path.join(repoRoot, 'scripts/seed-demo.ts')], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      STANDIN_URL: standIn.url,
+      STANDIN_SERVICE_ROLE_KEY: standIn.serviceRoleKey,
+      NODE_EXTRA_CA_CERTS: standIn.caCertPath,
+    },
+  });
+  if (seeded.status !== 0) console.warn('Demo accounts could not be created; the app still runs.');
+
+  console.log('');
+  console.log(`Alewick is running at ${standIn.url}/`);
+  console.log(`(The certificate is self-signed: accept it once in the browser. Ctrl+C stops.)`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
