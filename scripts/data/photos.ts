@@ -1,0 +1,3 @@
+export function writePubPhotos(_dir: string): Record<string, number> {
+  return {};
+}
