@@ -1,0 +1,128 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+
+import { COLORS } from '../components/colors';
+import { OfflineOverlay } from '../components/OfflineOverlay';
+import { useAuth } from '../contexts/AuthContext';
+import { LocationProvider } from '../contexts/LocationContext';
+import { UserStatsProvider } from '../contexts/UserStatsContext';
+import AuthScreen from '../screens/AuthScreen';
+import ChooseUsernameScreen from '../screens/ChooseUsernameScreen';
+import OnboardingScreen from '../screens/OnboardingScreen';
+import { isValidUsernameFormat } from '../services/accounts';
+import { registerPushNotificationsForUser } from '../services/notifications';
+import type { UserProfile } from '../types/user';
+import { navigationRef } from './navigation';
+import { promiseWithTimeout } from './promiseWithTimeout';
+import TabNavigator from './TabNavigator';
+
+export const ONBOARDING_KEY_PREFIX = 'hasSeenOnboarding:';
+export const ONBOARDING_READ_TIMEOUT_MS = 5000;
+
+type OnboardingState = 'unread' | 'seen' | 'unseen';
+
+export function onboardingKeyForUser(userId: string): string {
+  return `${ONBOARDING_KEY_PREFIX}${userId}`;
+}
+
+export function needsUsername(user: UserProfile | null | undefined): boolean {
+  if (!user) return false;
+  const name = (user.username ?? '').trim();
+  return name === '' || !isValidUsernameFormat(name);
+}
+
+function FullScreenSpinner() {
+  return (
+    <View style={styles.spinner} testID="app-spinner">
+      <ActivityIndicator size="large" color={COLORS.amber} />
+    </View>
+  );
+}
+
+export default function AppContent() {
+  const { user, loading, refreshUser } = useAuth();
+  const userId = user?.id ?? null;
+  // Keyed by user so another account never inherits the previous one's answer.
+  const [flag, setFlag] = useState<{ userId: string; state: OnboardingState } | null>(null);
+  const onboarding: OnboardingState = flag && flag.userId === userId ? flag.state : 'unread';
+
+  useEffect(() => {
+    if (!userId) return;
+    let cancelled = false;
+    const setOnboarding = (state: OnboardingState) => setFlag({ userId, state });
+    promiseWithTimeout(AsyncStorage.getItem(onboardingKeyForUser(userId)), ONBOARDING_READ_TIMEOUT_MS, 'onboarding flag read').then(
+      (value) => {
+        if (!cancelled) setOnboarding(value === 'true' ? 'seen' : 'unseen');
+      },
+      (e: unknown) => {
+        if (cancelled) return;
+        console.warn('App: onboarding flag read failed', e instanceof Error && e.message ? e.message : e);
+        setOnboarding('seen');
+      },
+    );
+    return () => {
+      cancelled = true;
+      // Signing out (or switching account) starts the next user unread.
+      setFlag(null);
+    };
+  }, [userId]);
+
+  useEffect(() => {
+    if (!userId) return;
+    void registerPushNotificationsForUser(userId);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void registerPushNotificationsForUser(userId);
+    });
+    return () => subscription.remove();
+  }, [userId]);
+
+  const finishOnboarding = useCallback(async () => {
+    if (!userId) return;
+    await AsyncStorage.setItem(onboardingKeyForUser(userId), 'true');
+    setFlag({ userId, state: 'seen' });
+  }, [userId]);
+
+  if (loading) return <FullScreenSpinner />;
+
+  if (!user) {
+    return (
+      <View style={styles.fill}>
+        <AuthScreen onAuthSuccess={refreshUser} />
+        <OfflineOverlay />
+      </View>
+    );
+  }
+
+  if (needsUsername(user)) {
+    return (
+      <View style={styles.fill}>
+        <ChooseUsernameScreen />
+        <OfflineOverlay />
+      </View>
+    );
+  }
+
+  if (onboarding === 'unread') return <FullScreenSpinner />;
+
+  if (onboarding === 'unseen') return <OnboardingScreen onComplete={finishOnboarding} />;
+
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <View style={styles.fill}>
+        <LocationProvider userId={user.id}>
+          <UserStatsProvider userId={user.id}>
+            <TabNavigator />
+          </UserStatsProvider>
+        </LocationProvider>
+        <OfflineOverlay />
+      </View>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
+});

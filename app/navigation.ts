@@ -1,0 +1,20 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** Route parameters of the Map tab; each is applied once by the map. */
+export interface MapRouteParams {
+  summonPubId?: string;
+  districtToSearch?: string;
+  districtCenterLat?: number;
+  districtCenterLon?: number;
+  districtPostcodeArea?: string;
+  postcodeAreaToSearch?: string;
+}
+
+export type RootTabParamList = {
+  Map: MapRouteParams | undefined;
+  Profile: undefined;
+  Leaderboard: undefined;
+};
+
+/** The one navigation reference, usable outside screens (notification taps). */
+export const navigationRef = createNavigationContainerRef<RootTabParamList>();
