@@ -1,0 +1,206 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLORS } from '../components/colors';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { useAuth } from '../contexts/AuthContext';
+import { LoadingContext, type LoadingState, type MapReturnBaseline } from '../contexts/LoadingContext';
+import { useUserStats } from '../contexts/UserStatsContext';
+import { serializePostcodeAreaSummaries } from '../map/serializePostcodeAreaSummaries';
+import LeaderboardScreen from '../screens/LeaderboardScreen';
+import MapScreen from '../screens/MapScreen';
+import ProfileScreen from '../screens/ProfileScreen';
+import { prefetchLeaderboardCache } from '../services/leaderboard';
+import { setupPushNotificationNavigation } from '../services/notifications';
+import { fetchPostcodeAreaSummaries } from '../services/pubs';
+import type { PostcodeAreaSummary } from '../types/pub';
+import { createMapReturnTracker, focusedRouteName, type Figures } from './mapReturnTracker';
+import type { RootTabParamList } from './navigation';
+import { SplashOverlay } from './SplashOverlay';
+
+export const SPLASH_MIN_MS = 850;
+export const SPLASH_FALLBACK_MS = 10000;
+
+export const MAP_FALLBACK_MESSAGE = 'The map failed to load. Please try again.';
+export const PROFILE_FALLBACK_MESSAGE = 'Your profile failed to load. Please try again.';
+export const LEADERBOARD_FALLBACK_MESSAGE = 'The leaderboard failed to load. Please try again.';
+
+export function withErrorBoundary<P extends object>(Screen: ComponentType<P>, fallbackMessage: string): ComponentType<P> {
+  function Bounded(props: P) {
+    return (
+      <ErrorBoundary fallbackMessage={fallbackMessage}>
+        <Screen {...props} />
+      </ErrorBoundary>
+    );
+  }
+  Bounded.displayName = `WithErrorBoundary(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return Bounded;
+}
+
+export function MapScreenWithBoundary() {
+  return (
+    <ErrorBoundary fallbackMessage={MAP_FALLBACK_MESSAGE}>
+      <MapScreen />
+    </ErrorBoundary>
+  );
+}
+
+const ProfileWithBoundary = withErrorBoundary(ProfileScreen, PROFILE_FALLBACK_MESSAGE);
+const LeaderboardWithBoundary = withErrorBoundary(LeaderboardScreen, LEADERBOARD_FALLBACK_MESSAGE);
+
+const Tab = createBottomTabNavigator<RootTabParamList>();
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+function tabIcon(name: IconName) {
+  return function TabIcon({ color, size }: { color: string; size: number }) {
+    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+  };
+}
+
+const INITIAL_BASELINE: MapReturnBaseline = { key: 0, baselineScore: 0, baselineVisited: 0, baselineDrinks: 0 };
+
+export default function TabNavigator() {
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const { achievements, totalVisited, drinkStats } = useUserStats();
+  const insets = useSafeAreaInsets();
+
+  const [isLocationLoaded, setIsLocationLoaded] = useState(false);
+  const [isInitialPubsLoaded, setIsInitialPubsLoaded] = useState(false);
+  const [minTimeElapsed, setMinTimeElapsed] = useState(false);
+  const [summaries, setSummaries] = useState<PostcodeAreaSummary[]>([]);
+  // The user whose summaries load has settled; a load is under way while it is not the current one.
+  const [summariesSettledFor, setSummariesSettledFor] = useState<{ userId: string | null } | null>(null);
+  const isLoadingPostcodeAreas = summariesSettledFor === null || summariesSettledFor.userId !== userId;
+  const [baseline, setBaseline] = useState<MapReturnBaseline>(INITIAL_BASELINE);
+
+  // Current figures, read at Map entries without re-rendering the navigator.
+  const figures = useRef<Figures>({ score: 0, visited: 0, drinks: 0 });
+  const score = Number(achievements?.totalScore) || 0;
+  const drinks = drinkStats?.total ?? 0;
+  useEffect(() => {
+    figures.current = { score, visited: totalVisited, drinks };
+  }, [score, totalVisited, drinks]);
+  const baselineRef = useRef(baseline);
+  const [tracker] = useState(createMapReturnTracker);
+
+  const onFocusedRoute = useCallback(
+    (name: string | null) => {
+      if (!name) return;
+      const next = tracker.onFocusedRoute(name, figures.current, baselineRef.current);
+      if (next) {
+        baselineRef.current = next;
+        setBaseline(next);
+      }
+    },
+    [tracker],
+  );
+
+  useEffect(() => {
+    const minTimer = setTimeout(() => setMinTimeElapsed(true), SPLASH_MIN_MS);
+    const fallback = setTimeout(() => {
+      setIsLocationLoaded(true);
+      setIsInitialPubsLoaded(true);
+    }, SPLASH_FALLBACK_MS);
+    return () => {
+      clearTimeout(minTimer);
+      clearTimeout(fallback);
+    };
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      try {
+        const result = await fetchPostcodeAreaSummaries(userId);
+        if (cancelled) return;
+        const next = Array.isArray(result) ? result : [];
+        setSummaries((held) =>
+          serializePostcodeAreaSummaries(next) === serializePostcodeAreaSummaries(held) ? held : next,
+        );
+      } catch (e) {
+        if (cancelled) return;
+        console.error('Error loading postcode area summaries:', e);
+        setSummaries([]);
+      } finally {
+        if (!cancelled) setSummariesSettledFor({ userId });
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [userId]);
+
+  useEffect(() => {
+    if (userId) void prefetchLeaderboardCache(userId);
+  }, [userId]);
+
+  useEffect(() => setupPushNotificationNavigation(), []);
+
+  const loading = useMemo<LoadingState>(
+    () => ({
+      isLocationLoaded,
+      setIsLocationLoaded,
+      isInitialPubsLoaded,
+      setIsInitialPubsLoaded,
+      postcodeAreaSummaries: summaries,
+      isLoadingPostcodeAreas,
+    }),
+    [isLocationLoaded, isInitialPubsLoaded, summaries, isLoadingPostcodeAreas],
+  );
+
+  const showSplash = !isLocationLoaded || !isInitialPubsLoaded || !minTimeElapsed;
+
+  const renderProfile = useCallback(
+    (props: BottomTabScreenProps<RootTabParamList, 'Profile'>) => (
+      <ProfileWithBoundary
+        {...props}
+        mapReturnAnimationKey={baseline.key}
+        mapReturnBaselineScore={baseline.baselineScore}
+        mapReturnBaselineVisited={baseline.baselineVisited}
+        mapReturnBaselineDrinks={baseline.baselineDrinks}
+      />
+    ),
+    [baseline],
+  );
+
+  return (
+    <LoadingContext.Provider value={loading}>
+      <View style={styles.root}>
+        <Tab.Navigator
+          initialRouteName="Map"
+          safeAreaInsets={{ bottom: insets.bottom }}
+          screenOptions={{
+            headerShown: false,
+            freezeOnBlur: true,
+            tabBarActiveTintColor: COLORS.amber,
+            tabBarInactiveTintColor: COLORS.amber,
+            tabBarStyle: { backgroundColor: COLORS.charcoal, borderTopColor: COLORS.charcoal },
+          }}
+          screenListeners={{
+            state: (e) => onFocusedRoute(focusedRouteName((e.data as { state?: unknown } | undefined)?.state)),
+            focus: (e) => onFocusedRoute(typeof e.target === 'string' ? e.target.split('-')[0] ?? null : null),
+          }}
+        >
+          <Tab.Screen name="Map" component={MapScreenWithBoundary} options={{ tabBarIcon: tabIcon('map-outline') }} />
+          <Tab.Screen name="Profile" options={{ tabBarIcon: tabIcon('account-circle-outline') }}>
+            {renderProfile}
+          </Tab.Screen>
+          <Tab.Screen
+            name="Leaderboard"
+            component={LeaderboardWithBoundary}
+            options={{ tabBarIcon: tabIcon('crown-outline') }}
+          />
+        </Tab.Navigator>
+        {showSplash ? <SplashOverlay /> : null}
+      </View>
+    </LoadingContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,178 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { CORE_LONDON_AREAS } from '../data/coreAreas';
+import { getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
+import { emptyDrinkStats, getDrinkStats } from '../services/reviews';
+import { supabase } from '../services/supabase';
+import type { DrinkStats } from '../types/pub';
+import type { DistrictStat, PostcodeAreaStat, UserAchievements, UserStats } from '../types/stats';
+
+export type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStats } from '../types/stats';
+
+/** A load still unsettled after this long no longer blocks later refreshes. */
+export const STATS_LOAD_RELEASE_MS = 20000;
+
+/** A number stays; numeric text is parsed; null gives 0; anything else NaN. */
+export function toStatNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null) return 0;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return NaN;
+    return Number(value);
+  }
+  return NaN;
+}
+
+function degreesOrNull(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'number' ? value : toStatNumber(value);
+}
+
+function isCoveredArea(code: unknown): boolean {
+  return typeof code === 'string' && code !== '' && CORE_LONDON_AREAS.has(code);
+}
+
+export function toDistrictStat(row: Record<string, unknown>): DistrictStat {
+  const area = row.postcode_area;
+  return {
+    district: row.district as string,
+    districtDisplayName: getPostcodeDistrictDisplayName(row.district),
+    postcodeArea: typeof area === 'string' && area !== '' ? area : null,
+    total: toStatNumber(row.total),
+    visited: toStatNumber(row.visited),
+    percentage: row.percentage as number,
+    centerLat: degreesOrNull(row.center_lat),
+    centerLon: degreesOrNull(row.center_lon),
+  };
+}
+
+export function toPostcodeAreaStat(row: Record<string, unknown>): PostcodeAreaStat {
+  return {
+    postcodeArea: row.postcode_area as string,
+    totalPubs: toStatNumber(row.total_pubs),
+    visitedPubs: toStatNumber(row.visited_pubs),
+    percentage: row.percentage as number,
+    totalDistricts: toStatNumber(row.total_districts),
+    completedDistricts: toStatNumber(row.completed_districts),
+    centerLat: degreesOrNull(row.center_lat),
+    centerLon: degreesOrNull(row.center_lon),
+  };
+}
+
+const sumOf = (values: number[]) => values.reduce((total, v) => total + (Number.isNaN(v) ? 0 : v), 0);
+
+interface Figures {
+  districtStats: DistrictStat[];
+  postcodeAreaStats: PostcodeAreaStat[];
+  totalVisited: number;
+  totalPubs: number;
+  achievements: UserAchievements | null;
+  drinkStats: DrinkStats;
+  lastUpdated: number | null;
+}
+
+const INITIAL_FIGURES: Figures = {
+  districtStats: [],
+  postcodeAreaStats: [],
+  totalVisited: 0,
+  totalPubs: 0,
+  achievements: null,
+  drinkStats: emptyDrinkStats(),
+  lastUpdated: null,
+};
+
+const UserStatsContext = createContext<UserStats | null>(null);
+
+function asError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  const message = e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : String(e);
+  return Object.assign(new Error(message), e && typeof e === 'object' ? e : {});
+}
+
+export function UserStatsProvider({ userId, children }: { userId: string | null | undefined; children?: ReactNode }) {
+  const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<Error | null>(null);
+  // The load that holds the running mark; only it may publish, so a released load that settles late is ignored.
+  const running = useRef<number | null>(null);
+  const sequence = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refreshUserStats = useCallback(async () => {
+    if (!userId || running.current !== null) return;
+    sequence.current += 1;
+    const loadId = sequence.current;
+    running.current = loadId;
+    setLoading(true);
+    setError(null);
+    const isCurrent = () => mounted.current && running.current === loadId;
+    const release = setTimeout(() => {
+      if (running.current === loadId) {
+        running.current = null;
+        if (mounted.current) setLoading(false);
+      }
+    }, STATS_LOAD_RELEASE_MS);
+    try {
+      const drinks = getDrinkStats(userId).catch((e: unknown) => {
+        console.error('Error loading drink stats:', e);
+        return emptyDrinkStats();
+      });
+      const [area, borough, achievements, drinkStats] = await Promise.all([
+        supabase.rpc('get_area_stats', { p_user_id: userId }),
+        supabase.rpc('get_borough_stats', { p_user_id: userId }),
+        supabase.rpc('get_achievements', { p_user_id: userId }),
+        drinks,
+      ]);
+      for (const answer of [area, borough, achievements]) if (answer.error) throw answer.error;
+      const areaRows = Array.isArray(area.data) ? (area.data as Record<string, unknown>[]) : [];
+      const boroughRows = Array.isArray(borough.data) ? (borough.data as Record<string, unknown>[]) : [];
+      const districtStats = areaRows.map(toDistrictStat).filter((d) => isCoveredArea(d.postcodeArea));
+      const postcodeAreaStats = boroughRows.map(toPostcodeAreaStat).filter((a) => isCoveredArea(a.postcodeArea));
+      if (!isCurrent()) return;
+      setFigures({
+        districtStats,
+        postcodeAreaStats,
+        totalVisited: sumOf(districtStats.map((d) => d.visited)),
+        totalPubs: sumOf(districtStats.map((d) => d.total)),
+        achievements: (achievements.data as UserAchievements | null) ?? null,
+        drinkStats: drinkStats ?? emptyDrinkStats(),
+        lastUpdated: Date.now(),
+      });
+    } catch (e) {
+      if (!isCurrent()) return;
+      console.error('Error loading user stats:', e);
+      setError(asError(e));
+    } finally {
+      clearTimeout(release);
+      if (running.current === loadId) {
+        running.current = null;
+        if (mounted.current) setLoading(false);
+      }
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    // The load marks itself as running (loading, error cleared) the moment it starts, by design.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void refreshUserStats();
+  }, [refreshUserStats]);
+
+  const value = useMemo<UserStats>(
+    () => ({ ...figures, loading, error, refreshUserStats }),
+    [figures, loading, error, refreshUserStats],
+  );
+  return <UserStatsContext.Provider value={value}>{children}</UserStatsContext.Provider>;
+}
+
+export function useUserStats(): UserStats {
+  const value = useContext(UserStatsContext);
+  if (!value) throw new Error('useUserStats must be used within a UserStatsProvider');
+  return value;
+}

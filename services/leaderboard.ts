@@ -1,0 +1,64 @@
+import type { LeaderboardBundle, League } from '../types/social';
+import { getFriendsLeaderboard, getPendingFriendRequests } from './friends';
+import { cacheLeaderboardData, getLeaderboardCacheGeneration } from './leaderboardCache';
+import { getLeagueLeaderboard, getUserLeagues } from './leagues';
+
+export { cacheLeaderboardData, getCachedLeaderboardData } from './leaderboardCache';
+export type { LeaderboardBundle } from '../types/social';
+
+export async function fetchLeaderboardBundle(
+  userId: string,
+  preferredLeagueId: League['id'] | null = null,
+): Promise<LeaderboardBundle> {
+  const [friendsLeaderboard, pending, leagues] = await Promise.all([
+    getFriendsLeaderboard(userId),
+    getPendingFriendRequests(userId),
+    getUserLeagues(userId),
+  ]);
+  const preferred =
+    preferredLeagueId !== null && preferredLeagueId !== undefined
+      ? leagues.find((l) => l.id === preferredLeagueId)
+      : undefined;
+  const selectedLeague = preferred ?? leagues[0] ?? null;
+  const leagueLeaderboard = selectedLeague ? await getLeagueLeaderboard(selectedLeague.id) : [];
+  return {
+    friendsLeaderboard,
+    pendingRequestsCount: pending.length,
+    leagues,
+    selectedLeagueId: selectedLeague ? selectedLeague.id : null,
+    selectedLeague,
+    leagueLeaderboard,
+  };
+}
+
+let running: { userId: string; promise: Promise<LeaderboardBundle | null> } | null = null;
+
+/** Warms the one-slot cache for the user; shares a prefetch already running for the same user. */
+export function prefetchLeaderboardCache(
+  userId: string | null | undefined,
+  preferredLeagueId: League['id'] | null = null,
+): Promise<LeaderboardBundle | null> {
+  if (!userId) return Promise.resolve(null);
+  // A prefetch for someone else is never shared: its bundle belongs to that user alone.
+  if (running && running.userId === userId) return running.promise;
+  const generation = getLeaderboardCacheGeneration();
+  const flight = {
+    userId,
+    promise: fetchLeaderboardBundle(userId, preferredLeagueId).then(
+      (bundle) => {
+        // A clear since the start means the signed-in user may have changed: keep the slot empty.
+        if (generation === getLeaderboardCacheGeneration()) cacheLeaderboardData(bundle, userId);
+        return bundle;
+      },
+      (error: unknown) => {
+        console.error('Leaderboard prefetch failed:', error);
+        return null;
+      },
+    ),
+  };
+  running = flight;
+  void flight.promise.finally(() => {
+    if (running === flight) running = null;
+  });
+  return flight.promise;
+}

@@ -1,0 +1,41 @@
+import type { LeaderboardBundle } from '../types/social';
+import { cacheLeaderboardData, getCachedLeaderboardData, getLeaderboardCacheGeneration } from './leaderboardCache';
+
+const bundle = (name: string): LeaderboardBundle => ({
+  friendsLeaderboard: [],
+  pendingRequestsCount: 0,
+  leagues: [{ id: 1, name, created_by: 'u1', created_at: '2026-01-01T00:00:00.000Z', code: 'ABCDEF' }],
+  selectedLeagueId: 1,
+  selectedLeague: null,
+  leagueLeaderboard: [],
+});
+
+beforeEach(() => cacheLeaderboardData(null));
+
+test('the slot serves only the user it was stored for', () => {
+  cacheLeaderboardData(bundle('A league'), 'alice');
+  expect(getCachedLeaderboardData('alice')?.leagues[0]?.name).toBe('A league');
+  expect(getCachedLeaderboardData('bob')).toBeNull();
+  expect(getCachedLeaderboardData(null)).toBeNull();
+  expect(getCachedLeaderboardData(undefined)).toBeNull();
+});
+
+test('stores a shallow copy and replaces the previous bundle', () => {
+  const first = bundle('First');
+  cacheLeaderboardData(first, 'alice');
+  first.pendingRequestsCount = 9;
+  expect(getCachedLeaderboardData('alice')?.pendingRequestsCount).toBe(0);
+  cacheLeaderboardData(bundle('Second'), 'bob');
+  expect(getCachedLeaderboardData('alice')).toBeNull();
+  expect(getCachedLeaderboardData('bob')?.leagues[0]?.name).toBe('Second');
+});
+
+test('emptying the slot drops the bundle and moves the generation on', () => {
+  cacheLeaderboardData(bundle('A'), 'alice');
+  const before = getLeaderboardCacheGeneration();
+  cacheLeaderboardData(null);
+  expect(getCachedLeaderboardData('alice')).toBeNull();
+  expect(getLeaderboardCacheGeneration()).toBeGreaterThan(before);
+  cacheLeaderboardData(bundle('B'), 'alice');
+  expect(getLeaderboardCacheGeneration()).toBe(before + 1);
+});

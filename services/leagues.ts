@@ -1,0 +1,124 @@
+import { getRandomBytes } from 'expo-crypto';
+
+import type { LeaderboardEntry, League, LeagueMemberRow } from '../types/social';
+import { loadProfilesWithStats, rankLeaderboardEntries } from './friends';
+import { supabase } from './supabase';
+
+export type { League, LeagueMemberRow } from '../types/social';
+
+export const LEAGUE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const LEAGUE_CODE_LENGTH = 6;
+export const MAX_LEAGUE_CODE_ATTEMPTS = 10;
+
+export const UNIQUE_CODE_FAILED_MESSAGE = 'Unable to generate unique league code';
+export const ALREADY_MEMBER_MESSAGE = 'User is already a member of this league';
+export const CODE_REQUIRED_MESSAGE = 'League code is required';
+export const LEAGUE_NOT_FOUND_MESSAGE = 'League not found';
+
+export type RandomBytes = (count: number) => Uint8Array;
+
+export function generateLeagueCode(randomBytes: RandomBytes = getRandomBytes): string {
+  const bytes = randomBytes(LEAGUE_CODE_LENGTH);
+  let code = '';
+  for (let i = 0; i < LEAGUE_CODE_LENGTH; i += 1) {
+    // 256 is a multiple of 32, so every symbol is equally likely.
+    code += LEAGUE_CODE_ALPHABET[(bytes[i] ?? 0) % LEAGUE_CODE_ALPHABET.length];
+  }
+  return code;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === '23505';
+}
+
+/**
+ * Creates the league and the creator's membership in one backend transaction, so a failure
+ * leaves no league without members. A code another league holds is refused by the backend's
+ * unique constraint and a fresh one is drawn.
+ */
+export async function createLeague(
+  _createdBy: string, // the backend records the session user as creator
+  name: string,
+  randomBytes: RandomBytes = getRandomBytes,
+): Promise<League> {
+  for (let attempt = 0; attempt < MAX_LEAGUE_CODE_ATTEMPTS; attempt += 1) {
+    const code = generateLeagueCode(randomBytes);
+    const { data, error } = await supabase.rpc('create_league', { p_name: name, p_code: code });
+    if (isUniqueViolation(error)) continue;
+    if (error) throw error;
+    const league = (Array.isArray(data) ? data[0] : data) as League | null | undefined;
+    if (!league) throw new Error('League could not be created');
+    return league;
+  }
+  throw new Error(UNIQUE_CODE_FAILED_MESSAGE);
+}
+
+export async function addLeagueMember(leagueId: League['id'], userId: string): Promise<LeagueMemberRow[]> {
+  const probe = await supabase
+    .from('league_members')
+    .select('id')
+    .eq('league_id', leagueId)
+    .eq('user_id', userId)
+    .limit(1);
+  if (!probe.error && (probe.data ?? []).length > 0) throw new Error(ALREADY_MEMBER_MESSAGE);
+  const { data, error } = await supabase
+    .from('league_members')
+    .insert({ league_id: leagueId, user_id: userId, joined_at: new Date().toISOString() })
+    .select();
+  if (isUniqueViolation(error)) throw new Error(ALREADY_MEMBER_MESSAGE);
+  if (error) throw error;
+  return (data ?? []) as LeagueMemberRow[];
+}
+
+export async function joinLeagueByCode(
+  userId: string,
+  typedCode: string | null | undefined,
+): Promise<{ league: League; alreadyMember: boolean }> {
+  const code = (typedCode ?? '').trim().toUpperCase();
+  if (!code) throw new Error(CODE_REQUIRED_MESSAGE);
+  const { data, error } = await supabase.rpc('join_league_by_code', { p_code: code });
+  if (error) throw error;
+  const row = (Array.isArray(data) ? data[0] : data) as
+    | { league?: League | null; already_member?: boolean; alreadyMember?: boolean }
+    | null
+    | undefined;
+  if (!row || !row.league) throw new Error(LEAGUE_NOT_FOUND_MESSAGE);
+  return { league: row.league, alreadyMember: Boolean(row.already_member ?? row.alreadyMember) };
+}
+
+export async function removeLeagueMember(leagueId: League['id'], userId: string): Promise<true> {
+  const { error } = await supabase.from('league_members').delete().eq('league_id', leagueId).eq('user_id', userId);
+  if (error) throw error;
+  return true;
+}
+
+export async function getUserLeagues(userId: string): Promise<League[]> {
+  const memberships = await supabase
+    .from('league_members')
+    .select('league_id, joined_at')
+    .eq('user_id', userId)
+    .order('joined_at', { ascending: true });
+  if (memberships.error) throw memberships.error;
+  const rows = (memberships.data ?? []) as { league_id: League['id']; joined_at: string }[];
+  if (rows.length === 0) return [];
+  const joinedAt = new Map<League['id'], string>();
+  for (const r of rows) if (!joinedAt.has(r.league_id)) joinedAt.set(r.league_id, r.joined_at);
+  const { data, error } = await supabase.from('leagues').select('*').in('id', [...joinedAt.keys()]);
+  if (error) throw error;
+  // Joined time, then name, then id: the first league is the leaderboard's default, so it must not wander.
+  return ((data ?? []) as League[]).sort((a, b) => {
+    const ja = joinedAt.get(a.id) ?? '';
+    const jb = joinedAt.get(b.id) ?? '';
+    if (ja !== jb) return Date.parse(ja) - Date.parse(jb) || (ja < jb ? -1 : 1);
+    if (a.name !== b.name) return a.name < b.name ? -1 : 1;
+    return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
+  });
+}
+
+export async function getLeagueLeaderboard(leagueId: League['id']): Promise<LeaderboardEntry[]> {
+  const { data, error } = await supabase.from('league_members').select('user_id').eq('league_id', leagueId);
+  if (error) throw error;
+  const rows = (data ?? []) as { user_id: string }[];
+  if (rows.length === 0) return [];
+  return rankLeaderboardEntries(await loadProfilesWithStats(rows.map((r) => r.user_id)));
+}

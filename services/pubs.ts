@@ -1,0 +1,431 @@
+import { CORE_LONDON_AREAS } from '../data/coreAreas';
+import { getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
+import { PUB_FEATURE_CHIPS } from '../data/pubFeatures';
+import type {
+  Bounds,
+  PostcodeAreaSummary,
+  Pub,
+  PubId,
+  PubRow,
+  PubSearchResult,
+  RatingSummary,
+  RatingSummaryMap,
+} from '../types/pub';
+import { getPubRatingSummariesCached } from './reviews';
+import { supabase } from './supabase';
+
+export type { Pub, PubSearchResult, PostcodeAreaSummary } from '../types/pub';
+
+export const PUB_PAGE_SIZE = 500;
+export const PUB_SAFETY_LIMIT = 5000;
+/** Page size of the reads that must come back whole (sets, titles, favourites of friends). */
+export const ID_PAGE_SIZE = 1000;
+
+type IdSet = Set<PubId>;
+
+// Module caches: the signed-in user's visited and favourite sets (with the user they belong to)
+// and the pubs' notable titles. Only `clearVisitedFavoriteCache` empties them.
+let visitedCache: IdSet | null = null;
+let favoriteCache: IdSet | null = null;
+let setsOwner: string | null = null;
+let titlesCache: Map<PubId, string[]> | null = null;
+
+interface CurrentSession {
+  accessToken: string;
+  userId: string | null;
+}
+
+export async function getCurrentSession(): Promise<CurrentSession | null> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    const session = data?.session;
+    if (!session?.access_token) return null;
+    return { accessToken: session.access_token, userId: session.user?.id ?? null };
+  } catch {
+    return null;
+  }
+}
+
+function errorMessage(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === '23505';
+}
+
+/**
+ * Reads every row of a query page by page, in the query's stable order, until a short page,
+ * so a server-side row cap can never cut the result.
+ */
+export async function readAllPages<T>(
+  page: (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>,
+  pageSize: number = ID_PAGE_SIZE,
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (let offset = 0; ; ) {
+    const { data, error } = await page(offset, offset + pageSize - 1);
+    if (error) throw error;
+    const batch = data ?? [];
+    rows.push(...batch);
+    if (batch.length < pageSize) return rows;
+    offset += batch.length;
+  }
+}
+
+/** The user's pub ids of one table, or null when the backend refused. */
+export async function fetchServerIdSet(table: 'visited_pubs' | 'favorite_pubs', userId: string): Promise<IdSet | null> {
+  try {
+    const rows = await readAllPages<{ pub_id: PubId }>((from, to) =>
+      supabase.from(table).select('pub_id').eq('user_id', userId).order('pub_id', { ascending: true }).range(from, to),
+    );
+    return new Set(rows.map((r) => r.pub_id));
+  } catch {
+    return null;
+  }
+}
+
+interface SetsResult {
+  visited: IdSet;
+  favorites: IdSet;
+  /** False when the user's sets could not be read (the sets are then empty stand-ins). */
+  loaded: boolean;
+}
+
+export async function loadVisitedAndFavoriteSets(): Promise<SetsResult> {
+  const session = await getCurrentSession();
+  const userId = session?.userId;
+  if (!userId) return { visited: new Set(), favorites: new Set(), loaded: false };
+  if (setsOwner === userId && visitedCache && favoriteCache) {
+    return { visited: visitedCache, favorites: favoriteCache, loaded: true };
+  }
+  try {
+    const [visited, favorites] = await Promise.all([
+      fetchServerIdSet('visited_pubs', userId),
+      fetchServerIdSet('favorite_pubs', userId),
+    ]);
+    if (!visited || !favorites) return { visited: new Set(), favorites: new Set(), loaded: false };
+    visitedCache = visited;
+    favoriteCache = favorites;
+    setsOwner = userId;
+    return { visited, favorites, loaded: true };
+  } catch (e) {
+    console.warn('Server visited/favorite fetch failed:', errorMessage(e));
+    return { visited: new Set(), favorites: new Set(), loaded: false };
+  }
+}
+
+export async function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>> {
+  if (titlesCache) return titlesCache;
+  try {
+    const rows = await readAllPages<{ pub_id: PubId | null; title: string | null; sort_order: number | null }>(
+      (from, to) =>
+        supabase
+          .from('pub_achievements')
+          .select('pub_id, title, sort_order')
+          .order('sort_order', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+    );
+    const titles = new Map<PubId, string[]>();
+    for (const row of rows) {
+      if (row.pub_id === null || row.pub_id === undefined || !row.title) continue;
+      const list = titles.get(row.pub_id);
+      if (list) list.push(row.title);
+      else titles.set(row.pub_id, [row.title]);
+    }
+    titlesCache = titles;
+    return titles;
+  } catch (e) {
+    console.warn('pub_achievements fetch failed (table may not exist yet):', errorMessage(e));
+    titlesCache = new Map();
+    return titlesCache;
+  }
+}
+
+export function convertFeaturesToArray(row: Record<string, unknown>): string[] {
+  return PUB_FEATURE_CHIPS.filter((chip) => row[chip.flag] === true).map((chip) => chip.name);
+}
+
+/** A number as it is; text by its leading decimal number; anything else NaN. */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseFloat(value);
+  return NaN;
+}
+
+function trimmedOrNull(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  return t ? t : null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function formatPub(
+  row: PubRow,
+  visited: ReadonlySet<PubId>,
+  favorites: ReadonlySet<PubId>,
+  titles: ReadonlyMap<PubId, string[]> = new Map(),
+): Pub {
+  const area = trimmedOrNull(row.postcode_district);
+  const borough = trimmedOrNull(row.postcode_area);
+  const photoUrls: string[] = [];
+  for (let i = 1; i <= 5; i += 1) {
+    const url = nonEmptyText(row[`photo_url${i}`]);
+    if (url) photoUrls.push(url);
+  }
+  return {
+    id: row.id,
+    name: row.name as string,
+    lat: readDecimal(row.lat),
+    lon: readDecimal(row.lon),
+    phone: row.phone,
+    description: row.description,
+    history: trimmedOrNull(row.description) ?? trimmedOrNull(row.history),
+    founded: row.founded,
+    area,
+    borough,
+    postcodeDistrict: area,
+    postcodeArea: borough,
+    districtDisplayName: area ? getPostcodeDistrictDisplayName(area) : null,
+    ownership: row.ownership,
+    website: nonEmptyText(row.website),
+    photoUrls,
+    photoUrl: photoUrls[0] ?? null,
+    opening_hours: trimmedOrNull(row.opening_hours) ?? trimmedOrNull(row.openning_hours),
+    features: convertFeaturesToArray(row),
+    achievements: [...(titles.get(row.id) ?? [])],
+    isVisited: visited.has(row.id),
+    isFavorite: favorites.has(row.id),
+    avgRating: null,
+    reviewCount: 0,
+  };
+}
+
+export function attachRatingSummary(pub: Pub, summary: RatingSummary | null | undefined): Pub {
+  return { ...pub, avgRating: summary ? summary.avgRating : null, reviewCount: summary ? summary.reviewCount : 0 };
+}
+
+export function isCoreLondonPostcodeArea(pub: Pick<Pub, 'postcodeArea' | 'borough'>): boolean {
+  const code = pub.postcodeArea ?? pub.borough;
+  return typeof code === 'string' && CORE_LONDON_AREAS.has(code.trim().toUpperCase());
+}
+
+function usableBounds(bounds: unknown): Bounds | null {
+  if (!bounds || typeof bounds !== 'object') return null;
+  const b = bounds as Record<string, unknown>;
+  const keys = ['north', 'south', 'east', 'west'] as const;
+  if (!keys.every((k) => typeof b[k] === 'number' && Number.isFinite(b[k]))) return null;
+  return { north: b.north as number, south: b.south as number, east: b.east as number, west: b.west as number };
+}
+
+export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}): Promise<Pub[]> {
+  try {
+    const bounds = usableBounds(options?.bounds);
+    const [sets, titles] = await Promise.all([loadVisitedAndFavoriteSets(), loadPubAchievementsByPubId()]);
+    const rows: PubRow[] = [];
+    for (let offset = 0; ; ) {
+      let query = supabase.from('Pubs_List').select('*');
+      if (bounds) {
+        query = query.lte('lat', bounds.north).gte('lat', bounds.south).gte('lon', bounds.west).lte('lon', bounds.east);
+      }
+      // A stable order keeps pages from repeating or skipping rows.
+      const { data, error } = await query.order('id', { ascending: true }).range(offset, offset + PUB_PAGE_SIZE - 1);
+      if (error) throw error;
+      const page = (data ?? []) as PubRow[];
+      if (page.length === 0) break;
+      rows.push(...page);
+      offset += page.length;
+      if (rows.length > PUB_SAFETY_LIMIT) {
+        console.warn('Reached safety limit of pubs, stopping pagination');
+        break;
+      }
+      if (page.length !== PUB_PAGE_SIZE) break;
+    }
+    const ratings = await getPubRatingSummariesCached();
+    const pubs: Pub[] = [];
+    for (const row of rows) {
+      const pub = attachRatingSummary(formatPub(row, sets.visited, sets.favorites, titles), ratings.get(row.id));
+      if (!isCoreLondonPostcodeArea(pub)) continue;
+      if (bounds && !insideBounds(pub, bounds)) continue;
+      pubs.push(pub);
+    }
+    return pubs;
+  } catch (e) {
+    console.error('fetchLondonPubs error:', e);
+    throw e;
+  }
+}
+
+function insideBounds(pub: Pub, b: Bounds): boolean {
+  return (
+    Number.isFinite(pub.lat) &&
+    Number.isFinite(pub.lon) &&
+    pub.lat >= b.south &&
+    pub.lat <= b.north &&
+    pub.lon >= b.west &&
+    pub.lon <= b.east
+  );
+}
+
+export async function fetchPubById(id: PubId | null | undefined): Promise<Pub | null> {
+  if (id === null || id === undefined || id === '') return null;
+  const key = String(id).trim();
+  if (!key) return null;
+  const { data, error } = await supabase.from('Pubs_List').select('*').eq('id', key).maybeSingle();
+  if (error) throw error;
+  if (!data) return null;
+  const [sets, titles, ratings] = await Promise.all([
+    loadVisitedAndFavoriteSets(),
+    loadPubAchievementsByPubId(),
+    getPubRatingSummariesCached(),
+  ]);
+  const row = data as PubRow;
+  return attachRatingSummary(formatPub(row, sets.visited, sets.favorites, titles), ratings.get(row.id));
+}
+
+export async function searchPubsByName(text: unknown, limit: number = 5): Promise<PubSearchResult[]> {
+  if (typeof text !== 'string' || !text.trim()) return [];
+  const { data, error } = await supabase.rpc('search_pubs', { p_query: text.trim(), p_limit: limit });
+  if (error) throw error;
+  const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+  const results: PubSearchResult[] = [];
+  for (const row of rows) {
+    const areaCode = row.postcode_area ?? row.borough;
+    if (typeof areaCode !== 'string' || !areaCode || !CORE_LONDON_AREAS.has(areaCode)) continue;
+    const area = (row.postcode_district ?? row.area ?? null) as string | null;
+    const result: PubSearchResult = {
+      id: row.id as PubId,
+      name: row.name as string,
+      lat: readDecimal(row.lat),
+      lon: readDecimal(row.lon),
+      area,
+      borough: areaCode,
+      districtDisplayName: typeof area === 'string' && area !== '' ? getPostcodeDistrictDisplayName(area) : null,
+    };
+    if ('postcode_district' in row) result.postcodeDistrict = row.postcode_district as string | null;
+    if ('postcode_area' in row) result.postcodeArea = row.postcode_area as string | null;
+    results.push(result);
+  }
+  return results;
+}
+
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function toPostcodeAreaSummary(row: Record<string, unknown>): PostcodeAreaSummary {
+  const lat = finiteNumber(row.center_lat);
+  const lon = finiteNumber(row.center_lon);
+  const north = finiteNumber(row.max_lat);
+  const south = finiteNumber(row.min_lat);
+  const east = finiteNumber(row.max_lon);
+  const west = finiteNumber(row.min_lon);
+  return {
+    postcodeArea: row.postcode_area as string,
+    center: lat !== null && lon !== null ? { latitude: lat, longitude: lon } : null,
+    bounds: north !== null && south !== null && east !== null && west !== null ? { north, south, east, west } : null,
+    totalPubs: Number(row.total_pubs),
+    visitedPubs: Number(row.visited_pubs),
+    completionPercentage: Number(row.percentage),
+    totalDistricts: Number(row.total_districts),
+    completedDistricts: Number(row.completed_districts),
+  };
+}
+
+export async function fetchPostcodeAreaSummaries(userId: string | null | undefined): Promise<PostcodeAreaSummary[]> {
+  if (!userId) return [];
+  try {
+    const { data, error } = await supabase.rpc('get_borough_stats', { p_user_id: userId });
+    if (error) throw error;
+    const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+    return rows
+      .filter((row) => typeof row.postcode_area === 'string' && CORE_LONDON_AREAS.has(row.postcode_area))
+      .map(toPostcodeAreaSummary);
+  } catch (e) {
+    console.error('fetchPostcodeAreaSummaries error:', e);
+    return [];
+  }
+}
+
+export async function fetchFavoritePubIdsForUsers(userIds: readonly (string | null | undefined)[] | null | undefined): Promise<IdSet> {
+  const ids = [...new Set((userIds ?? []).filter((id): id is string => typeof id === 'string' && id !== ''))];
+  if (ids.length === 0) return new Set();
+  const session = await getCurrentSession();
+  if (!session?.userId) return new Set();
+  const rows = await readAllPages<{ pub_id: PubId }>((from, to) =>
+    supabase
+      .from('favorite_pubs')
+      .select('pub_id')
+      .in('user_id', ids)
+      .order('user_id', { ascending: true })
+      .order('pub_id', { ascending: true })
+      .range(from, to),
+  );
+  return new Set(rows.map((r) => r.pub_id));
+}
+
+type ToggleKind = 'visited' | 'favorite';
+
+const TOGGLE_TEXT: Record<ToggleKind, { table: 'visited_pubs' | 'favorite_pubs'; noPub: string; noUser: string }> = {
+  visited: {
+    table: 'visited_pubs',
+    noPub: 'togglePubVisited called without pubId',
+    noUser: 'You need to be logged in and online to track visited pubs.',
+  },
+  favorite: {
+    table: 'favorite_pubs',
+    noPub: 'togglePubFavorite called without pubId',
+    noUser: 'You need to be logged in and online to track favourite pubs.',
+  },
+};
+
+export const SETS_UNAVAILABLE_MESSAGE = 'Could not load your pubs. Please check your connection and try again.';
+
+async function togglePub(kind: ToggleKind, pubId: PubId | null | undefined): Promise<IdSet> {
+  const text = TOGGLE_TEXT[kind];
+  if (pubId === null || pubId === undefined || pubId === '') throw new Error(text.noPub);
+  const session = await getCurrentSession();
+  const userId = session?.userId;
+  if (!userId) throw new Error(text.noUser);
+  const cached = () => (kind === 'visited' ? visitedCache : favoriteCache);
+  if (!cached() || setsOwner !== userId) {
+    // Deciding from an empty stand-in set would insert a row that exists, or never delete one.
+    const loaded = await loadVisitedAndFavoriteSets();
+    if (!loaded.loaded) throw new Error(SETS_UNAVAILABLE_MESSAGE);
+  }
+  const set = cached();
+  if (!set || setsOwner !== userId) throw new Error(SETS_UNAVAILABLE_MESSAGE);
+  if (set.has(pubId)) {
+    const { error } = await supabase.from(text.table).delete().eq('user_id', userId).eq('pub_id', pubId);
+    if (error) throw error;
+    set.delete(pubId);
+  } else {
+    const { error } = await supabase.from(text.table).insert({ user_id: userId, pub_id: pubId });
+    // The row exists already: the pub is in the set, which is what was asked for.
+    if (error && !isUniqueViolation(error)) throw error;
+    set.add(pubId);
+  }
+  return set;
+}
+
+export function togglePubVisited(pubId: PubId | null | undefined): Promise<IdSet> {
+  return togglePub('visited', pubId);
+}
+
+export function togglePubFavorite(pubId: PubId | null | undefined): Promise<IdSet> {
+  return togglePub('favorite', pubId);
+}
+
+export function clearVisitedFavoriteCache(): void {
+  visitedCache = null;
+  favoriteCache = null;
+  titlesCache = null;
+  setsOwner = null;
+}
+
+export type { RatingSummaryMap };

@@ -1,0 +1,206 @@
+import type { DrinkStats, OwnReview, PubId, PubReview, RatingSummary, RatingSummaryMap } from '../types/pub';
+import { supabase } from './supabase';
+
+export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
+
+export const RATING_PAGE_SIZE = 1000;
+const DRINK_PAGE_SIZE = 1000;
+// Keeps the id list of one request (and its URL) small.
+const PUB_ID_CHUNK = 300;
+
+export function emptyDrinkStats(): DrinkStats {
+  return { total: 0, byDistrict: {}, byPostcodeArea: {} };
+}
+
+export async function getDrinkCount(userId: string, pubId: PubId): Promise<number> {
+  const { data, error } = await supabase
+    .from('pub_drinks')
+    .select('count')
+    .eq('user_id', userId)
+    .eq('pub_id', pubId)
+    .maybeSingle();
+  if (error) throw error;
+  const count = (data as { count: number | null } | null)?.count;
+  return count === null || count === undefined ? 0 : count;
+}
+
+export async function upsertDrinkCount(userId: string, pubId: PubId, count: number): Promise<void> {
+  const { error } = await supabase
+    .from('pub_drinks')
+    .upsert(
+      { user_id: userId, pub_id: pubId, count, updated_at: new Date().toISOString() },
+      { onConflict: 'user_id,pub_id' },
+    );
+  if (error) throw error;
+}
+
+interface ReviewRow {
+  id: number | string;
+  user_id: string;
+  rating: number;
+  body: string | null;
+  created_at: string;
+  users: { username: string | null; avatar_url: string | null } | { username: string | null; avatar_url: string | null }[] | null;
+}
+
+export function toPubReview(row: ReviewRow): PubReview {
+  const author = Array.isArray(row.users) ? (row.users[0] ?? null) : row.users;
+  return {
+    id: row.id,
+    userId: row.user_id,
+    username: author?.username ?? 'Anonymous',
+    avatarUrl: author?.avatar_url ?? null,
+    rating: row.rating,
+    body: row.body ? row.body : null,
+    createdAt: row.created_at,
+  };
+}
+
+export async function getReviews(pubId: PubId): Promise<PubReview[]> {
+  const { data, error } = await supabase
+    .from('pub_reviews')
+    .select('id, user_id, rating, body, created_at, users(username, avatar_url)')
+    .eq('pub_id', pubId)
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return ((data ?? []) as unknown as ReviewRow[]).map(toPubReview);
+}
+
+export async function getUserReview(userId: string, pubId: PubId): Promise<OwnReview | null> {
+  const { data, error } = await supabase
+    .from('pub_reviews')
+    .select('id, rating, body, created_at')
+    .eq('user_id', userId)
+    .eq('pub_id', pubId)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as OwnReview | null) ?? null;
+}
+
+export async function upsertReview(userId: string, pubId: PubId, rating: number, body?: string | null): Promise<void> {
+  const trimmed = typeof body === 'string' ? body.trim() : '';
+  const { error } = await supabase.from('pub_reviews').upsert(
+    {
+      user_id: userId,
+      pub_id: pubId,
+      rating,
+      body: trimmed ? trimmed : null,
+      updated_at: new Date().toISOString(),
+    },
+    { onConflict: 'user_id,pub_id' },
+  );
+  if (error) throw error;
+  clearPubRatingSummariesCache();
+}
+
+export async function deleteReview(userId: string, pubId: PubId): Promise<void> {
+  const { error } = await supabase.from('pub_reviews').delete().eq('user_id', userId).eq('pub_id', pubId);
+  if (error) throw error;
+  clearPubRatingSummariesCache();
+}
+
+export async function getPubRatingSummaries(): Promise<RatingSummaryMap> {
+  const tally = new Map<PubId, { sum: number; count: number }>();
+  for (let offset = 0; ; ) {
+    const { data, error } = await supabase
+      .from('pub_reviews')
+      .select('pub_id, rating')
+      .order('id', { ascending: true })
+      .range(offset, offset + RATING_PAGE_SIZE - 1);
+    if (error) throw error;
+    const rows = (data ?? []) as { pub_id: PubId | null; rating: unknown }[];
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      if (row.pub_id === null || row.pub_id === undefined) continue;
+      const rating = Number(row.rating);
+      const entry = tally.get(row.pub_id) ?? { sum: 0, count: 0 };
+      entry.sum += row.rating === null || Number.isNaN(rating) ? 0 : rating;
+      entry.count += 1;
+      tally.set(row.pub_id, entry);
+    }
+    if (rows.length < RATING_PAGE_SIZE) break;
+    offset += rows.length;
+  }
+  const summaries: RatingSummaryMap = new Map();
+  tally.forEach(({ sum, count }, pubId) => summaries.set(pubId, { avgRating: sum / count, reviewCount: count }));
+  return summaries;
+}
+
+let heldSummaries: RatingSummaryMap | null = null;
+let summariesInFlight: Promise<RatingSummaryMap> | null = null;
+// Raised by each clear, so a read that began before the user's own review changed is not held.
+let summariesGeneration = 0;
+
+export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
+  if (heldSummaries) return Promise.resolve(heldSummaries);
+  if (!summariesInFlight) {
+    const generation = summariesGeneration;
+    const request = getPubRatingSummaries().then(
+      (map) => {
+        if (generation === summariesGeneration) {
+          heldSummaries = map;
+          summariesInFlight = null;
+        }
+        return map;
+      },
+      (e: unknown) => {
+        if (generation === summariesGeneration) summariesInFlight = null;
+        const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : undefined;
+        console.warn('Failed to load pub rating summaries:', message ?? e);
+        return new Map<PubId, RatingSummary>();
+      },
+    );
+    summariesInFlight = request;
+  }
+  return summariesInFlight;
+}
+
+export function clearPubRatingSummariesCache(): void {
+  heldSummaries = null;
+  summariesInFlight = null;
+  summariesGeneration += 1;
+}
+
+export async function getDrinkStats(userId: string): Promise<DrinkStats> {
+  const drinks: { pub_id: PubId; count: number }[] = [];
+  for (let offset = 0; ; ) {
+    const { data, error } = await supabase
+      .from('pub_drinks')
+      .select('pub_id, count')
+      .eq('user_id', userId)
+      .gt('count', 0)
+      .order('pub_id', { ascending: true })
+      .range(offset, offset + DRINK_PAGE_SIZE - 1);
+    if (error) throw error;
+    const rows = (data ?? []) as { pub_id: PubId; count: number }[];
+    drinks.push(...rows);
+    if (rows.length < DRINK_PAGE_SIZE) break;
+    offset += rows.length;
+  }
+  const stats = emptyDrinkStats();
+  if (drinks.length === 0) return stats;
+
+  const pubIds = [...new Set(drinks.map((d) => d.pub_id))];
+  const pubs = new Map<PubId, { postcode_district: string | null; postcode_area: string | null }>();
+  for (let i = 0; i < pubIds.length; i += PUB_ID_CHUNK) {
+    const { data, error } = await supabase
+      .from('Pubs_List')
+      .select('id, postcode_district, postcode_area')
+      .in('id', pubIds.slice(i, i + PUB_ID_CHUNK));
+    if (error) throw error;
+    for (const pub of (data ?? []) as { id: PubId; postcode_district: string | null; postcode_area: string | null }[]) {
+      pubs.set(pub.id, pub);
+    }
+  }
+  for (const drink of drinks) {
+    const count = Number(drink.count) || 0;
+    stats.total += count;
+    const pub = pubs.get(drink.pub_id);
+    if (!pub) continue;
+    const district = pub.postcode_district ? pub.postcode_district : 'Unknown';
+    const area = pub.postcode_area ? pub.postcode_area : 'Unknown';
+    stats.byDistrict[district] = (stats.byDistrict[district] ?? 0) + count;
+    stats.byPostcodeArea[area] = (stats.byPostcodeArea[area] ?? 0) + count;
+  }
+  return stats;
+}
