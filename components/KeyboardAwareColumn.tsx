@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { COLORS } from './colors';
+
+export interface KeyboardAwareColumnProps {
+  children?: ReactNode;
+  /** Keep clear of the top and bottom screen insets. */
+  respectInsets?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A scrolling column, centred when it fits, that shrinks by the on-screen keyboard and keeps
+ * taps on its controls working while the keyboard is up. Android resizes the window for the
+ * keyboard by itself; iOS needs the padding.
+ */
+export function KeyboardAwareColumn({ children, respectInsets = false, contentStyle }: KeyboardAwareColumnProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[
+          styles.content,
+          respectInsets && { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+          contentStyle,
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: COLORS.white },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+});
