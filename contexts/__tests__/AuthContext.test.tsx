@@ -1,0 +1,325 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { makeFakeClient, profileRow, type FakeClient, type RestHandler } from '../../services/__tests__/fakeSupabase';
+import { AuthProvider, isBrokenSessionMessage, useAuth, type AuthState } from '../AuthContext';
+
+let mockFake: FakeClient;
+let mockRest: RestHandler;
+
+// The service module binds the client at import; hand it a view of the current fake.
+jest.mock(
+  '../../services/supabase',
+  () => ({
+    supabase: new Proxy({}, { get: (_target, key) => (mockFake.client as Record<string | symbol, unknown>)[key] }),
+  }),
+  { virtual: true },
+);
+
+jest.mock('../../services/notifications', () => ({
+  removeAllPushTokensForUser: jest.fn(async () => {}),
+  clearLastNotificationResponse: jest.fn(async () => {}),
+}));
+
+const notifications = jest.requireMock('../../services/notifications') as {
+  removeAllPushTokensForUser: jest.Mock;
+  clearLastNotificationResponse: jest.Mock;
+};
+
+const session = (id = 'u1', meta: Record<string, unknown> = {}) => ({
+  access_token: 't',
+  user: { id, email: `${id}@example.com`, user_metadata: meta },
+});
+
+let rows: ReturnType<typeof profileRow>[];
+
+function restOverUsers(): RestHandler {
+  return (call) => {
+    if (call.table === 'users' && call.op === 'select') {
+      const id = call.filters.find(([c]) => c === 'id')?.[2];
+      return { data: rows.filter((r) => r.id === id) };
+    }
+    if (call.table === 'users' && call.op === 'insert') {
+      const v = call.values as { id: string };
+      rows.push(profileRow(v.id, null));
+    }
+    return { data: [] };
+  };
+}
+
+let state: AuthState;
+function Probe() {
+  state = useAuth();
+  return null;
+}
+
+async function mount() {
+  const utils = render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await act(async () => {});
+  return utils;
+}
+
+/** Lets pending promise callbacks run under fake timers. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+const never = () => new Promise<never>(() => {});
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  rows = [profileRow('u1', 'pintfan')];
+  mockRest = restOverUsers();
+  mockFake = makeFakeClient((call) => mockRest(call));
+  mockFake.auth.getSession.mockResolvedValue({ data: { session: session('u1', { app_username_chosen: true }) }, error: null });
+  mockFake.auth.getUser.mockResolvedValue({ data: { user: session('u1', { app_username_chosen: true }).user }, error: null });
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const localSignOuts = () => mockFake.auth.signOut.mock.calls.filter(([o]) => o?.scope === 'local').length;
+
+describe('session restore', () => {
+  const tokenError = (message: string) => Object.assign(new Error(message), { name: 'AuthApiError', status: 400 });
+  const unanswered = Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 });
+
+  it.each([
+    ['a session read that never answers', true, 10000, () => mockFake.auth.getSession.mockImplementation(never)],
+    [
+      'a session read naming an invalid refresh token',
+      true,
+      0,
+      () =>
+        mockFake.auth.getSession.mockResolvedValue({
+          data: { session: null },
+          error: tokenError('Invalid Refresh Token: Refresh Token Not Found'),
+        }),
+    ],
+    [
+      'a session read with another error',
+      false,
+      0,
+      () => mockFake.auth.getSession.mockResolvedValue({ data: { session: null }, error: tokenError('storage unavailable') }),
+    ],
+    [
+      'a refused user check',
+      true,
+      0,
+      () => mockFake.auth.getUser.mockResolvedValue({ data: { user: null }, error: tokenError('invalid JWT') }),
+    ],
+    [
+      'a user check that cannot reach the server',
+      false,
+      0,
+      () => mockFake.auth.getUser.mockResolvedValue({ data: { user: null }, error: unanswered }),
+    ],
+    ['a profile load that never answers', false, 15000, () => (mockRest = () => never())],
+    ['a missing row that cannot be created', false, 0, () => (mockRest = () => ({ data: [] }))],
+  ])('%s ends with no user; local sign-out: %p', async (_label, signsOut, waitMs, arrange) => {
+    arrange();
+    await mount();
+    expect(state.loading).toBe(waitMs > 0);
+    await act(async () => {
+      jest.advanceTimersByTime(waitMs);
+    });
+    await flush();
+    expect(state.loading).toBe(false);
+    expect(state.user).toBeNull();
+    expect(localSignOuts() > 0).toBe(signsOut);
+  });
+
+  it('logs a session read time-out with its message', async () => {
+    mockFake.auth.getSession.mockImplementation(never);
+    await mount();
+    await act(async () => {
+      jest.advanceTimersByTime(10000);
+    });
+    await flush();
+    expect(warn).toHaveBeenCalledWith('AuthContext: bootstrap failed', 'getSession timed out after 10000ms');
+  });
+
+  it('restores the user with the metadata flag of the checked user', async () => {
+    await mount();
+    expect(state.loading).toBe(false);
+    expect(state.user).toEqual({ ...profileRow('u1', 'pintfan'), appUsernameChosen: true });
+  });
+
+  it('creates the missing row for a stored session and continues with a null username', async () => {
+    rows = [];
+    mockFake.auth.getUser.mockResolvedValue({ data: { user: { id: 'u1', email: 'u1@example.com' } }, error: null });
+    await mount();
+    expect(state.user).toEqual(profileRow('u1', null));
+    expect(state.user).not.toHaveProperty('appUsernameChosen');
+  });
+
+  it.each([
+    ['Invalid Refresh Token: Refresh Token Not Found', true],
+    ['INVALID REFRESH TOKEN', true],
+    ['JWT expired', true],
+    ['Session expired', true],
+    ['invalid claim: missing sub token', true],
+    ['token is invalid', false],
+    ['Failed to fetch', false],
+  ])('session read error %p is a broken session: %p', (message, expected) => {
+    expect(isBrokenSessionMessage(message)).toBe(expected);
+  });
+
+  it('useAuth fails outside its provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe />)).toThrow('useAuth must be used within an AuthProvider');
+  });
+});
+
+describe('authentication events', () => {
+  function emit(event: string, s: unknown) {
+    const cb = mockFake.auth.onAuthStateChange.mock.calls[0]?.[0];
+    if (!cb) throw new Error('not subscribed');
+    act(() => cb(event, s));
+  }
+  const userSelects = () => mockFake.calls.filter((c) => c.table === 'users' && c.op === 'select').length;
+
+  it.each([
+    ['SIGNED_OUT', session()],
+    ['TOKEN_REFRESHED', null],
+  ])('%s without a usable session clears the user at once', async (event, s) => {
+    await mount();
+    expect(state.user).not.toBeNull();
+    emit(event, s);
+    expect(state.user).toBeNull();
+  });
+
+  it('reloads the profile after the event has been dispatched', async () => {
+    await mount();
+    rows = [profileRow('u1', 'renamed')];
+    emit('USER_UPDATED', session('u1', { app_username_chosen: true }));
+    expect(state.user?.username).toBe('pintfan');
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    await flush();
+    expect(state.user?.username).toBe('renamed');
+  });
+
+  it.each([
+    [2000, false],
+    [3000, true],
+  ])('an event %i ms after a written row was applied reloads: %p', async (delay, reloads) => {
+    await mount();
+    act(() => state.applyUserProfileRow(profileRow('u1', 'fresh_name')));
+    expect(state.user).toEqual({ ...profileRow('u1', 'fresh_name'), appUsernameChosen: true });
+    await act(async () => {
+      jest.advanceTimersByTime(delay);
+    });
+    const before = userSelects();
+    emit('USER_UPDATED', session('u1', { app_username_chosen: true }));
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    await flush();
+    expect(userSelects() > before).toBe(reloads);
+  });
+
+  it('drops a reload that started before a row was applied and finishes inside the window', async () => {
+    await mount();
+    let release: () => void = () => {};
+    mockRest = (call) =>
+      new Promise((resolve) => {
+        release = () => resolve(restOverUsers()(call));
+      });
+    emit('SIGNED_IN', session('u1', { app_username_chosen: true }));
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    act(() => state.applyUserProfileRow(profileRow('u1', 'fresh_name')));
+    release();
+    await flush();
+    expect(state.user?.username).toBe('fresh_name');
+  });
+
+  it('keeps the user when a reload fails', async () => {
+    await mount();
+    mockRest = () => {
+      throw new Error('boom');
+    };
+    emit('TOKEN_REFRESHED', session());
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    await flush();
+    expect(state.user?.username).toBe('pintfan');
+    expect(warn).toHaveBeenCalledWith('AuthContext: auth state profile refresh failed', 'boom');
+  });
+
+  it('ignores a row without an id', async () => {
+    await mount();
+    const before = state.user;
+    act(() => state.applyUserProfileRow({ username: 'x' } as never));
+    expect(state.user).toBe(before);
+  });
+});
+
+describe('account actions', () => {
+  it('logout removes the push tokens before signing out everywhere, then clears the user', async () => {
+    await mount();
+    const order: string[] = [];
+    notifications.removeAllPushTokensForUser.mockImplementation(async (id: string) => {
+      order.push(`tokens:${id}`);
+    });
+    mockFake.auth.signOut.mockImplementation(async (opts?: { scope?: string }) => {
+      order.push(`signOut:${opts?.scope ?? 'global'}`);
+      return { error: null };
+    });
+    await act(async () => {
+      await state.logout();
+    });
+    expect(order).toEqual(['tokens:u1', 'signOut:global']);
+    expect(notifications.clearLastNotificationResponse).toHaveBeenCalled();
+    expect(state.user).toBeNull();
+  });
+
+  it('logout whose global sign-out fails still leaves this device signed out and reports the failure', async () => {
+    await mount();
+    mockFake.auth.signOut.mockResolvedValue({ error: Object.assign(new Error('Failed to fetch'), { status: 0 }) });
+    mockFake.auth._removeSession.mockImplementation(async () => {
+      mockFake.auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+    });
+    let failure: unknown;
+    await act(async () => {
+      failure = await state.logout().catch((e: unknown) => e);
+    });
+    expect(failure).toBeInstanceOf(Error);
+    expect(mockFake.auth._removeSession).toHaveBeenCalled();
+    expect(state.user).toBeNull();
+  });
+
+  it('deleteAccount keeps the user when the backend refuses', async () => {
+    await mount();
+    mockFake.rpc.mockResolvedValueOnce({ data: null, error: { message: 'nope', code: 'P0001' } });
+    let failure: unknown;
+    await act(async () => {
+      failure = await state.deleteAccount().catch((e: unknown) => e);
+    });
+    expect((failure as Error).message).toBe('nope');
+    expect(state.user?.id).toBe('u1');
+  });
+
+  it('refreshUser follows the current session', async () => {
+    await mount();
+    mockFake.auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+    await act(async () => {
+      await state.refreshUser();
+    });
+    expect(state.user).toBeNull();
+  });
+});
