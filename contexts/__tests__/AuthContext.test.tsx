@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import { makeFakeClient, profileRow, type FakeClient, type RestHandler } from '../../services/__tests__/fakeSupabase';
 import { AuthProvider, isBrokenSessionMessage, useAuth, type AuthState } from '../AuthContext';
@@ -47,10 +47,17 @@ function restOverUsers(): RestHandler {
   };
 }
 
-let state: AuthState;
+const latest: { value: AuthState | null } = { value: null };
 function Probe() {
-  state = useAuth();
+  const value = useAuth();
+  useEffect(() => {
+    latest.value = value;
+  });
   return null;
+}
+function auth(): AuthState {
+  if (!latest.value) throw new Error('provider not rendered');
+  return latest.value;
 }
 
 async function mount() {
@@ -129,13 +136,13 @@ describe('session restore', () => {
   ])('%s ends with no user; local sign-out: %p', async (_label, signsOut, waitMs, arrange) => {
     arrange();
     await mount();
-    expect(state.loading).toBe(waitMs > 0);
+    expect(auth().loading).toBe(waitMs > 0);
     await act(async () => {
       jest.advanceTimersByTime(waitMs);
     });
     await flush();
-    expect(state.loading).toBe(false);
-    expect(state.user).toBeNull();
+    expect(auth().loading).toBe(false);
+    expect(auth().user).toBeNull();
     expect(localSignOuts() > 0).toBe(signsOut);
   });
 
@@ -151,16 +158,16 @@ describe('session restore', () => {
 
   it('restores the user with the metadata flag of the checked user', async () => {
     await mount();
-    expect(state.loading).toBe(false);
-    expect(state.user).toEqual({ ...profileRow('u1', 'pintfan'), appUsernameChosen: true });
+    expect(auth().loading).toBe(false);
+    expect(auth().user).toEqual({ ...profileRow('u1', 'pintfan'), appUsernameChosen: true });
   });
 
   it('creates the missing row for a stored session and continues with a null username', async () => {
     rows = [];
     mockFake.auth.getUser.mockResolvedValue({ data: { user: { id: 'u1', email: 'u1@example.com' } }, error: null });
     await mount();
-    expect(state.user).toEqual(profileRow('u1', null));
-    expect(state.user).not.toHaveProperty('appUsernameChosen');
+    expect(auth().user).toEqual(profileRow('u1', null));
+    expect(auth().user).not.toHaveProperty('appUsernameChosen');
   });
 
   it.each([
@@ -194,21 +201,21 @@ describe('authentication events', () => {
     ['TOKEN_REFRESHED', null],
   ])('%s without a usable session clears the user at once', async (event, s) => {
     await mount();
-    expect(state.user).not.toBeNull();
+    expect(auth().user).not.toBeNull();
     emit(event, s);
-    expect(state.user).toBeNull();
+    expect(auth().user).toBeNull();
   });
 
   it('reloads the profile after the event has been dispatched', async () => {
     await mount();
     rows = [profileRow('u1', 'renamed')];
     emit('USER_UPDATED', session('u1', { app_username_chosen: true }));
-    expect(state.user?.username).toBe('pintfan');
+    expect(auth().user?.username).toBe('pintfan');
     await act(async () => {
       jest.advanceTimersByTime(0);
     });
     await flush();
-    expect(state.user?.username).toBe('renamed');
+    expect(auth().user?.username).toBe('renamed');
   });
 
   it.each([
@@ -216,8 +223,8 @@ describe('authentication events', () => {
     [3000, true],
   ])('an event %i ms after a written row was applied reloads: %p', async (delay, reloads) => {
     await mount();
-    act(() => state.applyUserProfileRow(profileRow('u1', 'fresh_name')));
-    expect(state.user).toEqual({ ...profileRow('u1', 'fresh_name'), appUsernameChosen: true });
+    act(() => auth().applyUserProfileRow(profileRow('u1', 'fresh_name')));
+    expect(auth().user).toEqual({ ...profileRow('u1', 'fresh_name'), appUsernameChosen: true });
     await act(async () => {
       jest.advanceTimersByTime(delay);
     });
@@ -241,10 +248,10 @@ describe('authentication events', () => {
     await act(async () => {
       jest.advanceTimersByTime(0);
     });
-    act(() => state.applyUserProfileRow(profileRow('u1', 'fresh_name')));
+    act(() => auth().applyUserProfileRow(profileRow('u1', 'fresh_name')));
     release();
     await flush();
-    expect(state.user?.username).toBe('fresh_name');
+    expect(auth().user?.username).toBe('fresh_name');
   });
 
   it('keeps the user when a reload fails', async () => {
@@ -257,15 +264,15 @@ describe('authentication events', () => {
       jest.advanceTimersByTime(0);
     });
     await flush();
-    expect(state.user?.username).toBe('pintfan');
+    expect(auth().user?.username).toBe('pintfan');
     expect(warn).toHaveBeenCalledWith('AuthContext: auth state profile refresh failed', 'boom');
   });
 
   it('ignores a row without an id', async () => {
     await mount();
-    const before = state.user;
-    act(() => state.applyUserProfileRow({ username: 'x' } as never));
-    expect(state.user).toBe(before);
+    const before = auth().user;
+    act(() => auth().applyUserProfileRow({ username: 'x' } as never));
+    expect(auth().user).toBe(before);
   });
 });
 
@@ -281,11 +288,11 @@ describe('account actions', () => {
       return { error: null };
     });
     await act(async () => {
-      await state.logout();
+      await auth().logout();
     });
     expect(order).toEqual(['tokens:u1', 'signOut:global']);
     expect(notifications.clearLastNotificationResponse).toHaveBeenCalled();
-    expect(state.user).toBeNull();
+    expect(auth().user).toBeNull();
   });
 
   it('logout whose global sign-out fails still leaves this device signed out and reports the failure', async () => {
@@ -296,11 +303,11 @@ describe('account actions', () => {
     });
     let failure: unknown;
     await act(async () => {
-      failure = await state.logout().catch((e: unknown) => e);
+      failure = await auth().logout().catch((e: unknown) => e);
     });
     expect(failure).toBeInstanceOf(Error);
     expect(mockFake.auth._removeSession).toHaveBeenCalled();
-    expect(state.user).toBeNull();
+    expect(auth().user).toBeNull();
   });
 
   it('deleteAccount keeps the user when the backend refuses', async () => {
@@ -308,18 +315,18 @@ describe('account actions', () => {
     mockFake.rpc.mockResolvedValueOnce({ data: null, error: { message: 'nope', code: 'P0001' } });
     let failure: unknown;
     await act(async () => {
-      failure = await state.deleteAccount().catch((e: unknown) => e);
+      failure = await auth().deleteAccount().catch((e: unknown) => e);
     });
     expect((failure as Error).message).toBe('nope');
-    expect(state.user?.id).toBe('u1');
+    expect(auth().user?.id).toBe('u1');
   });
 
   it('refreshUser follows the current session', async () => {
     await mount();
     mockFake.auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
     await act(async () => {
-      await state.refreshUser();
+      await auth().refreshUser();
     });
-    expect(state.user).toBeNull();
+    expect(auth().user).toBeNull();
   });
 });
