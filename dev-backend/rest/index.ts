@@ -1,6 +1,520 @@
-import { json } from '../http';
+import type { Queryable } from '../db';
+import type { HttpRequest, HttpResponse } from '../http';
+import type { Claims } from '../jwt';
 import type { ModuleDeps, RestModule } from '../modules';
+import { ident, loadCatalog, qualified, SCHEMA, type Catalog, type Column, type Func, type Relation } from './catalog';
+import { errorResponse, payloadColumnMissing, restError, RestError } from './errors';
+import {
+  parseCondition,
+  parseLogic,
+  parseNameList,
+  parseNonNegativeInt,
+  parseOrder,
+  parseSelect,
+  type SelectItem,
+} from './parse';
+import { column, filterSql, nodeAtPath, nodeFor, Params, readQuery, resolveEmbeds, type Node } from './query';
 
-export function createRest(_deps: ModuleDeps): RestModule {
-  return { handle: async () => json(501, { message: 'not yet' }) };
+// The REST interface in PostgREST's dialect, over the stand-in's database. Each request is one
+// transaction under the caller's role with its claims set, so row-level security decides.
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+interface Prefer {
+  representation: boolean;
+  count: boolean;
+  resolution?: 'merge' | 'ignore';
+  missingDefault: boolean;
+}
+
+function parsePrefer(header: string | undefined): Prefer {
+  const out: Prefer = { representation: false, count: false, missingDefault: false };
+  for (const part of (header ?? '').split(',')) {
+    const [k, v] = part.trim().split('=').map((s) => s.trim().toLowerCase());
+    if (k === 'return') out.representation = v === 'representation';
+    else if (k === 'count') out.count = v === 'exact' || v === 'planned' || v === 'estimated';
+    else if (k === 'resolution') out.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : undefined;
+    else if (k === 'missing') out.missingDefault = v === 'default';
+  }
+  return out;
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and']);
+const EMBED_RESERVED = new Set(['order', 'limit', 'offset', 'or', 'and']);
+
+/** Applies filters, logic trees, order and paging from the query list to the node tree. */
+function applyParams(root: Node, params: [string, string][], skip: Set<string>): void {
+  for (const [key, value] of params) {
+    if (skip.has(key) || key === 'select' || key === 'columns' || key === 'on_conflict') continue;
+    const segs = key.split('.');
+    let last = segs.pop()!;
+    let negate = false;
+    if ((last === 'or' || last === 'and') && segs[segs.length - 1] === 'not') {
+      segs.pop();
+      negate = true;
+    }
+    if (EMBED_RESERVED.has(last) || RESERVED.has(key)) {
+      const node = nodeAtPath(root, segs);
+      if (last === 'order') node.order.push(...parseOrder(value));
+      else if (last === 'limit') node.limit = parseNonNegativeInt(value, 'limit');
+      else if (last === 'offset') node.offset = parseNonNegativeInt(value, 'offset');
+      else node.filters.push(parseLogic(last as 'and' | 'or', negate, value));
+      continue;
+    }
+    if (negate) last = `not.${last}`; // a column really named "not.or"/"not.and" is not reachable
+    const node = nodeAtPath(root, segs);
+    node.filters.push(parseCondition(last, value, false));
+  }
+}
+
+/** Checks every name a filter or order uses, so unknown ones fail before SQL runs. */
+function checkNames(node: Node): void {
+  const walk = (f: Node['filters'][number]): void => {
+    if (f.type === 'cond') column(node, f.column);
+    else f.items.forEach(walk);
+  };
+  node.filters.forEach(walk);
+  node.order.forEach((o) => column(node, o.column));
+  for (const i of node.items) if (i.type === 'field' && i.name !== '*') column(node, i.name);
+  node.embeds.forEach((e) => checkNames(e.node));
+}
+
+function queryList(search: string): [string, string][] {
+  return [...new URLSearchParams(search).entries()];
+}
+
+function firstParam(params: [string, string][], key: string): string | undefined {
+  return params.find(([k]) => k === key)?.[1];
+}
+
+function tableMissing(name: string, catalog: Catalog): RestError {
+  const near = [...catalog.relations.keys()].find((r) => r.toLowerCase() === name.toLowerCase());
+  return new RestError(
+    404,
+    {
+      code: 'PGRST205',
+      details: null,
+      hint: near ? `Perhaps you meant the table '${SCHEMA}.${near}'` : null,
+      message: `Could not find the table '${SCHEMA}.${name}' in the schema cache`,
+    },
+    true,
+  );
+}
+
+interface Outcome {
+  status: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+interface Reply {
+  body: string | null;
+  n: number;
+  first: string | null;
+  total: number | null;
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+function singleError(n: number): RestError {
+  return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+async function runRows(tx: Queryable, sql: string, p: Params, countSql: string | null, prefix = ''): Promise<Reply> {
+  const total = countSql ? `, (${countSql}) as total` : ', null::bigint as total';
+  const r = await tx.query<{ body: string | null; n: number | string; first: string | null; total: string | number | null }>(
+    `${prefix}select coalesce(json_agg(_t), '[]'::json)::text as body, count(*) as n, (json_agg(_t) -> 0)::text as first${total} from (${sql}) _t`,
+    p.values,
+  );
+  const row = r.rows[0]!;
+  return { body: row.body, n: Number(row.n), first: row.first, total: row.total === null ? null : Number(row.total) };
+}
+
+/** Shapes a row-set reply: array, or one object under the object Accept. */
+function rowsOutcome(reply: Reply, single: boolean, status: number, headers: Record<string, string>): Outcome {
+  if (single) {
+    if (reply.n !== 1) throw singleError(reply.n);
+    return { status, body: reply.first ?? 'null', headers: { 'content-type': `${OBJECT_TYPE}; charset=utf-8`, ...headers } };
+  }
+  return { status, body: reply.body ?? '[]', headers: { 'content-type': JSON_TYPE, ...headers } };
+}
+
+function parseBody(req: HttpRequest): unknown {
+  const text = req.body.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createRest(deps: ModuleDeps): RestModule {
+  const { db } = deps;
+  let catalog: Promise<Catalog> | null = null;
+  const getCatalog = () => (catalog ??= loadCatalog(db).catch((e) => {
+    catalog = null;
+    throw e;
+  }));
+
+  function relation(cat: Catalog, name: string): Relation {
+    const rel = cat.relations.get(name);
+    if (!rel) throw tableMissing(name, cat);
+    return rel;
+  }
+
+  function rootNode(label: string, relName: string | null, columns: Column[], items: SelectItem[], cat: Catalog): Node {
+    const node = nodeFor(label, relName, columns, items);
+    resolveEmbeds(node, cat);
+    return node;
+  }
+
+  async function tableRequest(req: HttpRequest, name: string, cat: Catalog): Promise<(tx: Queryable) => Promise<Outcome>> {
+    const rel = relation(cat, name);
+    const params = queryList(req.search);
+    const prefer = parsePrefer(req.headers['prefer']);
+    const single = (req.headers['accept'] ?? '').toLowerCase().includes(OBJECT_TYPE);
+    const selectRaw = firstParam(params, 'select');
+    const items = parseSelect(selectRaw ?? '*');
+    const root = rootNode(rel.name, rel.name, rel.columnList, items, cat);
+    const method = req.method;
+
+    if (method === 'GET' || method === 'HEAD') {
+      applyParams(root, params, new Set());
+      checkNames(root);
+      const p = new Params();
+      const q = readQuery(root, qualified(rel.name), p);
+      return async (tx) => {
+        const reply = await runRows(tx, q.page, p, prefer.count ? q.count : null);
+        return readOutcome(reply, root, single, method);
+      };
+    }
+
+    if (method === 'POST') {
+      const body = parseBody(req);
+      const rows = body === undefined ? [] : Array.isArray(body) ? body : [body];
+      if (body === undefined || !rows.every(isObject)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+      const columnsParam = firstParam(params, 'columns');
+      const names = columnsParam !== undefined ? parseNameList(columnsParam, 'columns') : [...new Set(rows.flatMap((r) => Object.keys(r)))];
+      const cols = names.map((n) => {
+        const c = rel.columns.get(n);
+        if (!c) throw payloadColumnMissing(rel.name, n);
+        return c;
+      });
+      const p = new Params();
+      const target = qualified(rel.name);
+      const colList = cols.map((c) => ident(c.name)).join(', ');
+      let insert: string;
+      if (cols.length === 0) {
+        insert = `insert into ${target} default values`;
+        if (rows.length !== 1) throw restError(400, 'PGRST102', 'All object keys must match');
+      } else if (prefer.missingDefault) {
+        const values = (rows as Record<string, unknown>[]).map((r) => {
+          const ref = p.add(JSON.stringify(r));
+          return `(${cols
+            .map((c) => (Object.prototype.hasOwnProperty.call(r, c.name) ? `(json_populate_record(null::${target}, ${ref}::text::json)).${ident(c.name)}` : 'default'))
+            .join(', ')})`;
+        });
+        insert = `insert into ${target} (${colList}) values ${values.join(', ')}`;
+      } else {
+        insert = `insert into ${target} (${colList}) select ${colList} from json_populate_recordset(null::${target}, ${p.add(JSON.stringify(rows))}::text::json)`;
+      }
+      if (prefer.resolution) {
+        const conflictRaw = firstParam(params, 'on_conflict');
+        const conflict = conflictRaw !== undefined ? parseNameList(conflictRaw, 'on_conflict') : rel.primaryKey;
+        for (const c of conflict) if (!rel.columns.has(c)) throw restError(400, '42703', `column ${rel.name}.${c} does not exist`);
+        const target2 = conflict.length ? ` (${conflict.map(ident).join(', ')})` : '';
+        if (prefer.resolution === 'ignore' || cols.length === 0) insert += ` on conflict${target2} do nothing`;
+        else {
+          if (!conflict.length) throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+          insert += ` on conflict${target2} do update set ${cols.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
+        }
+      }
+      return mutation(insert, p, root, prefer, single, 201, rows.length === 0);
+    }
+
+    if (method === 'PATCH') {
+      const body = parseBody(req);
+      if (!isObject(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+      const cols = Object.keys(body).map((n) => {
+        const c = rel.columns.get(n);
+        if (!c) throw payloadColumnMissing(rel.name, n);
+        return c;
+      });
+      const where = filtersOnly(root, params);
+      const p = new Params();
+      const target = qualified(rel.name);
+      const conds = where.map((f) => f(p));
+      if (cols.length === 0) {
+        return mutation(null, p, root, prefer, single, 200, true);
+      }
+      const src = p.add(JSON.stringify(body));
+      const sql =
+        `update ${target} as t0 set ${cols.map((c) => `${ident(c.name)} = _p.${ident(c.name)}`).join(', ')}` +
+        ` from (select * from json_populate_record(null::${target}, ${src}::text::json)) as _p` +
+        (conds.length ? ` where ${conds.join(' and ')}` : '');
+      return mutation(sql, p, root, prefer, single, 200, false, 't0.*');
+    }
+
+    if (method === 'DELETE') {
+      const where = filtersOnly(root, params);
+      const p = new Params();
+      const conds = where.map((f) => f(p));
+      const sql = `delete from ${qualified(rel.name)} as t0${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
+      return mutation(sql, p, root, prefer, single, 200, false, 't0.*');
+    }
+
+    throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+
+  /** Filters of a PATCH/DELETE (embedded ones are refused), as SQL makers over alias t0. */
+  function filtersOnly(root: Node, params: [string, string][]): ((p: Params) => string)[] {
+    const probe = nodeFor(root.label, root.relation, [...root.columns.values()], []);
+    applyParams(probe, params.filter(([k]) => !['order', 'limit', 'offset'].includes(k)), new Set());
+    checkNames(probe);
+    // Names are checked; build the conditions against the root's columns.
+    return probe.filters.map((f) => (p: Params) => filterSqlFor(f, probe, p));
+  }
+
+  async function mutation(
+    sql: string | null,
+    p: Params,
+    root: Node,
+    prefer: Prefer,
+    single: boolean,
+    okStatus: number,
+    nothing: boolean,
+    returning = '*',
+  ): Promise<(tx: Queryable) => Promise<Outcome>> {
+    const minimalStatus = okStatus === 201 ? 201 : 204;
+    if (!prefer.representation) {
+      return async (tx) => {
+        const n = sql && !nothing ? (await tx.query(sql, p.values)).rowCount : 0;
+        const headers: Record<string, string> = prefer.count ? { 'content-range': `*/${n}` } : {};
+        return { status: minimalStatus, headers };
+      };
+    }
+    checkNames(root);
+    const q = readQuery(root, 'pgrst_mut', p);
+    return async (tx) => {
+      let reply: Reply;
+      if (!sql || nothing) reply = { body: '[]', n: 0, first: null, total: null };
+      // A data-modifying WITH must stay at the top level of the statement.
+      else reply = await runRows(tx, q.page, p, null, `with pgrst_mut as (${sql} returning ${returning}) `);
+      const headers: Record<string, string> = { 'content-range': `*/${prefer.count ? reply.n : '*'}` };
+      return rowsOutcome(reply, single, okStatus, headers);
+    };
+  }
+
+  function readOutcome(reply: Reply, root: Node, single: boolean, method: string): Outcome {
+    const offset = root.offset ?? 0;
+    const headers: Record<string, string> = { 'content-range': contentRange(offset, reply.n, reply.total) };
+    let status = 200;
+    if (reply.total !== null) {
+      if (offset > reply.total && reply.total >= 0 && reply.n === 0 && offset > 0) {
+        throw restError(
+          416,
+          'PGRST103',
+          'Requested range not satisfiable',
+          `An offset of ${offset} was requested, but there are only ${reply.total} rows.`,
+        );
+      }
+      if (reply.n < reply.total) status = 206;
+    }
+    const out = rowsOutcome(reply, single, status, headers);
+    return method === 'HEAD' ? { ...out, body: undefined } : out;
+  }
+
+  async function rpcRequest(req: HttpRequest, name: string, cat: Catalog): Promise<(tx: Queryable) => Promise<Outcome>> {
+    const params = queryList(req.search);
+    const method = req.method;
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+      throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
+    }
+    const prefer = parsePrefer(req.headers['prefer']);
+    const single = (req.headers['accept'] ?? '').toLowerCase().includes(OBJECT_TYPE);
+    let args: Record<string, unknown>;
+    const candidates = cat.functions.get(name) ?? [];
+    if (method === 'POST') {
+      const body = parseBody(req);
+      if (body !== undefined && !isObject(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+      args = body ?? {};
+    } else {
+      const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+      args = {};
+      for (const [k, v] of params) if (argNames.has(k) && !RESERVED.has(k)) args[k] = v;
+    }
+    const keys = Object.keys(args);
+    const matching = candidates.filter(
+      (f) => !f.variadic && keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+    );
+    if (matching.length === 0) {
+      const sig = [...keys].sort().join(', ');
+      throw new RestError(
+        404,
+        {
+          code: 'PGRST202',
+          details: `Searched for the function ${SCHEMA}.${name}${keys.length ? ` with parameters ${sig}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+          hint: null,
+          message: `Could not find the function ${SCHEMA}.${name}${keys.length ? `(${sig})` : ' without parameters'} in the schema cache`,
+        },
+        true,
+      );
+    }
+    if (matching.length > 1) {
+      throw restError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${matching.map((f) => `${SCHEMA}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
+    }
+    const fn = matching[0]!;
+    const p = new Params();
+    const given = fn.args.filter((a) => keys.includes(a.name));
+    let prefix = '';
+    if (given.length) {
+      const ref = p.add(JSON.stringify(args));
+      prefix = `with pgrst_args as (select * from json_to_record(${ref}::text::json) as _a(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})) `;
+    }
+    const call = `${qualified(fn.name)}(${given.map((a) => `${ident(a.name)} => (select ${ident(a.name)} from pgrst_args)`).join(', ')})`;
+    const argNames = new Set(fn.args.map((a) => a.name));
+    const rest = params.filter(([k]) => !(method !== 'POST' && argNames.has(k)));
+    return callFunction(fn, call, prefix, p, rest, prefer, single, method, cat);
+  }
+
+  function callFunction(
+    fn: Func,
+    call: string,
+    prefix: string,
+    p: Params,
+    params: [string, string][],
+    prefer: Prefer,
+    single: boolean,
+    method: string,
+    cat: Catalog,
+  ): (tx: Queryable) => Promise<Outcome> {
+    const ret = fn.returns;
+    if (ret.kind === 'void') {
+      return async (tx) => {
+        await tx.query(`${prefix}select ${call}`, p.values);
+        return { status: 204 };
+      };
+    }
+    if (ret.kind === 'scalar' && !ret.set) {
+      return async (tx) => {
+        const r = await tx.query<{ body: string | null }>(`${prefix}select to_json(${call})::text as body`, p.values);
+        const body = r.rows[0]?.body ?? 'null';
+        return { status: 200, body: method === 'HEAD' ? undefined : body, headers: { 'content-type': JSON_TYPE } };
+      };
+    }
+    if (ret.kind === 'scalar') {
+      const cols: Column[] = [{ name: fn.name, type: ret.type, notNull: false, hasDefault: false }];
+      const root = nodeFor(fn.name, null, cols, [{ type: 'field', name: fn.name }]);
+      applyParams(root, params, new Set());
+      checkNames(root);
+      const q = readQuery(root, `${call}`, p);
+      // The set's values themselves, not objects wrapping them.
+      const source = `${call} as t0(${ident(fn.name)})`;
+      const page = q.page.replace(`from ${call} as t0`, `from ${source}`);
+      const count = q.count.replace(`from ${call} as t0`, `from ${source}`);
+      return async (tx) => {
+        const r = await tx.query<{ body: string; n: number | string; total: string | number | null }>(
+          `${prefix}select coalesce(json_agg(_t.${ident(fn.name)}), '[]'::json)::text as body, count(*) as n, ${prefer.count ? `(${count})` : 'null::bigint'} as total from (${page}) _t`,
+          p.values,
+        );
+        const row = r.rows[0]!;
+        const reply: Reply = { body: row.body, n: Number(row.n), first: null, total: row.total === null ? null : Number(row.total) };
+        if (single) {
+          if (reply.n !== 1) throw singleError(reply.n);
+          reply.first = JSON.stringify((JSON.parse(row.body) as unknown[])[0]);
+        }
+        return readOutcome(reply, root, single, method);
+      };
+    }
+    const items = parseSelect(firstParam(params, 'select') ?? '*');
+    const relName = ret.relation && cat.relations.has(ret.relation) ? ret.relation : null;
+    const root = rootNode(fn.name, relName, ret.columns, items, cat);
+    applyParams(root, params, new Set());
+    checkNames(root);
+    const q = readQuery(root, call, p);
+    return async (tx) => {
+      const reply = await runRows(tx, q.page, p, prefer.count ? q.count : null, prefix);
+      if (!ret.set && !single) {
+        // A function returning one row answers with that row, not a list.
+        if (reply.n === 0) return { status: 200, body: 'null', headers: { 'content-type': JSON_TYPE } };
+        return { status: 200, body: method === 'HEAD' ? undefined : (reply.first ?? 'null'), headers: { 'content-type': JSON_TYPE } };
+      }
+      return readOutcome(reply, root, single, method);
+    };
+  }
+
+  async function plan(req: HttpRequest, cat: Catalog): Promise<(tx: Queryable) => Promise<Outcome>> {
+    const segs = req.path.split('/').filter(Boolean).map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        throw restError(400, 'PGRST100', 'invalid path');
+      }
+    });
+    if (segs.length === 1) return tableRequest(req, segs[0]!, cat);
+    if (segs.length === 2 && segs[0] === 'rpc') return rpcRequest(req, segs[1]!, cat);
+    throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+
+  async function handle(req: HttpRequest, claims: Claims): Promise<HttpResponse> {
+    const authenticated = claims.role !== 'anon';
+    const method = req.method;
+    try {
+      const profile = method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile'];
+      if (profile && profile !== SCHEMA) {
+        throw restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+      }
+      let run: (tx: Queryable) => Promise<Outcome>;
+      try {
+        run = await plan(req, await getCatalog());
+      } catch (e) {
+        // A name we do not know may be new since the catalog was read: read it again once.
+        if (!(e instanceof RestError && e.catalogMiss)) throw e;
+        catalog = null;
+        run = await plan(req, await getCatalog());
+      }
+      const readOnly = method === 'GET' || method === 'HEAD';
+      const out = await db.transaction(async (tx) => {
+        if (readOnly) await tx.query('set transaction read only');
+        await tx.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                  set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
+                  set_config('request.path', $5, true), set_config('search_path', 'public, extensions', true)`,
+          [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, method, req.path],
+        );
+        await tx.query(`set local role ${ident(claims.role)}`);
+        return run(tx);
+      });
+      return { status: out.status, headers: out.headers ?? {}, body: out.body };
+    } catch (e) {
+      const r = errorResponse(e, authenticated, method);
+      if (r) return r;
+      throw e;
+    }
+  }
+
+  return {
+    handle,
+    reloadSchema() {
+      catalog = null;
+    },
+  };
+}
+
+// Filters for PATCH/DELETE are built against alias t0 like reads.
+function filterSqlFor(f: Node['filters'][number], node: Node, p: Params): string {
+  return filterSql(f, node, 't0', p);
 }
