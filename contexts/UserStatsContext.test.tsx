@@ -1,0 +1,198 @@
+import { act, render, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { fakeBackend as mockBackend, type Answer, type Call } from '../services/__fixtures__/fakeSupabase';
+import type { UserStats } from '../types/stats';
+import { STATS_LOAD_RELEASE_MS, UserStatsProvider, useUserStats } from './UserStatsContext';
+
+jest.mock('../services/supabase', () => ({
+  supabase: jest.requireActual('../services/__fixtures__/fakeSupabase').fakeBackend.client,
+}));
+const mockDrinkStats = jest.fn();
+jest.mock('../services/reviews', () => ({
+  ...jest.requireActual('../services/reviews'),
+  getDrinkStats: (id: string) => mockDrinkStats(id),
+}));
+
+const DISTRICTS = [
+  { district: 'SE1', postcode_area: 'SE', total: 10, visited: 4, percentage: 40, center_lat: 51.5, center_lon: -0.1 },
+  { district: 'E1W', postcode_area: 'E', total: '5', visited: 'many', percentage: 0, center_lat: null },
+  { district: 'X1', postcode_area: null, total: 3, visited: 3 },
+  { district: 'X2', postcode_area: '', total: 3, visited: 3 },
+  { district: 'X3', postcode_area: 'se', total: 3, visited: 3 },
+  { district: 'X4', postcode_area: ' SE ', total: 3, visited: 3 },
+  { district: 'BR1', postcode_area: 'BR', total: 3, visited: 3 },
+];
+const AREAS = [
+  { postcode_area: 'SE', total_pubs: 10, visited_pubs: 4, percentage: 40, total_districts: 1, completed_districts: 0 },
+  { postcode_area: 'BR', total_pubs: 3, visited_pubs: 3, percentage: 100, total_districts: 1, completed_districts: 1 },
+];
+const ACHIEVEMENTS = { totalScore: 44, districtTrophies: [] };
+const DRINKS = { total: 6, byDistrict: { SE1: 6 }, byPostcodeArea: { SE: 6 } };
+
+type RpcAnswers = Record<string, () => Answer | Promise<Answer>>;
+function answerRpcs(answers: RpcAnswers) {
+  mockBackend.answer((call: Call) => {
+    const name = call.table.replace(/^rpc:/, '');
+    const answer = answers[name];
+    if (!answer) throw new Error(`unexpected ${call.table}`);
+    return answer();
+  });
+}
+const ok = (data: unknown) => () => ({ data, error: null });
+const healthy: RpcAnswers = { get_area_stats: ok(DISTRICTS), get_borough_stats: ok(AREAS), get_achievements: ok(ACHIEVEMENTS) };
+
+function renderStats(userId = 'user-1') {
+  const wrapper = ({ children }: { children?: ReactNode }) => <UserStatsProvider userId={userId}>{children}</UserStatsProvider>;
+  return renderHook(() => useUserStats(), { wrapper });
+}
+
+const flush = () => act(async () => {});
+const rpcCount = () => mockBackend.calls.length;
+
+beforeEach(() => {
+  mockBackend.reset();
+  mockDrinkStats.mockReset().mockResolvedValue(DRINKS);
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('starts empty, then publishes the covered figures of one load', async () => {
+  answerRpcs(healthy);
+  const { result } = renderStats();
+  expect(result.current).toMatchObject({
+    districtStats: [],
+    postcodeAreaStats: [],
+    totalVisited: 0,
+    totalPubs: 0,
+    achievements: null,
+    drinkStats: { total: 0, byDistrict: {}, byPostcodeArea: {} },
+    lastUpdated: null,
+    loading: true,
+  });
+  await flush();
+  const stats: UserStats = result.current;
+  expect(stats.districtStats.map((d) => d.district)).toEqual(['SE1', 'E1W']);
+  expect(stats.districtStats[1]).toMatchObject({ districtDisplayName: 'Wapping', total: 5, visited: NaN, centerLat: null, centerLon: null });
+  expect(stats.totalVisited).toBe(4); // NaN adds nothing
+  expect(stats.totalPubs).toBe(15);
+  expect(stats.postcodeAreaStats.map((a) => a.postcodeArea)).toEqual(['SE']);
+  expect(stats.achievements).toEqual(ACHIEVEMENTS);
+  expect(stats.drinkStats).toEqual(DRINKS);
+  expect(stats.lastUpdated).toEqual(expect.any(Number));
+  expect(stats.loading).toBe(false);
+  expect(stats.error).toBeNull();
+  expect(mockBackend.calls.map((c) => c.table).sort()).toEqual(['rpc:get_achievements', 'rpc:get_area_stats', 'rpc:get_borough_stats']);
+});
+
+test('requests made while a load runs are dropped, not queued', async () => {
+  answerRpcs(healthy);
+  const { result } = renderStats();
+  await flush();
+  const before = rpcCount();
+  await act(async () => {
+    await Promise.all([result.current.refreshUserStats(), result.current.refreshUserStats()]);
+  });
+  expect(rpcCount() - before).toBe(3);
+});
+
+test('an error after a good load keeps every earlier figure and is shown until the next load starts', async () => {
+  answerRpcs(healthy);
+  const { result } = renderStats();
+  await flush();
+  const good = result.current;
+  answerRpcs({ ...healthy, get_borough_stats: () => ({ data: null, error: { message: 'denied', code: '42501' } }) });
+  await act(async () => result.current.refreshUserStats());
+  expect(result.current.error?.message).toBe('denied');
+  for (const key of ['districtStats', 'postcodeAreaStats', 'totalVisited', 'totalPubs', 'achievements', 'drinkStats', 'lastUpdated'] as const) {
+    expect(result.current[key]).toEqual(good[key]);
+  }
+  expect(console.error).toHaveBeenCalledWith('Error loading user stats:', expect.anything());
+  answerRpcs(healthy);
+  await act(async () => result.current.refreshUserStats());
+  expect(result.current.error).toBeNull();
+});
+
+test('an RPC call that fails outright ends the load with its failure', async () => {
+  answerRpcs({ ...healthy, get_area_stats: () => Promise.reject(new TypeError('fetch failed')) });
+  const { result } = renderStats();
+  await flush();
+  expect(result.current.error?.message).toBe('fetch failed');
+  expect(result.current.lastUpdated).toBeNull();
+  expect(result.current.loading).toBe(false);
+});
+
+test.each([
+  ['a failed drink load alone gives empty drinks and no error', () => Promise.reject(new Error('drinks down')), null],
+  ['no drink result gives empty drinks', () => Promise.resolve(undefined), null],
+])('%s', async (_label, drinks) => {
+  answerRpcs({ ...healthy, get_achievements: ok(null) });
+  mockDrinkStats.mockImplementation(drinks);
+  const { result } = renderStats();
+  await flush();
+  expect(result.current.drinkStats).toEqual({ total: 0, byDistrict: {}, byPostcodeArea: {} });
+  expect(result.current.error).toBeNull();
+  expect(result.current.achievements).toBeNull();
+  expect(result.current.lastUpdated).not.toBeNull();
+});
+
+test('empty answers give empty lists, zero totals and a fresh time', async () => {
+  answerRpcs({ get_area_stats: ok([]), get_borough_stats: ok(null), get_achievements: ok({}) });
+  const { result } = renderStats();
+  await flush();
+  expect(result.current).toMatchObject({ districtStats: [], postcodeAreaStats: [], totalVisited: 0, totalPubs: 0 });
+  expect(result.current.lastUpdated).not.toBeNull();
+});
+
+test('a load that never settles stops blocking refreshes after 20 s, and its late answer is ignored', async () => {
+  jest.useFakeTimers();
+  let releaseStuck: (a: Answer) => void = () => {};
+  answerRpcs({
+    ...healthy,
+    get_area_stats: () =>
+      new Promise<Answer>((resolve) => {
+        releaseStuck = resolve;
+      }),
+  });
+  const { result } = renderStats();
+  await flush();
+  await act(async () => result.current.refreshUserStats());
+  expect(rpcCount()).toBe(3); // still the first load
+  await act(async () => {
+    jest.advanceTimersByTime(STATS_LOAD_RELEASE_MS - 1);
+  });
+  expect(result.current.loading).toBe(true);
+  await act(async () => {
+    jest.advanceTimersByTime(1);
+  });
+  expect(result.current.loading).toBe(false);
+
+  answerRpcs(healthy);
+  await act(async () => result.current.refreshUserStats());
+  expect(rpcCount()).toBe(6);
+  expect(result.current.totalPubs).toBe(15);
+
+  await act(async () => releaseStuck({ data: [DISTRICTS[0]], error: null }));
+  expect(result.current.totalPubs).toBe(15);
+  expect(result.current.loading).toBe(false);
+});
+
+test('refreshUserStats keeps its identity while the user stays the same', async () => {
+  answerRpcs(healthy);
+  const { result } = renderStats();
+  const first = result.current.refreshUserStats;
+  await flush();
+  expect(result.current.refreshUserStats).toBe(first);
+});
+
+test('useUserStats outside a provider fails', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  function Probe() {
+    useUserStats();
+    return null;
+  }
+  expect(() => render(<Probe />)).toThrow('useUserStats must be used within a UserStatsProvider');
+});

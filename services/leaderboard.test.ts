@@ -1,0 +1,119 @@
+import type { LeaderboardBundle } from '../types/social';
+import { cacheLeaderboardData, getCachedLeaderboardData } from './leaderboardCache';
+
+const mockFriends = jest.fn();
+const mockPending = jest.fn();
+const mockLeagues = jest.fn();
+const mockBoard = jest.fn();
+jest.mock('./friends', () => ({
+  getFriendsLeaderboard: (id: string) => mockFriends(id),
+  getPendingFriendRequests: (id: string) => mockPending(id),
+}));
+jest.mock('./leagues', () => ({
+  getUserLeagues: (id: string) => mockLeagues(id),
+  getLeagueLeaderboard: (id: unknown) => mockBoard(id),
+}));
+
+// eslint-disable-next-line import/first
+import { fetchLeaderboardBundle, prefetchLeaderboardCache } from './leaderboard';
+
+const league = (id: number) => ({ id, name: `L${id}`, created_by: 'x', created_at: 'now', code: 'ABCDEF' });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  cacheLeaderboardData(null);
+  mockFriends.mockReset().mockImplementation(async (id: string) => [{ id, stats: { total_score: 0 }, rank: 1 }]);
+  mockPending.mockReset().mockResolvedValue([{ id: 1 }, { id: 2 }]);
+  mockLeagues.mockReset().mockResolvedValue([league(1), league(2)]);
+  mockBoard.mockReset().mockImplementation(async (id: number) => [{ id: `member-of-${id}`, stats: {}, rank: 1 }]);
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('fetchLeaderboardBundle', () => {
+  test.each([
+    ['preferred league still joined', 2, 2],
+    ['preferred league left meanwhile', 9, 1],
+    ['no preference', null, 1],
+  ])('%s', async (_label, preferred, selected) => {
+    const bundle = await fetchLeaderboardBundle('u', preferred);
+    expect(bundle.selectedLeagueId).toBe(selected);
+    expect(bundle.selectedLeague?.id).toBe(selected);
+    expect(bundle.pendingRequestsCount).toBe(2);
+    expect(mockBoard).toHaveBeenCalledWith(selected);
+  });
+
+  test('no leagues: nothing selected and no board request', async () => {
+    mockLeagues.mockResolvedValue([]);
+    const bundle = await fetchLeaderboardBundle('u');
+    expect(bundle).toMatchObject({ selectedLeague: null, selectedLeagueId: null, leagueLeaderboard: [] });
+    expect(mockBoard).not.toHaveBeenCalled();
+  });
+
+  test('the first failing read fails the whole fetch', async () => {
+    mockPending.mockRejectedValue(new Error('requests failed'));
+    await expect(fetchLeaderboardBundle('u')).rejects.toThrow('requests failed');
+  });
+});
+
+describe('prefetchLeaderboardCache', () => {
+  test('without a user it resolves null and fetches nothing', async () => {
+    expect(await prefetchLeaderboardCache(null)).toBeNull();
+    expect(mockFriends).not.toHaveBeenCalled();
+  });
+
+  test('two prefetches for the same user share one fetch and fill the cache for that user only', async () => {
+    const gate = deferred<void>();
+    mockLeagues.mockImplementation(async () => {
+      await gate.promise;
+      return [league(1)];
+    });
+    const a = prefetchLeaderboardCache('alice');
+    const b = prefetchLeaderboardCache('alice');
+    gate.resolve();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(ra).toBe(rb);
+    expect(mockLeagues).toHaveBeenCalledTimes(1);
+    expect(getCachedLeaderboardData('alice')?.friendsLeaderboard[0]?.id).toBe('alice');
+    expect(getCachedLeaderboardData('bob')).toBeNull();
+  });
+
+  test("a prefetch for another user never receives the running user's bundle", async () => {
+    const gate = deferred<void>();
+    mockLeagues.mockImplementationOnce(async () => {
+      await gate.promise;
+      return [];
+    });
+    const forAlice = prefetchLeaderboardCache('alice');
+    const forBob = prefetchLeaderboardCache('bob');
+    gate.resolve();
+    expect((await forBob)?.friendsLeaderboard[0]?.id).toBe('bob');
+    expect((await forAlice)?.friendsLeaderboard[0]?.id).toBe('alice');
+  });
+
+  test('a failed prefetch logs, resolves null and keeps the cached bundle', async () => {
+    const held = (await prefetchLeaderboardCache('alice')) as LeaderboardBundle;
+    mockFriends.mockRejectedValue(new Error('offline'));
+    expect(await prefetchLeaderboardCache('alice')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Leaderboard prefetch failed:', expect.any(Error));
+    expect(getCachedLeaderboardData('alice')).toEqual(held);
+  });
+
+  test('a prefetch that settles after the cache was emptied does not refill it', async () => {
+    const gate = deferred<void>();
+    mockLeagues.mockImplementationOnce(async () => {
+      await gate.promise;
+      return [];
+    });
+    const stale = prefetchLeaderboardCache('alice');
+    cacheLeaderboardData(null); // sign-out, then another user signs in
+    gate.resolve();
+    await stale;
+    expect(getCachedLeaderboardData('alice')).toBeNull();
+  });
+});

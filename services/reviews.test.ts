@@ -1,0 +1,173 @@
+import { argsOf, fakeBackend as mockBackend, hasOp, type Call } from './__fixtures__/fakeSupabase';
+import {
+  clearPubRatingSummariesCache,
+  getDrinkCount,
+  getDrinkStats,
+  getPubRatingSummaries,
+  getPubRatingSummariesCached,
+  getReviews,
+  upsertReview,
+} from './reviews';
+
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }), {
+  virtual: true,
+});
+
+const ratingCalls = () => mockBackend.calls.filter((c) => c.table === 'pub_reviews');
+
+/** Serves `total` review rows of pub (i % 7), rating (i % 5) + 1, honouring the requested range. */
+function serveReviews(total: number) {
+  mockBackend.answer((call: Call) => {
+    const [from, to] = argsOf(call, 'range') as [number, number];
+    const rows = [];
+    for (let i = from; i <= Math.min(to, total - 1); i += 1) rows.push({ pub_id: i % 7, rating: (i % 5) + 1 });
+    return { data: rows, error: null };
+  });
+}
+
+beforeEach(() => {
+  mockBackend.reset();
+  clearPubRatingSummariesCache();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('rating summaries', () => {
+  test.each([
+    [999, 1],
+    [1000, 2],
+    [2500, 3],
+  ])('%p reviews take %p requests, in a stable order', async (total, requests) => {
+    serveReviews(total);
+    const map = await getPubRatingSummaries();
+    expect(ratingCalls()).toHaveLength(requests);
+    expect(ratingCalls().every((c) => (argsOf(c, 'order') ?? [])[0] === 'id')).toBe(true);
+    expect([...map.values()].reduce((n, s) => n + s.reviewCount, 0)).toBe(total);
+  });
+
+  test('a null rating lowers the average and still counts', async () => {
+    mockBackend.answer(() => ({
+      data: [
+        { pub_id: 1, rating: 4 },
+        { pub_id: 1, rating: null },
+        { pub_id: 2, rating: 5 },
+        { pub_id: null, rating: 5 },
+      ],
+      error: null,
+    }));
+    const map = await getPubRatingSummaries();
+    expect(map.get(1)).toEqual({ avgRating: 2, reviewCount: 2 });
+    expect(map.get(2)).toEqual({ avgRating: 5, reviewCount: 1 });
+    expect(map.size).toBe(2);
+  });
+
+  test('callers during one read share it; the map is then held', async () => {
+    serveReviews(10);
+    const [a, b, c] = await Promise.all([getPubRatingSummariesCached(), getPubRatingSummariesCached(), getPubRatingSummariesCached()]);
+    expect(ratingCalls()).toHaveLength(1);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(await getPubRatingSummariesCached()).toBe(a);
+    expect(ratingCalls()).toHaveLength(1);
+  });
+
+  test('a failed read gives an empty map, holds nothing, and the next call reads again', async () => {
+    mockBackend.answer(() => ({ data: null, error: { message: 'boom' } }));
+    expect((await getPubRatingSummariesCached()).size).toBe(0);
+    expect(console.warn).toHaveBeenCalledWith('Failed to load pub rating summaries:', 'boom');
+    serveReviews(3);
+    expect((await getPubRatingSummariesCached()).size).toBe(3);
+    expect(ratingCalls()).toHaveLength(2);
+  });
+
+  test('a read begun before the own review changed is not held afterwards', async () => {
+    let release: () => void = () => {};
+    mockBackend.answer(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ data: [{ pub_id: 1, rating: 1 }], error: null });
+        }),
+    );
+    const stale = getPubRatingSummariesCached();
+    await Promise.resolve();
+    await Promise.resolve();
+    clearPubRatingSummariesCache();
+    release();
+    expect((await stale).get(1)).toEqual({ avgRating: 1, reviewCount: 1 });
+    serveReviews(2);
+    expect((await getPubRatingSummariesCached()).size).toBe(2);
+  });
+
+  test('saving a review clears the cache only on success', async () => {
+    serveReviews(1);
+    const first = await getPubRatingSummariesCached();
+    mockBackend.answer(() => ({ data: null, error: { message: 'refused' } }));
+    await expect(upsertReview('u', 1, 4, 'x')).rejects.toMatchObject({ message: 'refused' });
+    expect(await getPubRatingSummariesCached()).toBe(first);
+    mockBackend.answer(() => ({ data: null, error: null }));
+    await upsertReview('u', 1, 4, '  Great pint  ');
+    const write = mockBackend.calls.filter((c) => hasOp(c, 'upsert')).pop()!;
+    expect(argsOf(write, 'upsert')).toEqual([
+      expect.objectContaining({ user_id: 'u', pub_id: 1, rating: 4, body: 'Great pint' }),
+      { onConflict: 'user_id,pub_id' },
+    ]);
+    expect(await getPubRatingSummariesCached()).not.toBe(first);
+  });
+});
+
+test.each([
+  ['   ', null],
+  [undefined, null],
+  ['ok', 'ok'],
+])('review body %p is stored as %p', async (body, stored) => {
+  await upsertReview('u', 1, 3, body);
+  const write = mockBackend.calls.find((c) => hasOp(c, 'upsert'))!;
+  expect((argsOf(write, 'upsert')![0] as { body: unknown }).body).toBe(stored);
+});
+
+test('reviews list authors, with Anonymous for a missing user and null for an empty body', async () => {
+  mockBackend.answer(() => ({
+    data: [
+      { id: 2, user_id: 'a', rating: 5, body: '', created_at: '2026-01-02', users: { username: 'ann', avatar_url: 'https://a' } },
+      { id: 1, user_id: 'b', rating: 3, body: 'fine', created_at: '2026-01-01', users: null },
+    ],
+    error: null,
+  }));
+  expect(await getReviews(9)).toEqual([
+    { id: 2, userId: 'a', username: 'ann', avatarUrl: 'https://a', rating: 5, body: null, createdAt: '2026-01-02' },
+    { id: 1, userId: 'b', username: 'Anonymous', avatarUrl: null, rating: 3, body: 'fine', createdAt: '2026-01-01' },
+  ]);
+});
+
+test('a drink count without a row is 0', async () => {
+  mockBackend.answer(() => ({ data: null, error: null }));
+  expect(await getDrinkCount('u', 1)).toBe(0);
+});
+
+test('drink statistics count pubs that are gone in the total only and null codes as Unknown', async () => {
+  mockBackend.answer((call) => {
+    if (call.table === 'pub_drinks') {
+      return { data: [{ pub_id: 1, count: 2 }, { pub_id: 2, count: 3 }, { pub_id: 3, count: 4 }], error: null };
+    }
+    return {
+      data: [
+        { id: 1, postcode_district: 'SE1', postcode_area: 'SE' },
+        { id: 2, postcode_district: '', postcode_area: null },
+      ],
+      error: null,
+    };
+  });
+  expect(await getDrinkStats('u')).toEqual({
+    total: 9,
+    byDistrict: { SE1: 2, Unknown: 3 },
+    byPostcodeArea: { SE: 2, Unknown: 3 },
+  });
+  const drinkRead = mockBackend.calls.find((c) => c.table === 'pub_drinks')!;
+  expect(argsOf(drinkRead, 'gt')).toEqual(['count', 0]);
+});
+
+test('no drinks: the empty statistics without a second request', async () => {
+  mockBackend.answer(() => ({ data: [], error: null }));
+  expect(await getDrinkStats('u')).toEqual({ total: 0, byDistrict: {}, byPostcodeArea: {} });
+  expect(mockBackend.calls).toHaveLength(1);
+});
