@@ -1,5 +1,6 @@
 import * as turf from '@turf/turf';
 import type { FeatureCollection, Point, Polygon } from 'geojson';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -380,6 +381,28 @@ describe('pub seed', () => {
       expect(readme).toContain(line);
     }
   });
+});
+
+describe('seed against the schema', () => {
+  test('loads after the migrations, and loading it again changes nothing', () => {
+    const run = spawnSync('npx', ['tsx', path.join(__dirname, 'data', 'load-seed.ts')], {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      timeout: 170_000,
+    });
+    expect({ status: run.status, stderr: run.status === 0 ? '' : run.stderr }).toEqual({
+      status: 0,
+      stderr: '',
+    });
+    const { first, second } = JSON.parse(run.stdout) as Record<
+      'first' | 'second',
+      Record<string, number>
+    >;
+    const pubRows = parseInserts(read(OUTPUT_FILES.pubs)).rows.length;
+    const titleRows = parseInserts(read(OUTPUT_FILES.titles)).rows.length;
+    expect(first).toEqual({ pubs: pubRows, titles: titleRows, districts: DISTRICTS.length });
+    expect(second).toEqual(first);
+  }, 180_000);
 });
 
 const haveSources = existsSync(path.join(DEFAULT_DATA_DIR, 'SOURCES.md'));
