@@ -24,6 +24,27 @@ test('the browser build treats any answer to the reachability probe as online', 
   await expect(reachabilityTest({ status: 404 } as Response)).resolves.toBe(true);
 });
 
+test('the browser going offline and online again is followed at once', async () => {
+  net.fetch.mockResolvedValue({ ...offline, isConnected: true, isInternetReachable: true } as NetInfoState);
+  render(
+    <NetworkProvider>
+      <OfflineOverlay />
+    </NetworkProvider>,
+  );
+  await act(async () => {});
+  expect(screen.queryByText("You're offline")).toBeNull();
+  net.refresh.mockResolvedValueOnce(offline);
+  await act(async () => {
+    window.dispatchEvent(new Event('offline'));
+  });
+  expect(screen.getByText("You're offline")).toBeTruthy();
+  net.refresh.mockResolvedValueOnce({ ...offline, isConnected: true, isInternetReachable: null } as NetInfoState);
+  await act(async () => {
+    window.dispatchEvent(new Event('online'));
+  });
+  expect(screen.queryByText("You're offline")).toBeNull();
+});
+
 test('the offline overlay marks its busy button for assistive tech and Playwright', async () => {
   net.fetch.mockResolvedValue(offline);
   let finish!: (s: NetInfoState) => void;

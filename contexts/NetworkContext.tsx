@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { configureReachability } from '../components/networkReachability';
+import { watchPlatformConnectivity } from '../components/platformConnectivity';
 
 /** The last network state read or reported; an empty record before the first read. */
 export type NetworkStateRecord = NetInfoState | Record<string, never>;
@@ -34,7 +34,6 @@ export function NetworkProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    configureReachability();
     let cancelled = false;
     NetInfo.fetch()
       .then((state) => {
@@ -46,10 +45,18 @@ export function NetworkProvider({ children }: { children?: ReactNode }) {
     const unsubscribe = NetInfo.addEventListener((state) => {
       if (!cancelled) setNetworkState(state);
     });
+    const stopPlatformWatch = watchPlatformConnectivity(() => {
+      NetInfo.refresh()
+        .then((state) => {
+          if (!cancelled) setNetworkState(state);
+        })
+        .catch(() => {});
+    });
     return () => {
       cancelled = true;
       mounted.current = false;
       unsubscribe();
+      stopPlatformWatch();
     };
   }, []);
 
