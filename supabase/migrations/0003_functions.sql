@@ -343,7 +343,7 @@ begin
   select t.user_id, t.expo_push_token,
          'Summon the Troops',
          format('%s is summoning you to %s, %s', coalesce(sender_name, 'A friend'), pub.name, place),
-         jsonb_build_object('kind', 'pub_summon', 'pub_id', pub.id::text, 'sender_id', me::text)
+         jsonb_build_object('kind', 'pub_summon', 'pub_id', pub.id::text)
   from public.user_push_tokens t
   where t.user_id = any (recipients);
 

@@ -1,0 +1,275 @@
+import { achievements, type Backend, befriend, districtPubs, insertPubs, newUser, startBackend, type TestUser } from './helpers';
+
+// Result shapes as the app reads them, percentages, trophy ids, name search and summons.
+
+jest.setTimeout(60_000);
+
+let b: Backend;
+// Core areas with made-up districts, so search and summaries see them.
+const e1 = districtPubs('E0Q', 'E', 3, 'Eastern');
+const e2 = districtPubs('E0R', 'E', 1, 'Eastern');
+const sw = districtPubs('SW0Q', 'SW', 2, 'Southern');
+const outside = districtPubs('KT0Q', 'KT', 1, 'Outer');
+const odd = [
+  { ...districtPubs('E0Q', 'E', 1)[0]!, name: "The 100% Pub" },
+  { ...districtPubs('E0Q', 'E', 1)[0]!, name: 'Snake_Eyes Tavern' },
+  { ...districtPubs('E0Q', 'E', 1)[0]!, name: "O'Neill's Bar" },
+  { ...districtPubs('E0Q', 'E', 1)[0]!, name: 'Back\\slash Inn' },
+  { ...districtPubs('KT0Q', 'KT', 1)[0]!, name: 'The 100% Outer' },
+];
+
+beforeAll(async () => {
+  b = await startBackend();
+  await insertPubs(b.standIn.db, [...e1, ...e2, ...sw, ...outside, ...odd]);
+  await b.standIn.db.query(
+    `insert into public.pub_achievements (pub_id, title, sort_order) values ($1, 'Oldest Pub', 0), ($2, 'Oldest Pub', 0), ($3, 'Best Garden', 1)`,
+    [e1[0]!.id, sw[0]!.id, e2[0]!.id],
+  );
+});
+
+afterAll(async () => {
+  await b?.stop();
+});
+
+async function visit(u: TestUser, ids: number[]) {
+  const { error } = await u.client.from('visited_pubs').insert(ids.map((pub_id) => ({ user_id: u.id, pub_id })));
+  if (error) throw new Error(error.message);
+}
+
+describe('statistics functions', () => {
+  test('get_area_stats rows per district, 100 only when complete', async () => {
+    const u = await newUser(b);
+    await visit(u, [e1[0]!.id, e1[1]!.id, e2[0]!.id]);
+    const { data, error } = await u.client.rpc('get_area_stats', { p_user_id: u.id });
+    expect(error).toBeNull();
+    const byCode = new Map((data as Record<string, unknown>[]).map((r) => [r.district, r]));
+    // E0Q holds e1 and four of the odd names.
+    expect(byCode.get('E0Q')).toEqual({
+      district: 'E0Q',
+      postcode_area: 'E',
+      total: 7,
+      visited: 2,
+      percentage: 28.5,
+      center_lat: expect.any(Number),
+      center_lon: expect.any(Number),
+    });
+    expect(byCode.get('E0R')).toMatchObject({ total: 1, visited: 1, percentage: 100 });
+    expect(byCode.get('SW0Q')).toMatchObject({ total: 2, visited: 0, percentage: 0 });
+  });
+
+  test('percentage is rounded down, never up to 100', async () => {
+    const pubs = districtPubs('N0Z', 'N', 1000, 'Northern');
+    await insertPubs(b.standIn.db, pubs);
+    const u = await newUser(b);
+    await visit(u, pubs.slice(0, 999).map((p) => p.id));
+    const { data } = await u.client.rpc('get_area_stats', { p_user_id: u.id });
+    const row = (data as { district: string; percentage: number }[]).find((r) => r.district === 'N0Z');
+    expect(row?.percentage).toBe(99.9);
+    await b.standIn.db.query(`delete from public."Pubs_List" where postcode_district = 'N0Z'`);
+  });
+
+  test('get_borough_stats rows carry centre, bounds and district counts', async () => {
+    const u = await newUser(b);
+    await visit(u, [e2[0]!.id, ...sw.map((p) => p.id)]);
+    const { data, error } = await u.client.rpc('get_borough_stats', { p_user_id: u.id });
+    expect(error).toBeNull();
+    const rows = data as Record<string, unknown>[];
+    const swRow = rows.find((r) => r.postcode_area === 'SW');
+    const lats = sw.map((p) => p.lat);
+    const lons = sw.map((p) => p.lon);
+    expect(swRow).toEqual({
+      postcode_area: 'SW',
+      total_pubs: 2,
+      visited_pubs: 2,
+      percentage: 100,
+      total_districts: 1,
+      completed_districts: 1,
+      center_lat: expect.closeTo((lats[0]! + lats[1]!) / 2, 9),
+      center_lon: expect.closeTo((lons[0]! + lons[1]!) / 2, 9),
+      min_lat: Math.min(...lats),
+      max_lat: Math.max(...lats),
+      min_lon: Math.min(...lons),
+      max_lon: Math.max(...lons),
+    });
+    expect(rows.find((r) => r.postcode_area === 'E')).toMatchObject({
+      total_pubs: 8,
+      visited_pubs: 1,
+      percentage: 12.5,
+      total_districts: 2,
+      completed_districts: 1,
+    });
+  });
+
+  test('get_achievements shape, trophies and stable ids', async () => {
+    const u = await newUser(b);
+    await visit(u, [...sw.map((p) => p.id), e2[0]!.id]);
+    await u.client.from('pub_drinks').insert({ user_id: u.id, pub_id: sw[0]!.id, count: 1 });
+    const a = await achievements(u);
+    expect(a).toMatchObject({
+      totalScore: 30 + 1 + 40 + 40 + 1000,
+      districtTrophies: expect.any(Array),
+      postcodeAreaTrophies: expect.any(Array),
+      pubAchievements: expect.any(Array),
+    });
+    const trophies = a.districtTrophies as Record<string, unknown>[];
+    for (const t of [...trophies, ...(a.postcodeAreaTrophies as object[]), ...(a.pubAchievements as object[])]) {
+      expect(t).toEqual(
+        expect.objectContaining({ id: expect.any(String), type: expect.any(String), isAchieved: expect.any(Boolean), title: expect.any(String), description: expect.any(String) }),
+      );
+    }
+    const byId = (list: unknown, id: string) => (list as { id: string; isAchieved: boolean; type: string }[]).find((t) => t.id === id);
+    expect(byId(a.districtTrophies, 'district-SW0Q')).toMatchObject({ type: 'district', isAchieved: true });
+    expect(byId(a.districtTrophies, 'district-E0Q')).toMatchObject({ type: 'district', isAchieved: false });
+    expect(byId(a.postcodeAreaTrophies, 'postcode_area-SW')).toMatchObject({ type: 'postcode_area', isAchieved: true });
+    expect(byId(a.postcodeAreaTrophies, 'postcode_area-E')).toMatchObject({ isAchieved: false });
+    expect(byId(a.pubAchievements, 'milestone-pubs-1')).toMatchObject({ type: 'achievement', isAchieved: true });
+    expect(byId(a.pubAchievements, 'milestone-pubs-10')).toMatchObject({ isAchieved: false });
+    expect(byId(a.pubAchievements, 'milestone-drinks-1')).toMatchObject({ isAchieved: true });
+    // Titles: "Oldest Pub" needs e1[0] too; "Best Garden" is e2[0], visited.
+    expect(byId(a.pubAchievements, 'milestone-title-oldest-pub')).toMatchObject({ isAchieved: false });
+    expect(byId(a.pubAchievements, 'milestone-title-best-garden')).toMatchObject({ isAchieved: true });
+
+    await visit(u, [e1[0]!.id]);
+    const again = await achievements(u);
+    const ids = (x: Record<string, unknown>) =>
+      ['districtTrophies', 'postcodeAreaTrophies', 'pubAchievements'].flatMap((k) => (x[k] as { id: string }[]).map((t) => t.id));
+    expect(ids(again)).toEqual(ids(a));
+    expect(byId(again.pubAchievements, 'milestone-title-oldest-pub')).toMatchObject({ isAchieved: true });
+  });
+
+  test('a user with nothing gets zero rows of progress, not errors', async () => {
+    const u = await newUser(b);
+    const area = await u.client.rpc('get_area_stats', { p_user_id: u.id });
+    expect((area.data as { visited: number; percentage: number }[]).every((r) => r.visited === 0 && r.percentage === 0)).toBe(true);
+    expect(await achievements(u)).toMatchObject({ totalScore: 0 });
+  });
+});
+
+describe('search_pubs', () => {
+  const names = async (u: TestUser, q: string, limit = 50) => {
+    const { data, error } = await u.client.rpc('search_pubs', { p_query: q, p_limit: limit });
+    if (error) throw new Error(error.message);
+    return (data as { name: string }[]).map((r) => r.name);
+  };
+
+  test('rows carry the fields search results are built from', async () => {
+    const u = await newUser(b);
+    const { data } = await u.client.rpc('search_pubs', { p_query: 'southern', p_limit: 5 });
+    expect(data).toEqual([
+      { id: sw[0]!.id, name: sw[0]!.name, lat: sw[0]!.lat, lon: sw[0]!.lon, postcode_district: 'SW0Q', postcode_area: 'SW' },
+      { id: sw[1]!.id, name: sw[1]!.name, lat: sw[1]!.lat, lon: sw[1]!.lon, postcode_district: 'SW0Q', postcode_area: 'SW' },
+    ]);
+  });
+
+  test.each([
+    ['a percent sign matches itself only', '100%', ['The 100% Pub']],
+    ['an underscore matches itself only', 'e_e', ['Snake_Eyes Tavern']],
+    ['an underscore is not a wildcard', 'e_', ['Snake_Eyes Tavern']],
+    ['a lone percent sign', '%', ['The 100% Pub']],
+    ['a quote', "O'Neill", ["O'Neill's Bar"]],
+    ['a backslash', 'k\\s', ['Back\\slash Inn']],
+    ['an SQL fragment', "' or 1=1 --", []],
+    ['another SQL fragment', "x'); drop table \"Pubs_List\"; --", []],
+    ['case is ignored, anywhere in the name', 'ERN ARMS 1', ['Eastern Arms 1', 'Eastern Arms 1', 'Southern Arms 1']],
+    ['blank text', '   ', []],
+  ])('%s', async (_what, q, expected) => {
+    const u = await newUser(b);
+    expect((await names(u, q)).sort()).toEqual([...expected].sort());
+  });
+
+  test('the core-area filter applies before the limit, and the limit is capped', async () => {
+    const u = await newUser(b);
+    // "Outer" pubs lie outside the core areas; the first core match still comes back.
+    expect(await names(u, '100%', 1)).toEqual(['The 100% Pub']);
+    const many = districtPubs('W0Z', 'W', 60, 'Western');
+    await insertPubs(b.standIn.db, many);
+    expect(await names(u, 'western', 500)).toHaveLength(50);
+    expect((await names(u, 'western', 3)).length).toBe(3);
+    await b.standIn.db.query(`delete from public."Pubs_List" where postcode_district = 'W0Z'`);
+  });
+});
+
+describe('enqueue_pub_summon_notifications', () => {
+  async function token(u: TestUser, t: string) {
+    const { error } = await u.client.from('user_push_tokens').insert({ user_id: u.id, expo_push_token: t, platform: 'android' });
+    if (error) throw new Error(error.message);
+  }
+  const outbox = async (tokens: string[]) =>
+    (await b.standIn.db.query<{ expo_push_token: string; title: string; body: string; data: Record<string, unknown> }>(
+      'select expo_push_token, title, body, data from public.push_outbox where expo_push_token = any ($1) order by id',
+      [tokens],
+    )).rows;
+
+  test('notifies accepted friends only and counts them', async () => {
+    const [sender, pal, pending, stranger, silent] = [await newUser(b, { username: 'summoner' }), await newUser(b), await newUser(b), await newUser(b), await newUser(b)];
+    await befriend(sender, pal);
+    await befriend(sender, silent);
+    await sender.client.from('friendships').insert({ user_id: sender.id, friend_id: pending.id, status: 'pending' });
+    await token(pal, 'tok-pal-1');
+    await token(pal, 'tok-pal-2');
+    await token(pending, 'tok-pending');
+    await token(stranger, 'tok-stranger');
+    const pub = sw[0]!;
+    const { data, error } = await sender.client.rpc('enqueue_pub_summon_notifications', {
+      p_pub_id: pub.id,
+      p_friend_ids: [pal.id, pending.id, stranger.id, silent.id, pal.id],
+      p_pub_area_label: 'Somewhere (SW0Q)',
+    });
+    expect(error).toBeNull();
+    expect(data).toBe(1);
+    const sent = await outbox(['tok-pal-1', 'tok-pal-2', 'tok-pending', 'tok-stranger']);
+    expect(sent.map((r) => r.expo_push_token)).toEqual(['tok-pal-1', 'tok-pal-2']);
+    expect(sent[0]).toMatchObject({
+      body: `summoner is summoning you to ${pub.name}, Somewhere (SW0Q)`,
+      data: { kind: 'pub_summon', pub_id: String(pub.id) },
+    });
+  });
+
+  test.each([
+    ['a label naming another place', 'Free beer at my flat', 'SW0Q'],
+    ['no label', null, 'SW0Q'],
+  ])('the text uses the pub\'s own district with %s', async (_what, label, place) => {
+    const [sender, pal] = [await newUser(b, { username: null }), await newUser(b)];
+    await befriend(sender, pal);
+    const tok = `tok-label-${pal.id}`;
+    await token(pal, tok);
+    const pub = sw[1]!;
+    const r = await sender.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: pub.id, p_friend_ids: [pal.id], p_pub_area_label: label });
+    expect(r.data).toBe(1);
+    expect((await outbox([tok]))[0]?.body).toBe(`A friend is summoning you to ${pub.name}, ${place}`);
+  });
+
+  test('a sender is held to 20 sends an hour', async () => {
+    const [sender, pal] = [await newUser(b), await newUser(b)];
+    await befriend(sender, pal);
+    const send = () => sender.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: sw[0]!.id, p_friend_ids: [pal.id], p_pub_area_label: null });
+    for (let i = 0; i < 20; i += 1) expect((await send()).error).toBeNull();
+    expect((await send()).error?.message).toMatch(/too many summons/i);
+  });
+
+  test('one send reaches at most 50 friends', async () => {
+    const sender = await newUser(b);
+    const friends: TestUser[] = [];
+    for (let i = 0; i < 52; i += 1) {
+      const f = await newUser(b);
+      await befriend(sender, f);
+      await token(f, `tok-many-${f.id}`);
+      friends.push(f);
+    }
+    const r = await sender.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: sw[0]!.id, p_friend_ids: friends.map((f) => f.id), p_pub_area_label: null });
+    expect(r.data).toBe(50);
+  });
+
+  test.each([
+    ['an unknown pub', 1, 'Pub not found'],
+    ['no friends', 0, 'Select at least one friend'],
+  ])('refuses %s', async (what, _n, message) => {
+    const u = await newUser(b);
+    const r = await u.client.rpc('enqueue_pub_summon_notifications', {
+      p_pub_id: what === 'an unknown pub' ? 1 : sw[0]!.id,
+      p_friend_ids: what === 'no friends' ? [] : [u.id],
+      p_pub_area_label: null,
+    });
+    expect(r.error?.message).toBe(message);
+  });
+});

@@ -1,0 +1,156 @@
+import {
+  achievements,
+  type Backend,
+  districtPubs,
+  type FixturePub,
+  insertPubs,
+  levelOf,
+  newUser,
+  startBackend,
+  storedStats,
+  type TestUser,
+} from './helpers';
+
+// Score = 10 a visit + 1 a drink + district bonus by size + 1000 an area + accepted reports;
+// get_achievements and the stored user_stats row must agree after every write.
+
+jest.setTimeout(60_000);
+
+let b: Backend;
+const sizes = [9, 10, 19, 20, 29, 30] as const;
+const district: Record<number, FixturePub[]> = {};
+let smallArea: FixturePub[] = [];
+
+beforeAll(async () => {
+  b = await startBackend();
+  const all: FixturePub[] = [];
+  for (const size of sizes) {
+    district[size] = districtPubs(`QX${size}`, 'QX', size);
+    all.push(...district[size]!);
+  }
+  // A whole area of two small districts.
+  smallArea = [...districtPubs('QY1', 'QY', 1), ...districtPubs('QY2', 'QY', 2)];
+  await insertPubs(b.standIn.db, [...all, ...smallArea]);
+});
+
+afterAll(async () => {
+  await b?.stop();
+});
+
+async function visit(u: TestUser, pubs: FixturePub[]) {
+  const { error } = await u.client.from('visited_pubs').insert(pubs.map((p) => ({ user_id: u.id, pub_id: p.id })));
+  if (error) throw new Error(error.message);
+}
+
+async function drink(u: TestUser, pub: FixturePub, count: number) {
+  const { error } = await u.client
+    .from('pub_drinks')
+    .upsert({ user_id: u.id, pub_id: pub.id, count, updated_at: new Date().toISOString() }, { onConflict: 'user_id,pub_id' });
+  if (error) throw new Error(error.message);
+}
+
+async function report(u: TestUser, type: 'missing_pub' | 'pub_correction', outcome: 'accepted' | 'rejected') {
+  const ins = await u.client
+    .from('reports')
+    .insert({ pub_name: 'Somewhere', pub_area: 'QX', report_text: 'x', report_type: type, reporter_id: u.id })
+    .select('id')
+    .single();
+  if (ins.error) throw new Error(ins.error.message);
+  const upd = await b.service.from('reports').update({ status: outcome }).eq('id', ins.data.id);
+  if (upd.error) throw new Error(upd.error.message);
+}
+
+const d = (size: number) => district[size]!;
+
+const cases: [string, (u: TestUser) => Promise<void>, number][] = [
+  ['nothing yet', async () => {}, 0],
+  ['visits only', (u) => visit(u, d(30).slice(0, 3)), 30],
+  [
+    'visits and drinks, a drink at an unvisited pub included',
+    async (u) => {
+      await visit(u, d(30).slice(0, 2));
+      await drink(u, d(30)[0]!, 3);
+      await drink(u, d(30)[5]!, 4);
+    },
+    27,
+  ],
+  ['a drink count set back to 0', async (u) => { await drink(u, d(30)[0]!, 5); await drink(u, d(30)[0]!, 0); }, 0],
+  ['district of 9 completed', (u) => visit(u, d(9)), 90 + 40],
+  ['district of 10 completed', (u) => visit(u, d(10)), 100 + 60],
+  ['district of 19 completed', (u) => visit(u, d(19)), 190 + 60],
+  ['district of 20 completed', (u) => visit(u, d(20)), 200 + 80],
+  ['district of 29 completed', (u) => visit(u, d(29)), 290 + 80],
+  ['district of 30 completed', (u) => visit(u, d(30)), 300 + 100],
+  ['all but one pub of a district', (u) => visit(u, d(10).slice(1)), 90],
+  ['area completed, one visit at a time', async (u) => { for (const p of smallArea) await visit(u, [p]); }, 30 + 40 + 40 + 1000],
+  [
+    'reports: missing pub and correction accepted, one rejected',
+    async (u) => {
+      await report(u, 'missing_pub', 'accepted');
+      await report(u, 'pub_correction', 'accepted');
+      await report(u, 'missing_pub', 'rejected');
+    },
+    25,
+  ],
+  [
+    'a visit removed takes the district bonus away again',
+    async (u) => {
+      await visit(u, d(10));
+      const { error } = await u.client.from('visited_pubs').delete().eq('user_id', u.id).eq('pub_id', d(10)[0]!.id);
+      if (error) throw new Error(error.message);
+    },
+    90,
+  ],
+  [
+    'an area visit removed takes the area and district bonuses away',
+    async (u) => {
+      await visit(u, smallArea);
+      await u.client.from('visited_pubs').delete().eq('pub_id', smallArea[0]!.id);
+    },
+    20 + 40,
+  ],
+  [
+    'an accepted report later rejected',
+    async (u) => {
+      await report(u, 'missing_pub', 'accepted');
+      await b.service.from('reports').update({ status: 'rejected' }).eq('reporter_id', u.id);
+    },
+    0,
+  ],
+];
+
+test.each(cases)('%s', async (_label, act, expected) => {
+  const u = await newUser(b);
+  await act(u);
+  const a = await achievements(u);
+  const stored = await storedStats(b, u.id);
+  expect(a.totalScore).toBe(expected);
+  expect(stored?.total_score).toBe(expected);
+  expect(stored?.level).toBe(levelOf(expected));
+  expect(a.level).toBe(levelOf(expected));
+  expect(stored?.pubs_visited).toBe(a.pubsVisited);
+  expect(stored?.total_drinks).toBe(a.totalDrinks);
+});
+
+test('a pub added to a completed district lowers the stored score of its visitors', async () => {
+  const pubs = districtPubs('QZ7', 'QZ', 3);
+  await insertPubs(b.standIn.db, pubs);
+  const u = await newUser(b);
+  await visit(u, pubs);
+  expect((await storedStats(b, u.id))?.total_score).toBe(30 + 40 + 1000);
+  await insertPubs(b.standIn.db, districtPubs('QZ7', 'QZ', 1));
+  expect((await storedStats(b, u.id))?.total_score).toBe(30);
+  expect((await achievements(u)).totalScore).toBe(30);
+});
+
+test('a visit made before the app wrote the default stats row still keeps the row right', async () => {
+  const u = await newUser(b, { profile: false });
+  const now = new Date().toISOString();
+  await u.client.from('users').insert({ id: u.id, email: u.email, username: null, created_at: now, updated_at: now });
+  await visit(u, d(30).slice(0, 1));
+  const late = await u.client
+    .from('user_stats')
+    .insert({ user_id: u.id, pubs_visited: 0, total_score: 0, level: 1, last_synced_at: now });
+  expect(late.error?.code).toBe('23505');
+  expect((await storedStats(b, u.id))?.total_score).toBe(10);
+});
