@@ -69,6 +69,16 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 
+-- How each session was signed in (the access token's amr claim), kept across refreshes.
+create table if not exists auth.mfa_amr_claims (
+  id uuid primary key default gen_random_uuid(),
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  authentication_method text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (session_id, authentication_method)
+);
+
 -- The claims are set per request with set_config('request.jwt.claims', <json>, true).
 create or replace function auth.jwt() returns jsonb
 language sql stable
