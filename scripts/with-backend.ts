@@ -22,8 +22,14 @@ async function main(): Promise<number> {
     console.error(`with-backend: the stand-in did not start: ${(e as Error).message}`);
     return 1;
   }
+  // Embedded PostgreSQL loads its parts with dynamic import(), which Jest's module sandbox
+  // refuses unless Node runs with VM modules enabled.
+  const nodeOptions = [process.env.NODE_OPTIONS ?? '', '--experimental-vm-modules', '--disable-warning=ExperimentalWarning']
+    .filter((o, i, all) => o !== '' && all.indexOf(o) === i)
+    .join(' ');
   const env = {
     ...process.env,
+    NODE_OPTIONS: nodeOptions,
     NODE_EXTRA_CA_CERTS: tls.certPath,
     EXPO_PUBLIC_SUPABASE_URL: standIn.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,

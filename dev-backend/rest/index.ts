@@ -68,6 +68,19 @@ function applyParams(root: Node, params: [string, string][], skip: Set<string>):
   }
 }
 
+/** Columns of the root a select list reads, embeds' join keys included. */
+function returnedColumns(root: Node): string[] {
+  const out = new Set<string>();
+  for (const item of root.items) {
+    if (item.type === 'field') {
+      if (item.name === '*') root.columnOrder.forEach((c) => out.add(c));
+      else out.add(item.name);
+    }
+  }
+  for (const e of root.embeds) (e.toOne ? e.fk.fromCols : e.fk.toCols).forEach((c) => out.add(c));
+  return [...out];
+}
+
 /** Checks every name a filter or order uses, so unknown ones fail before SQL runs. */
 function checkNames(node: Node): void {
   const walk = (f: Node['filters'][number]): void => {
@@ -259,7 +272,7 @@ export function createRest(deps: ModuleDeps): RestModule {
         `update ${target} as t0 set ${cols.map((c) => `${ident(c.name)} = _p.${ident(c.name)}`).join(', ')}` +
         ` from (select * from json_populate_record(null::${target}, ${src}::text::json)) as _p` +
         (conds.length ? ` where ${conds.join(' and ')}` : '');
-      return mutation(sql, p, root, prefer, single, 200, false, 't0.*');
+      return mutation(sql, p, root, prefer, single, 200, false, 't0');
     }
 
     if (method === 'DELETE') {
@@ -267,7 +280,7 @@ export function createRest(deps: ModuleDeps): RestModule {
       const p = new Params();
       const conds = where.map((f) => f(p));
       const sql = `delete from ${qualified(rel.name)} as t0${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
-      return mutation(sql, p, root, prefer, single, 200, false, 't0.*');
+      return mutation(sql, p, root, prefer, single, 200, false, 't0');
     }
 
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -290,7 +303,7 @@ export function createRest(deps: ModuleDeps): RestModule {
     single: boolean,
     okStatus: number,
     nothing: boolean,
-    returning = '*',
+    qualifier: string | null = null,
   ): Promise<(tx: Queryable) => Promise<Outcome>> {
     const minimalStatus = okStatus === 201 ? 201 : 204;
     if (!prefer.representation) {
@@ -302,6 +315,9 @@ export function createRest(deps: ModuleDeps): RestModule {
     }
     checkNames(root);
     const q = readQuery(root, 'pgrst_mut', p);
+    // Return only what the select list needs: column grants may hide the rest.
+    const needed = returnedColumns(root);
+    const returning = needed.map((c) => (qualifier ? `${qualifier}.${ident(c)}` : ident(c))).join(', ') || 'null as pgrst_none';
     return async (tx) => {
       let reply: Reply;
       if (!sql || nothing) reply = { body: '[]', n: 0, first: null, total: null };
