@@ -161,8 +161,8 @@ describe('password sign-in', () => {
     const rec = recordEvents(client);
     const { data, error } = await client.auth.signInWithPassword({ email: `  ${u.email.toUpperCase()}  `, password: u.password });
     expect(error).toBeNull();
-    expect(data.user.id).toBe(u.user.id);
-    expect(data.session.refresh_token).not.toBe(u.session.refresh_token);
+    expect(data.user!.id).toBe(u.user.id);
+    expect(data.session!.refresh_token).not.toBe(u.session.refresh_token);
     expect(rec.names()).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
     rec.stop();
   });
