@@ -298,6 +298,7 @@ describe('pub seed', () => {
   test('contact details stay in reserved ranges and photos point at the shipped pictures', () => {
     const phones = pubs.map((p) => p.phone).filter((v) => v !== null) as string[];
     expect(phones.filter((v) => !/^020 7946 0\d{3}$/.test(v))).toEqual([]);
+    expect(new Set(phones).size).toBe(phones.length);
     const sites = pubs.map((p) => p.website).filter((v) => v !== null) as string[];
     expect(
       sites.filter((v) => !/^https:\/\/[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.example$/.test(v)),

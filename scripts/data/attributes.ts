@@ -153,7 +153,7 @@ function pickPhotos(rng: Rng): string[] {
   return out;
 }
 
-/** Attributes of one pub; `phoneIndex` numbers the pubs that get a phone, in id order. */
+/** Attributes of one pub; `nextPhone` hands out the phone numbers in id order. */
 export function attributesFor(pub: SourcePub, nextPhone: () => string): PubAttributes {
   const rng = rngFor(pub, 'attributes');
   const hours = pickHours(rng, pub.area === 'EC');
@@ -163,7 +163,7 @@ export function attributesFor(pub: SourcePub, nextPhone: () => string): PubAttri
   ) as Record<FeatureColumn, boolean>;
   const ownership = rng.chance(0.08) ? null : rng.weighted(OWNERSHIPS);
   const founded = pickFounded(rng);
-  const phone = rng.chance(0.45) ? nextPhone() : null;
+  const phone = rng.chance(0.3) ? nextPhone() : null;
   const hasWebsite = rng.chance(0.3);
   const description = rng.chance(0.4) ? describe(rng, pub, features) : null;
   const history = rng.chance(0.25) ? historyOf(rng, founded) : null;
@@ -182,10 +182,11 @@ export function attributesFor(pub: SourcePub, nextPhone: () => string): PubAttri
   };
 }
 
-/** Numbers from the range Ofcom keeps for drama (020 7946 0000 to 0999), stepping through it. */
+/** Numbers from the range Ofcom keeps for drama (020 7946 0000 to 0999), each used once. */
 export function phoneSequence(): () => string {
   let n = 0;
   return () => {
+    if (n >= 1000) throw new Error('more phones than the fictional range holds');
     const digits = String((n++ * 379) % 1000).padStart(3, '0');
     return `020 7946 0${digits}`;
   };

@@ -3,7 +3,7 @@ export type Pos = [number, number];
 export type PolygonCoords = Pos[][];
 
 /** Longitude scale at London's latitude, so distances in degrees are roughly isotropic. */
-export const LON_SCALE = Math.cos((51.5 * Math.PI) / 180);
+export const LON_SCALE = 0.6225146366376196; // cos 51.5°
 const METRES_PER_DEGREE_LAT = 111_195;
 
 export function samePos(a: Pos, b: Pos): boolean {
