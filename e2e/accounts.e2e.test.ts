@@ -1,0 +1,172 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+
+// One account's road through the start-up gates in the browser build, against the stand-in.
+
+const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
+const SERVICE_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
+const PASSWORD = 'pint-e2e-secret';
+// A portrait picture, so the avatar must be cut square.
+const PHOTO = readFileSync(path.join(__dirname, '../assets/images/onboarding-track-visits.png'));
+const STEP = { timeout: 30_000 };
+
+const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+const email = `walker-${suffix}@alewick.test`;
+const username = `walker_${suffix}`.slice(0, 20);
+
+async function registerAccount(page: Page, address: string): Promise<void> {
+  await page.goto(`${BASE_URL}/`);
+  await page.getByRole('tab', { name: 'Register' }).click(STEP);
+  await page.getByPlaceholder('Email').fill(address);
+  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+  await page.getByPlaceholder('Confirm password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+async function closeDialog(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor(STEP);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached', ...STEP });
+}
+
+async function storedSessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage).filter((k) => /^sb-.*-auth-token/.test(k) && window.localStorage.getItem(k)),
+  );
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + length;
+  }
+  return null;
+}
+
+function expectClean(w: Watched): void {
+  expect(w.pageErrors).toEqual([]);
+  expect(w.offHostRequests).toEqual([]);
+}
+
+describe('accounts in the browser', () => {
+  let w: Watched;
+  beforeAll(async () => {
+    w = await newWatchedPage();
+  });
+  afterAll(async () => {
+    await w?.context.close();
+    await closeBrowser();
+  });
+
+  test('register, choose a username with a photo, see onboarding once, reach the tabs', async () => {
+    const { page } = w;
+    await registerAccount(page, email);
+    // The welcome alert stays up over the next screen.
+    await page.getByText('Choose your username').waitFor(STEP);
+    await closeDialog(page, 'Success');
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', STEP),
+      page.getByRole('button', { name: 'Choose photo' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
+    await page.getByRole('button', { name: 'Change photo' }).waitFor(STEP);
+
+    await page.getByPlaceholder('Username').fill(username);
+    const put = page.waitForResponse((r) => r.request().method() === 'PUT', STEP);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const stored = await put;
+    expect(stored.ok()).toBe(true);
+    expect(stored.request().headers()['content-type']).toBe('image/jpeg');
+
+    await page.getByText('Discover new Pubs').waitFor(STEP);
+    const rows = await w.context.request.get(
+      `${STANDIN_URL}/rest/v1/users?select=username,avatar_url&username=eq.${username}`,
+      { headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` } },
+    );
+    const [row] = (await rows.json()) as { username: string; avatar_url: string | null }[];
+    expect(row?.username).toBe(username);
+    expect(row?.avatar_url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//);
+    const photo = await w.context.request.get(row!.avatar_url!);
+    expect(photo.ok()).toBe(true);
+    expect(jpegSize(Buffer.from(await photo.body()))).toEqual({ width: 512, height: 512 });
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Get Started' }).waitFor(STEP);
+    expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+
+    await page.getByRole('tab', { name: /Leaderboard/ }).waitFor(STEP);
+    expectClean(w);
+  });
+
+  test('a reload restores the session and skips onboarding', async () => {
+    const { page } = w;
+    await page.reload();
+    await page.getByRole('tab', { name: /Leaderboard/ }).waitFor(STEP);
+    expect(await page.getByText('Discover new Pubs').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Create Account' }).count()).toBe(0);
+    expect(await storedSessionKeys(page)).toHaveLength(1);
+    expectClean(w);
+  });
+
+  test('the offline overlay comes with the network going away and goes when it returns', async () => {
+    const { page, context } = w;
+    const overlay = page.getByText("You're offline");
+    await context.setOffline(true);
+    await overlay.waitFor(STEP);
+    await page.getByRole('button', { name: 'Retry connection' }).click();
+    await page.getByText('Retry connection').waitFor(STEP);
+    expect(await overlay.isVisible()).toBe(true);
+    await context.setOffline(false);
+    await overlay.waitFor({ state: 'detached', ...STEP });
+    expectClean(w);
+  });
+});
+
+describe('signed out', () => {
+  let w: Watched;
+  beforeAll(async () => {
+    w = await newWatchedPage();
+  });
+  afterAll(async () => {
+    await w?.context.close();
+    await closeBrowser();
+  });
+
+  test('signing out from the username screen returns to sign-in and forgets the stored session', async () => {
+    const { page } = w;
+    await registerAccount(page, `leaver-${suffix}@alewick.test`);
+    await page.getByText('Choose your username').waitFor(STEP);
+    await closeDialog(page, 'Success');
+    expect(await storedSessionKeys(page)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign In' }).waitFor(STEP);
+    expect(await storedSessionKeys(page)).toEqual([]);
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign In' }).waitFor(STEP);
+    expectClean(w);
+  });
+
+  test('a wrong password shows its alert and keeps the form', async () => {
+    const { page } = w;
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await dialog.getByText('Invalid email or password.').waitFor(STEP);
+    await closeDialog(page, 'Error');
+    expect(await page.getByPlaceholder('Email').inputValue()).toBe(email);
+    expect(await storedSessionKeys(page)).toEqual([]);
+    expectClean(w);
+  });
+});
