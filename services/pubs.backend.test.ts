@@ -1,0 +1,127 @@
+// The catalogue through the real client against the seeded local backend (run under scripts/with-backend.ts).
+import { CORE_LONDON_AREAS } from '../data/coreAreas';
+import { createUser, haveBackend, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
+import {
+  clearVisitedFavoriteCache,
+  fetchFavoritePubIdsForUsers,
+  fetchLondonPubs,
+  fetchPostcodeAreaSummaries,
+  fetchPubById,
+  searchPubsByName,
+  togglePubFavorite,
+  togglePubVisited,
+} from './pubs';
+import { supabase } from './supabase';
+
+const backend = haveBackend ? describe : describe.skip;
+jest.setTimeout(60000);
+
+const CENTRAL = { north: 51.535, south: 51.49, west: -0.18, east: -0.07 };
+
+backend('pub catalogue on the seeded backend', () => {
+  let alice: TestUser;
+  let bob: TestUser;
+
+  beforeAll(async () => {
+    bob = await createUser('bob');
+    alice = await createUser('alice');
+  });
+  beforeEach(async () => {
+    clearVisitedFavoriteCache();
+    await signInAs(alice);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+  afterAll(signOut);
+
+  test('a box of more than one page comes back whole, each pub once, all inside the box and the covered areas', async () => {
+    const expected = await supabase
+      .from('Pubs_List')
+      .select('id', { count: 'exact', head: true })
+      .lte('lat', CENTRAL.north)
+      .gte('lat', CENTRAL.south)
+      .gte('lon', CENTRAL.west)
+      .lte('lon', CENTRAL.east)
+      .in('postcode_area', [...CORE_LONDON_AREAS]);
+    expect(expected.count).toBeGreaterThan(500);
+    const pubs = await fetchLondonPubs({ bounds: CENTRAL });
+    const ids = pubs.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(expected.count!);
+    for (const pub of pubs) {
+      expect(pub.lat).toBeGreaterThanOrEqual(CENTRAL.south);
+      expect(pub.lat).toBeLessThanOrEqual(CENTRAL.north);
+      expect(CORE_LONDON_AREAS.has(pub.postcodeArea!.toUpperCase())).toBe(true);
+    }
+  });
+
+  test('the box edges are inclusive', async () => {
+    const { data } = await supabase.from('Pubs_List').select('id, lat, lon').eq('postcode_district', 'SE10').limit(1);
+    const pub = data![0]!;
+    const around = (dLat: number) => ({ north: pub.lat + dLat, south: pub.lat - 0.001, east: pub.lon, west: pub.lon - 0.001 });
+    expect((await fetchLondonPubs({ bounds: around(0) })).map((p) => p.id)).toContain(pub.id);
+    expect((await fetchLondonPubs({ bounds: around(-0.000001) })).map((p) => p.id)).not.toContain(pub.id);
+  });
+
+  test('pubs carry the seeded notable titles and the record fields', async () => {
+    const { data: titled } = await supabase.from('pub_achievements').select('pub_id, title').order('sort_order').limit(1);
+    const pub = await fetchPubById(` ${titled![0]!.pub_id} `);
+    expect(pub).not.toBeNull();
+    expect(pub!.achievements).toContain(titled![0]!.title);
+    expect(pub!.districtDisplayName).toEqual(expect.any(String));
+    expect(pub!.photoUrls.length).toBeLessThanOrEqual(5);
+    expect(await fetchPubById('999999999')).toBeNull();
+  });
+
+  test('name search goes through search_pubs and keeps the covered areas', async () => {
+    const { data } = await supabase.from('Pubs_List').select('name').eq('postcode_area', 'WC').limit(1);
+    const name = data![0]!.name as string;
+    const results = await searchPubsByName(`  ${name.slice(0, 6)} `, 5);
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.length).toBeLessThanOrEqual(5);
+    for (const r of results) expect(CORE_LONDON_AREAS.has(r.postcodeArea!)).toBe(true);
+    expect(await searchPubsByName('%%__')).toEqual([]);
+  });
+
+  test('visit toggles write and remove the row, and an existing row counts as done', async () => {
+    const { data } = await supabase.from('Pubs_List').select('id').eq('postcode_district', 'SE1').order('id').limit(2);
+    const [first, second] = data!.map((r) => r.id as number) as [number, number];
+
+    expect((await togglePubVisited(first)).has(first)).toBe(true);
+    const rows = await supabase.from('visited_pubs').select('pub_id').eq('user_id', alice.id);
+    expect(rows.data).toEqual([{ pub_id: first }]);
+    const summaries = await fetchPostcodeAreaSummaries(alice.id);
+    expect(summaries.map((s) => s.postcodeArea).sort()).toEqual([...CORE_LONDON_AREAS].sort());
+    expect(summaries.find((s) => s.postcodeArea === 'SE')!.visitedPubs).toBe(1);
+
+    // The row lands behind the cached set's back: inserting it again meets the unique key.
+    await supabase.from('visited_pubs').insert({ user_id: alice.id, pub_id: second });
+    expect((await togglePubVisited(second)).has(second)).toBe(true);
+
+    expect((await togglePubVisited(first)).has(first)).toBe(false);
+    const after = await supabase.from('visited_pubs').select('pub_id').eq('user_id', alice.id);
+    expect(after.data).toEqual([{ pub_id: second }]);
+  });
+
+  test("favourites: a friend's are readable, a stranger's are not", async () => {
+    const { data } = await supabase.from('Pubs_List').select('id').eq('postcode_district', 'N1').order('id').limit(1);
+    const pubId = data![0]!.id as number;
+    await signInAs(bob);
+    clearVisitedFavoriteCache();
+    await togglePubFavorite(pubId);
+    await signInAs(alice);
+    expect(await fetchFavoritePubIdsForUsers([bob.id])).toEqual(new Set());
+
+    await supabase.from('friendships').insert({ user_id: alice.id, friend_id: bob.id, status: 'pending' });
+    await signInAs(bob);
+    const accepted = await supabase.from('friendships').update({ status: 'accepted' }).eq('user_id', alice.id).select();
+    expect(accepted.data).toHaveLength(1);
+    await signInAs(alice);
+    expect(await fetchFavoritePubIdsForUsers([bob.id, bob.id])).toEqual(new Set([pubId]));
+  });
+
+  test('without a session the toggles refuse and send nothing', async () => {
+    await signOut();
+    await expect(togglePubVisited(1)).rejects.toThrow('You need to be logged in and online to track visited pubs.');
+  });
+});
