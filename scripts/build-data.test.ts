@@ -219,7 +219,7 @@ describe('pub seed', () => {
       if (!shape || DISTRICT_BY_CODE.get(p.postcode_district as string)!.area !== p.postcode_area)
         return true;
       const pt: Pos = [p.lon as number, p.lat as number];
-      return !pointInPolygon(pt, shape) && distanceToBoundaryMetres(pt, shape) > 60;
+      return !pointInPolygon(pt, shape) && distanceToBoundaryMetres(pt, shape) > 40;
     });
     expect(misplaced.map((p) => `${p.id} ${p.name} ${p.postcode_district}`)).toEqual([]);
   });

@@ -140,9 +140,8 @@ function crossingArcs(segments: Segment[], cell: number): Set<string> {
           const [common, sOther] = shared[0] ? [s.a, s.b] : [s.b, s.a];
           const tOther = t.ka === (shared[0] ? s.ka : s.kb) ? t.b : t.a;
           conflict =
-            (orient(common, sOther, tOther) === 0 &&
-              (onSegment(common, sOther, tOther) || onSegment(common, tOther, sOther))) ||
-            false;
+            orient(common, sOther, tOther) === 0 &&
+            (onSegment(common, sOther, tOther) || onSegment(common, tOther, sOther));
         } else {
           conflict = segmentsMeet(s.a, s.b, t.a, t.b);
         }
