@@ -34,6 +34,7 @@ beforeAll(async () => {
   b = await startBackend();
   const pubs = districtPubs('QR1', 'QR', 6);
   await insertPubs(b.standIn.db, pubs);
+  await b.standIn.db.query(`insert into public.pub_achievements (pub_id, title) values ($1, 'Oldest Pub')`, [pubs[0]!.id]);
   const [owner, other, friend] = [await newUser(b), await newUser(b), await newUser(b)];
   const newcomer = await newUser(b, { profile: false });
   await befriend(owner, friend);
