@@ -26,7 +26,7 @@ function nodeFetch(input: unknown, init: FetchInit = {}): Promise<Response> {
   const method = (init.method ?? 'GET').toUpperCase();
   const transport = url.protocol === 'https:' ? https : http;
   return new Promise<Response>((resolve, reject) => {
-    const req = transport.request(url, { method, headers: headerRecord(init.headers) }, (res) => {
+    const req = transport.request(url.href, { method, headers: headerRecord(init.headers) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
