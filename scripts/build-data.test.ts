@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import os from 'node:os';
 import path from 'node:path';
 
+import { CORE_LONDON_AREAS } from '../data/coreAreas';
+import { POSTCODE_DISTRICT_NAMES } from '../data/postcodeDistricts';
 import { buildData, DEFAULT_DATA_DIR, OUTPUT_FILES, PUB_COLUMNS, repoRoot } from './build-data';
 import { OPENING_HOURS_FORMS, PHOTO_VALUES, slugify } from './data/attributes';
 import { parseCsv } from './data/csv';
@@ -142,6 +144,12 @@ describe('shipped postcode geometry', () => {
   test('every district code appears exactly once, with only its code and area as properties', () => {
     const names = districts.features.map((f) => f.properties.name);
     expect([...names].sort()).toEqual(DISTRICTS.map((d) => d.code).sort());
+    // The app labels and looks districts up with its own table: both must name the same codes.
+    expect([...names].sort()).toEqual(Object.keys(POSTCODE_DISTRICT_NAMES).sort());
+    expect(DISTRICTS.filter((d) => POSTCODE_DISTRICT_NAMES[d.code] !== d.name)).toEqual([]);
+    expect(new Set(districts.features.map((f) => f.properties.postcode_area))).toEqual(
+      CORE_LONDON_AREAS,
+    );
     for (const f of districts.features) {
       expect(Object.keys(f.properties).sort()).toEqual(['name', 'postcode_area']);
       expect(f.properties.postcode_area).toBe(DISTRICT_BY_CODE.get(f.properties.name)!.area);
