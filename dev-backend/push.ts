@@ -1,12 +1,122 @@
-import { json } from './http';
-import type { ModuleDeps, PushModule } from './modules';
+import fs from 'node:fs';
+import path from 'node:path';
+import { bearerToken, json, type HttpRequest, type HttpResponse } from './http';
+import { verifyJwt } from './jwt';
+import type { ModuleDeps, PushMessage, PushModule } from './modules';
 
-export function createPush(_deps: ModuleDeps): PushModule {
+// Stands in for the push service: notifications queued in public.push_outbox are "delivered" to
+// a local sink that tests and developers can read.
+
+const DRAIN_EVERY_MS = 500;
+const BATCH = 200;
+
+interface OutboxRow {
+  id: string;
+  expo_push_token: string;
+  title: string;
+  body: string;
+  data: unknown;
+  delivered_at: string;
+}
+
+const asData = (v: unknown): Record<string, unknown> => {
+  if (typeof v === 'string') {
+    try {
+      return asData(JSON.parse(v));
+    } catch {
+      return {};
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+};
+
+export function createPush(deps: ModuleDeps): PushModule {
+  const { db, config } = deps;
+  const sink: PushMessage[] = [];
+  const sinkFile = config.dataDir ? path.join(config.dataDir, 'push-sink.jsonl') : null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let running: Promise<number> | null = null;
+  let stopped = false;
+
+  async function drainBatch(): Promise<number> {
+    // The outbox comes with the migrations; before they create it there is nothing to send.
+    const exists = await db.query<{ t: string | null }>(`select to_regclass('public.push_outbox')::text as t`);
+    if (!exists.rows[0]?.t) return 0;
+    const rows = await db.transaction(async (tx) => {
+      const r = await tx.query<OutboxRow>(
+        `with due as (
+           select id from public.push_outbox where sent_at is null order by id limit ${BATCH} for update skip locked
+         )
+         update public.push_outbox o set sent_at = now(), attempts = o.attempts + 1
+           from due where o.id = due.id
+         returning o.id::text as id, o.expo_push_token, o.title, o.body, o.data, to_json(o.sent_at) #>> '{}' as delivered_at`,
+      );
+      return r.rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
+    });
+    const delivered = rows.map(
+      (r): PushMessage => ({ to: r.expo_push_token, title: r.title, body: r.body, data: asData(r.data), deliveredAt: r.delivered_at }),
+    );
+    sink.push(...delivered);
+    if (sinkFile && delivered.length > 0) {
+      await fs.promises.mkdir(path.dirname(sinkFile), { recursive: true });
+      await fs.promises.appendFile(sinkFile, delivered.map((m) => JSON.stringify(m) + '\n').join(''));
+    }
+    return delivered.length;
+  }
+
+  async function drainAll(): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const n = await drainBatch();
+      total += n;
+      if (n < BATCH) return total;
+    }
+  }
+
+  // One drain at a time; a caller arriving mid-drain waits for it and then drains again, so
+  // rows queued before its call are delivered when it resolves.
+  function drainOnce(): Promise<number> {
+    const prior = running ?? Promise.resolve(0);
+    const next = prior.catch(() => 0).then(() => drainAll());
+    const mine = next.finally(() => {
+      if (running === mine) running = null;
+    });
+    running = mine;
+    return mine;
+  }
+
+  function authorised(req: HttpRequest): boolean {
+    const token = bearerToken(req) ?? req.headers['apikey'] ?? null;
+    if (!token) return false;
+    const v = verifyJwt(token, config.jwtSecret);
+    return v.ok && v.claims.role === 'service_role';
+  }
+
+  async function handle(req: HttpRequest): Promise<HttpResponse> {
+    if (req.path !== '/' && req.path !== '') return json(404, { message: 'Not found' });
+    if (req.method !== 'GET') return json(405, { message: 'Use GET' });
+    if (!authorised(req)) return json(401, { message: 'The service_role key is required' });
+    const to = new URLSearchParams(req.search).get('to');
+    return json(200, to === null ? sink : sink.filter((m) => m.to === to));
+  }
+
   return {
-    handle: async () => json(200, []),
-    start() {},
-    drainOnce: async () => 0,
-    messages: () => [],
-    stop: async () => {},
+    handle,
+    start() {
+      if (timer || stopped) return;
+      timer = setInterval(() => {
+        if (running) return;
+        drainOnce().catch((e) => console.error('[push] drain failed:', (e as Error).message));
+      }, DRAIN_EVERY_MS);
+      timer.unref?.();
+    },
+    drainOnce,
+    messages: () => sink.slice(),
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      timer = null;
+      await running?.catch(() => undefined);
+    },
   };
 }
