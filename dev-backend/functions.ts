@@ -50,7 +50,7 @@ export function createFunctions(deps: ModuleDeps & { storage: StorageModule }): 
       const request = new Request(url, {
         method: req.method,
         headers,
-        ...(hasBody ? { body: req.body } : {}),
+        ...(hasBody ? { body: new Uint8Array(req.body) } : {}),
       });
       return toHttpResponse(await fn(request));
     },
