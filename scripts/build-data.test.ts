@@ -424,7 +424,7 @@ const haveSources = existsSync(path.join(DEFAULT_DATA_DIR, 'SOURCES.md'));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   test('gives byte-identical files to the committed ones', () => {
-    const rels = [...Object.values(OUTPUT_FILES), ...PHOTO_VALUES.map((v) => v)];
+    const rels = [...Object.values(OUTPUT_FILES), ...PHOTO_VALUES];
     const differing = rels.filter(
       (rel) => !readFileSync(path.join(out, rel)).equals(readFileSync(path.join(repoRoot, rel))),
     );

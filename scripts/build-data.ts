@@ -1,9 +1,10 @@
 // Builds the app's postcode geometry and the pub seed from the open data in ../shared/data.
-// Usage: npm run build:data [-- --data <source dir>] [-- --out <output root>]
+// Usage: npm run build:data [-- --data <source dir>] [--out <output root>]; the source folder
+// can also be given as ALEWICK_DATA_DIR.
 // Every output is a pure function of the inputs, so a rebuild gives byte-identical files.
 import * as turf from '@turf/turf';
 import type { Feature, FeatureCollection, MultiPolygon, Polygon } from 'geojson';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { attributesFor, FEATURE_COLUMNS, phoneSequence } from './data/attributes';
@@ -143,6 +144,9 @@ function write(
 }
 
 export function buildData(opts: { dataDir: string; outDir: string }): BuildSummary {
+  if (!existsSync(path.join(opts.dataDir, 'SOURCES.md'))) {
+    throw new Error(`no source data at ${opts.dataDir} (give --data <dir> or ALEWICK_DATA_DIR)`);
+  }
   const files: Record<string, number> = {};
   const source = readDistricts(opts.dataDir);
 
@@ -353,6 +357,10 @@ if (require.main === module) {
     argValue(args, '--data') ?? process.env.ALEWICK_DATA_DIR ?? DEFAULT_DATA_DIR,
   );
   const outDir = path.resolve(argValue(args, '--out') ?? repoRoot);
-  const summary = buildData({ dataDir, outDir });
-  console.log(JSON.stringify(summary, null, 2));
+  try {
+    console.log(JSON.stringify(buildData({ dataDir, outDir }), null, 2));
+  } catch (e) {
+    console.error(`build-data: ${(e as Error).message}`);
+    process.exitCode = 1;
+  }
 }
