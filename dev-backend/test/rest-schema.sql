@@ -34,7 +34,7 @@ create table secret_notes (id serial primary key, body text);
 create table odd_names (
   id serial primary key,
   "id; drop" text,
-  "select" text,
+  "select" text default 'sel',
   "Mixed Case" text
 );
 create table drop_box (
@@ -67,6 +67,9 @@ grant insert, update, delete on visits to authenticated;
 grant select, insert on drop_box to authenticated;
 grant insert, update, delete on odd_names to anon, authenticated;
 grant usage on all sequences in schema public to authenticated, anon;
+-- As on the hosted platform, the service role may use everything (and bypasses row rules).
+grant all on all tables in schema public to service_role;
+grant all on all sequences in schema public to service_role;
 
 create function ping() returns text language sql as $$ select 'pong' $$;
 create function touch() returns void language sql as $$ select $$;
