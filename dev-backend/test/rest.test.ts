@@ -32,7 +32,6 @@ afterAll(async () => {
 });
 
 type Who = 'anon' | 'alice' | 'bob' | 'service';
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Build = (c: SupabaseClient) => PromiseLike<any>;
 interface Expect {
   data?: unknown;
