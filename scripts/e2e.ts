@@ -35,7 +35,7 @@ async function main(): Promise<number> {
     buildWeb(webRoot, {
       EXPO_PUBLIC_SUPABASE_URL: standIn.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
-      EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-e2e.apps.dev-identity',
+      EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-e2e.apps.googleusercontent.com',
     });
     const args = ['jest', '--selectProjects', 'e2e', '--runInBand', ...process.argv.slice(2)];
     const r = spawnSync('npx', args, {
