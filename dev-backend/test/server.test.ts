@@ -1,0 +1,268 @@
+import { spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { ConfigError, settingsFromEnv } from '../config';
+import { MigrationError } from '../migrate';
+import { startStandIn, type StandIn } from '../server';
+import { makeClient, startTestStandIn } from '../testing';
+import { ensureTls } from '../tls';
+
+// The server around the modules: TLS, routing, CORS, static files, settings, migrations, stop.
+
+const noProject = path.join(__dirname, 'no-project');
+const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `standin-${name}-`));
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function raw(s: StandIn, method: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  const u = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      { host: u.hostname, port: u.port, method, path: rawPath, headers, ca: fs.readFileSync(s.caCertPath), agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('routing, CORS and static files', () => {
+  let s: StandIn;
+  const web = tmp('web');
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(web, 'maplibre-gl-worker.mjs'), 'export {};');
+    fs.mkdirSync(path.join(web, 'assets'));
+    fs.writeFileSync(path.join(web, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    fs.writeFileSync(path.join(os.tmpdir(), 'standin-outside.txt'), 'outside');
+    s = await startTestStandIn({ supabaseDir: noProject, webRoot: web });
+  }, 60_000);
+  afterAll(() => s?.stop());
+
+  test('serves https on 127.0.0.1 with a certificate for that address', async () => {
+    expect(s.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const cert = new X509Certificate(fs.readFileSync(s.caCertPath));
+    expect(cert.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(cert.checkHost('localhost')).toBe('localhost');
+  });
+
+  test('a preflight is answered with the asked headers allowed', async () => {
+    const r = await raw(s, 'OPTIONS', '/rest/v1/Pubs_List?select=*', {
+      origin: 'https://127.0.0.1:8081',
+      'access-control-request-method': 'PATCH',
+      'access-control-request-headers': 'authorization,apikey,x-client-info,content-profile,prefer,content-type',
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers['access-control-allow-origin']).toBe('https://127.0.0.1:8081');
+    expect(r.headers['access-control-allow-methods']).toContain('PATCH');
+    expect(r.headers['access-control-allow-headers']).toContain('prefer');
+  });
+
+  test('every reply carries CORS headers exposing Content-Range', async () => {
+    const r = await raw(s, 'GET', '/rest/v1/nope', { origin: 'https://example.test', apikey: s.anonKey });
+    expect(r.headers['access-control-allow-origin']).toBe('https://example.test');
+    expect(String(r.headers['access-control-expose-headers'])).toContain('Content-Range');
+    expect(r.status).toBe(404);
+  });
+
+  test('REST without any key is refused', async () => {
+    const r = await raw(s, 'GET', '/rest/v1/nope');
+    expect(r.status).toBe(401);
+  });
+
+  test.each([
+    ['a module script as JavaScript', '/maplibre-gl-worker.mjs', 200, 'text/javascript', 'export {};'],
+    ['the app shell', '/', 200, 'text/html', '<title>app</title>'],
+    ['a client-side route falls back to the shell', '/profile/settings', 200, 'text/html', '<title>app</title>'],
+    ['a nested asset', '/assets/logo.png', 200, 'image/png', 'PNG'],
+    ['a missing file with an extension', '/assets/missing.png', 404, 'application/json', 'Not found'],
+    ['an escape from the web root', '/%2e%2e/standin-outside.txt', 404, 'application/json', 'Not found'],
+    ['an encoded escape from the web root', '/assets/..%2f..%2fstandin-outside.txt', 404, 'application/json', 'Not found'],
+  ])('static: %s', async (_label, p, status, type, text) => {
+    const r = await raw(s, 'GET', p);
+    expect(r.status).toBe(status);
+    expect(String(r.headers['content-type'])).toContain(type);
+    expect(r.body).toContain(text);
+  });
+
+  test('the other modules are mounted', async () => {
+    const push = await raw(s, 'GET', '/_standin/push', { authorization: `Bearer ${s.serviceRoleKey}` });
+    expect(push.status).toBeLessThan(500);
+    const fn = await raw(s, 'POST', '/functions/v1/no-such-function', { authorization: `Bearer ${s.anonKey}` });
+    expect(fn.status).toBe(404);
+    const fnNoKey = await raw(s, 'POST', '/functions/v1/no-such-function');
+    expect(fnNoKey.status).toBe(401);
+  });
+});
+
+describe('settings', () => {
+  const root = tmp('root');
+  test.each([
+    [{ STANDIN_PORT: 'abc' }, 'STANDIN_PORT must be a port number'],
+    [{ STANDIN_PORT: '70000' }, 'STANDIN_PORT must be a port number'],
+    [{ AUTH_CONFIRM_EMAIL: 'maybe' }, 'AUTH_CONFIRM_EMAIL must be true or false'],
+    [{ JWT_SECRET: 'short' }, 'JWT_SECRET must be at least 32 characters'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// URL'],
+    [{ STANDIN_WEB_ROOT: 'no/such/folder' }, 'STANDIN_WEB_ROOT is not a folder'],
+  ])('%o is refused clearly', (env, message) => {
+    expect(() => settingsFromEnv(env, root)).toThrow(ConfigError);
+    expect(() => settingsFromEnv(env, root)).toThrow(message);
+  });
+
+  test('defaults', () => {
+    expect(settingsFromEnv({}, root)).toEqual({
+      port: 54321,
+      host: '127.0.0.1',
+      dataDir: path.join(root, '.data/dev-backend'),
+      databaseUrl: null,
+      jwtSecret: undefined,
+      confirmEmail: false,
+      webRoot: null,
+      tlsDir: path.join(root, '.data/tls'),
+    });
+    expect(settingsFromEnv({ STANDIN_DATA_DIR: ':memory:', AUTH_CONFIRM_EMAIL: 'true' }, root)).toMatchObject({
+      dataDir: null,
+      confirmEmail: true,
+    });
+  });
+
+  test('the CLI stops on a bad setting with exit code 2 and one line', () => {
+    const r = spawnSync(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', 'main.ts')], {
+      env: { ...process.env, STANDIN_PORT: 'abc' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(r.status).toBe(2);
+    expect(r.stderr.trim()).toBe('stand-in: STANDIN_PORT must be a port number (0-65535), got "abc"');
+  });
+});
+
+describe('TLS certificate', () => {
+  test('is made once and reused', async () => {
+    const dir = tmp('tls');
+    const first = await ensureTls(dir);
+    const second = await ensureTls(dir);
+    expect(second.cert).toBe(first.cert);
+    expect(fs.statSync(first.keyPath).mode & 0o077).toBe(0);
+  });
+
+  test('parallel first starts agree on one certificate', async () => {
+    const dir = tmp('tls-race');
+    const all = await Promise.all([ensureTls(dir), ensureTls(dir), ensureTls(dir)]);
+    expect(new Set(all.map((t) => t.cert)).size).toBe(1);
+    expect(fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8')).toBe(all[0]!.cert);
+  });
+});
+
+// A persistent data folder needs the embedded database; a fresh server database per start would
+// not remember anything.
+const onPglite = process.env.TEST_DATABASE_URL ? describe.skip : describe;
+
+onPglite('migrations and data on disk', () => {
+  const project = tmp('project');
+  const data = tmp('data');
+  fs.mkdirSync(path.join(project, 'migrations'));
+  fs.mkdirSync(path.join(project, 'seed'));
+  fs.writeFileSync(path.join(project, 'migrations', '0002_second.sql'), `insert into steps (name) values ('0002');`);
+  fs.writeFileSync(
+    path.join(project, 'migrations', '0001_first.sql'),
+    `create table steps (id serial primary key, name text); grant select on steps to anon; insert into steps (name) values ('0001');`,
+  );
+  fs.writeFileSync(path.join(project, 'seed', '0001_rows.sql'), `insert into steps (name) values ('seed');`);
+
+  const start = (extra: Partial<Parameters<typeof startStandIn>[0]> = {}) =>
+    startStandIn({ port: 0, dataDir: data, databaseUrl: null, webRoot: null, quiet: true, supabaseDir: project, seed: true, ...extra });
+
+  test('apply in name order, each once across restarts; data and keys survive', async () => {
+    const first = await start();
+    const key = first.anonKey;
+    const rows = await makeClient(first).from('steps').select('name').order('id');
+    expect(rows.data).toEqual([{ name: '0001' }, { name: '0002' }, { name: 'seed' }]);
+    await first.stop();
+
+    fs.writeFileSync(path.join(project, 'migrations', '0003_third.sql'), `insert into steps (name) values ('0003');`);
+    const second = await start();
+    try {
+      expect(second.anonKey).toBe(key);
+      const again = await makeClient(second).from('steps').select('name').order('id');
+      expect(again.data).toEqual([{ name: '0001' }, { name: '0002' }, { name: 'seed' }, { name: '0003' }]);
+      const recorded = await second.db.query<{ name: string }>('select name from standin.migrations order by name');
+      expect(recorded.rows.map((r) => r.name)).toEqual(['0001_first.sql', '0002_second.sql', '0003_third.sql', 'seed/0001_rows.sql']);
+    } finally {
+      await second.stop();
+    }
+  }, 60_000);
+
+  test('a failing migration stops the start, names the file and applies nothing of it', async () => {
+    const broken = tmp('broken');
+    fs.mkdirSync(path.join(broken, 'migrations'));
+    fs.writeFileSync(path.join(broken, 'migrations', '0001_ok.sql'), 'create table fine (id int);');
+    fs.writeFileSync(path.join(broken, 'migrations', '0002_bad.sql'), 'create table half (id int);\nselect nope from nowhere;');
+    const dir = tmp('broken-data');
+    const attempt = startStandIn({ port: 0, dataDir: dir, databaseUrl: null, quiet: true, supabaseDir: broken });
+    await expect(attempt).rejects.toThrow(MigrationError);
+    await expect(attempt).rejects.toThrow(/migrations\/0002_bad\.sql failed: relation "nowhere" does not exist \(line 2\)/);
+    const after = await startStandIn({ port: 0, dataDir: dir, databaseUrl: null, quiet: true, supabaseDir: noProject });
+    try {
+      const tables = await after.db.query<{ t: string }>(`select tablename as t from pg_tables where schemaname = 'public' order by 1`);
+      expect(tables.rows.map((r) => r.t)).toEqual(['fine']);
+    } finally {
+      await after.stop();
+    }
+  }, 60_000);
+});
+
+describe('stopping', () => {
+  test('finishes a request in flight, then refuses connections', async () => {
+    const s = await startTestStandIn({
+      supabaseDir: noProject,
+      extraSql: [
+        `create function slow() returns text language sql as $$ select pg_sleep(0.5)::text || 'done' $$;
+         grant execute on function slow() to anon;`,
+      ],
+    });
+    const u = new URL(s.url);
+    let sent!: () => void;
+    const wasSent = new Promise<void>((r) => (sent = r));
+    const reply = new Promise<RawReply>((resolve, reject) => {
+      const req = https.request(
+        {
+          host: u.hostname,
+          port: u.port,
+          method: 'POST',
+          path: '/rest/v1/rpc/slow',
+          headers: { apikey: s.anonKey, 'content-type': 'application/json' },
+          ca: fs.readFileSync(s.caCertPath),
+          agent: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+        },
+      );
+      req.on('error', reject);
+      req.on('finish', () => sent());
+      req.end('{}');
+    });
+    await wasSent;
+    // let the server read it before the stop begins
+    await new Promise((r) => setTimeout(r, 150));
+    await s.stop();
+    const r = await reply;
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toBe('done');
+    await expect(raw(s, 'GET', '/')).rejects.toThrow(/ECONNREFUSED/);
+  }, 60_000);
+});
