@@ -8,6 +8,11 @@ import type { UserProfile } from '../../types/user';
 import AppContent, { needsUsername, onboardingKeyForUser } from '../AppContent';
 
 jest.mock('../../services/supabase', () => ({ supabase: {} }), { virtual: true });
+jest.mock('../../services/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('@react-navigation/native', () => ({
+  NavigationContainer: ({ children }: { children: React.ReactNode }) => children,
+  createNavigationContainerRef: () => ({}),
+}));
 
 let mockAuth: AuthState;
 jest.mock('../../contexts/AuthContext', () => ({ useAuth: () => mockAuth }));

@@ -15,6 +15,7 @@ jest.mock(
   }),
   { virtual: true },
 );
+jest.mock('../../services/googleSignIn', () => ({ googleSignIn: {} }));
 
 jest.mock('../../services/notifications', () => ({
   removeAllPushTokensForUser: jest.fn(async () => {}),

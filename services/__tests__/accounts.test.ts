@@ -25,6 +25,8 @@ import type { GoogleSignInOutcome, GoogleSignInSeam } from '../googleSignIn.type
 import { makeFakeClient, profileRow, type FakeClient, type RestHandler } from './fakeSupabase';
 
 jest.mock('../supabase', () => ({ supabase: {} }), { virtual: true });
+// Google comes in through the injected seam; the platform module stays out of these tests.
+jest.mock('../googleSignIn', () => ({ googleSignIn: {} }));
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
