@@ -367,9 +367,15 @@ export function createRest(deps: ModuleDeps): RestModule {
       for (const [k, v] of params) if (argNames.has(k) && !RESERVED.has(k)) args[k] = v;
     }
     const keys = Object.keys(args);
-    const matching = candidates.filter(
+    let matching = candidates.filter(
       (f) => !f.variadic && keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)),
     );
+    // A function of one unnamed json/jsonb argument takes the whole body.
+    let wholeBody = false;
+    if (matching.length === 0 && method === 'POST') {
+      matching = candidates.filter((f) => f.args.length === 1 && f.args[0]!.name === '' && /^jsonb?$/.test(f.args[0]!.type));
+      wholeBody = matching.length > 0;
+    }
     if (matching.length === 0) {
       const sig = [...keys].sort().join(', ');
       throw new RestError(
@@ -394,6 +400,10 @@ export function createRest(deps: ModuleDeps): RestModule {
     }
     const fn = matching[0]!;
     const p = new Params();
+    if (wholeBody) {
+      const call = `${qualified(fn.name)}(${p.add(JSON.stringify(args))}::text::${fn.args[0]!.type})`;
+      return callFunction(fn, call, '', p, params, prefer, single, method, cat);
+    }
     const given = fn.args.filter((a) => keys.includes(a.name));
     let prefix = '';
     if (given.length) {

@@ -114,3 +114,4 @@ insert into friendships (user_id, friend_id, status) values
   ('00000000-0000-0000-0000-00000000000c', '00000000-0000-0000-0000-00000000000a', 'pending');
 insert into odd_names ("id; drop", "select", "Mixed Case") values ('x', 'y', 'z');
 insert into secret_notes (body) values ('hidden');
+create function echo_body(jsonb) returns jsonb language sql as $$ select $1 || '{"seen": true}' $$;

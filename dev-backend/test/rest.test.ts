@@ -427,6 +427,7 @@ describe('rpc', () => {
     ['an unknown function is 404 PGRST202', 'anon', (c) => c.rpc('nope', { a: 1 }), { error: { code: 'PGRST202', message: 'Could not find the function public.nope(a) in the schema cache' }, status: 404 }],
     ['unknown argument names are 404 PGRST202', 'anon', (c) => c.rpc('describe', { p_other: 1 }), { error: { code: 'PGRST202' }, status: 404 }],
     ['a missing required argument is 404 PGRST202', 'alice', (c) => c.rpc('visit_stats', {}), { error: { code: 'PGRST202' }, status: 404 }],
+    ['one unnamed json argument takes the whole body', 'anon', (c) => c.rpc('echo_body', { a: [1, 'x'] }), { data: { a: [1, 'x'], seen: true } }],
     ['GET runs read-only', 'alice', (c) => c.rpc('add_visit', { p_pub_id: 5 }, { get: true }), { error: { code: '25006' }, status: 405 }],
   ];
   test.each(cases)('%s', async (_label, who, build, want) => {
