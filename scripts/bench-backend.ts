@@ -105,7 +105,8 @@ function worldSql(users: number): string[] {
      select 'Bench', 'Pub Missing', case when n % 2 = 0 then 'missing_pub' else 'pub_correction' end, ${u(`(n * 13) % ${users} + 1`)},
             case when n % 3 = 0 then 'accepted' else 'pending' end
      from generate_series(1, ${Math.max(1, Math.floor(users / 10))}) n`,
-    `analyze`,
+    // What autovacuum would have done by now (it also flushes the GIN pending list).
+    `vacuum analyze`,
   );
   return steps;
 }
@@ -191,7 +192,9 @@ async function measure(s: Session): Promise<Row[]> {
     add('get_area_stats', await time(s, me, `select * from public.get_area_stats($1)`, () => [me]));
     add('get_borough_stats', await time(s, me, `select * from public.get_borough_stats($1)`, () => [me]));
     add('get_achievements', await time(s, me, `select public.get_achievements($1)`, () => [me]));
-    add('search_pubs', await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['the', 5]));
+    add('search_pubs "crown"', await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['crown', 5]));
+    // Nearly every name holds "the": the widest match there is.
+    add('search_pubs "the"', await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['the', 5]));
     // The hourly cap of 20 sends bounds this sample.
     add('summon (18 friends)', await time(s, me, `select public.enqueue_pub_summon_notifications($1, $2, null)`, () => [pubIds[0], friendIds(probe.n)], 16, 4));
     const visited = new Set(
