@@ -11,6 +11,7 @@ const PASSWORD = 'pint-e2e-secret';
 // A portrait picture, so the avatar must be cut square.
 const PHOTO = readFileSync(path.join(__dirname, '../assets/images/onboarding-track-visits.png'));
 const STEP = { timeout: 30_000 };
+jest.setTimeout(120_000);
 
 const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 const email = `walker-${suffix}@alewick.test`;
@@ -30,6 +31,14 @@ async function closeDialog(page: Page, title: string): Promise<void> {
   await dialog.waitFor(STEP);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached', ...STEP });
+}
+
+/** Waits until the onboarding pager settles on the page with this index. */
+async function onboardingPage(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((i) => {
+    const dots = [...document.querySelectorAll('[data-testid^="onboarding-dot"]')];
+    return dots.findIndex((d) => d.getAttribute('data-testid') === 'onboarding-dot-current') === i;
+  }, index, STEP);
 }
 
 async function storedSessionKeys(page: Page): Promise<string[]> {
@@ -99,8 +108,11 @@ describe('accounts in the browser', () => {
     expect(photo.ok()).toBe(true);
     expect(jpegSize(Buffer.from(await photo.body()))).toEqual({ width: 512, height: 512 });
 
+    await onboardingPage(page, 0);
     await page.getByRole('button', { name: 'Next' }).click();
+    await onboardingPage(page, 1);
     await page.getByRole('button', { name: 'Next' }).click();
+    await onboardingPage(page, 2);
     await page.getByRole('button', { name: 'Get Started' }).waitFor(STEP);
     expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Get Started' }).click();
@@ -150,10 +162,10 @@ describe('signed out', () => {
     await closeDialog(page, 'Success');
     expect(await storedSessionKeys(page)).toHaveLength(1);
     await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByRole('button', { name: 'Sign In' }).waitFor(STEP);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor(STEP);
     expect(await storedSessionKeys(page)).toEqual([]);
     await page.reload();
-    await page.getByRole('button', { name: 'Sign In' }).waitFor(STEP);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor(STEP);
     expectClean(w);
   });
 
@@ -161,7 +173,7 @@ describe('signed out', () => {
     const { page } = w;
     await page.getByPlaceholder('Email').fill(email);
     await page.getByPlaceholder('Password', { exact: true }).fill('not-the-password');
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Error' });
     await dialog.getByText('Invalid email or password.').waitFor(STEP);
     await closeDialog(page, 'Error');

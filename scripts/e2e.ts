@@ -1,6 +1,6 @@
 // `npm run test:e2e`: exports the web build for a throw-away stand-in (in memory, seeded),
 // serves it from the stand-in's origin and drives it in Chromium through playwright-core.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -38,7 +38,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-e2e.apps.googleusercontent.com',
     });
     const args = ['jest', '--selectProjects', 'e2e', '--runInBand', ...process.argv.slice(2)];
-    const r = spawnSync('npx', args, {
+    // Asynchronous, so the stand-in in this process keeps answering the browser meanwhile.
+    const child = spawn('npx', args, {
       stdio: 'inherit',
       env: {
         ...process.env,
@@ -50,7 +51,7 @@ async function main(): Promise<number> {
         NODE_EXTRA_CA_CERTS: standIn.caCertPath,
       },
     });
-    return r.status ?? 1;
+    return await new Promise<number>((resolve) => child.on('close', (code) => resolve(code ?? 1)));
   } finally {
     await standIn.stop();
   }
