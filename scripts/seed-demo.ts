@@ -77,10 +77,12 @@ function choosePubs(pubs: Pub[]) {
   }
   const districts = [...byDistrict.entries()].sort((a, b) => a[1].length - b[1].length || (a[0] < b[0] ? -1 : 1));
   const small = districts.find(([, list]) => list.length >= 2 && list.length <= 12)?.[1] ?? districts[0]?.[1] ?? [];
-  const spread = districts
-    .filter(([, list]) => list !== small)
-    .slice(0, 40)
-    .map(([, list]) => list[0]!);
+  // Round-robin over the other districts, so the visits spread across the map.
+  const others = districts.filter(([, list]) => list !== small).map(([, list]) => list);
+  const spread: Pub[] = [];
+  for (let i = 0; spread.length < 40 && others.some((list) => list.length > i); i += 1) {
+    for (const list of others) if (list[i] && spread.length < 40) spread.push(list[i]!);
+  }
   return { small, spread };
 }
 
@@ -147,7 +149,7 @@ export async function seedDemo(opts: SeedDemoOptions): Promise<SeedDemoResult> {
   await drinks(ben, [[spread[5], 3]]);
   await drinks(dev, [[spread[30], 6]]);
   await must('favourites', alice.db.from('favorite_pubs').insert([small[0], spread[0]].filter(Boolean).map((p) => ({ user_id: alice.id, pub_id: p!.id }))));
-  await must('favourites', ben.db.from('favorite_pubs').insert([{ user_id: ben.id, pub_id: spread[5]!.id }]));
+  if (spread[5]) await must('favourites', ben.db.from('favorite_pubs').insert([{ user_id: ben.id, pub_id: spread[5].id }]));
 
   const reviews: [typeof alice, Pub | undefined, number, string | null][] = [
     [alice, small[0], 5, 'Proper local with a friendly landlord.'],
@@ -187,15 +189,18 @@ export async function seedDemo(opts: SeedDemoOptions): Promise<SeedDemoResult> {
   };
 }
 
+// Read by name: the app's bundler rewrites literal EXPO_PUBLIC_ reads, also under jest.
+const setting = (...names: string[]) => names.map((n) => process.env[n]).find((v) => v !== undefined && v !== '');
+
 if (require.main === module) {
-  const url = process.env.STANDIN_URL ?? process.env.EXPO_PUBLIC_SUPABASE_URL;
-  const serviceRoleKey = process.env.STANDIN_SERVICE_ROLE_KEY ?? process.env.SUPABASE_SERVICE_ROLE_KEY;
+  const url = setting('STANDIN_URL', 'EXPO_PUBLIC_SUPABASE_URL');
+  const serviceRoleKey = setting('STANDIN_SERVICE_ROLE_KEY', 'SUPABASE_SERVICE_ROLE_KEY');
   if (!url || !serviceRoleKey) {
     console.error('seed-demo: set STANDIN_URL (or EXPO_PUBLIC_SUPABASE_URL) and STANDIN_SERVICE_ROLE_KEY (or SUPABASE_SERVICE_ROLE_KEY).');
     process.exit(2);
   }
-  const anonKey = process.env.STANDIN_ANON_KEY ?? process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-  const password = process.env.DEMO_USER_PASSWORD || undefined;
+  const anonKey = setting('STANDIN_ANON_KEY', 'EXPO_PUBLIC_SUPABASE_ANON_KEY');
+  const password = setting('DEMO_USER_PASSWORD');
   seedDemo({ url, serviceRoleKey, ...(anonKey ? { anonKey } : {}), ...(password ? { password } : {}) }).catch((e: unknown) => {
     console.error(`seed-demo: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
