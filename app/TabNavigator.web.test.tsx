@@ -1,0 +1,46 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
+jest.mock('../contexts/UserStatsContext', () => ({
+  useUserStats: () => ({ achievements: null, totalVisited: 0, drinkStats: { total: 0 } }),
+}));
+jest.mock('../services/pubs', () => ({ fetchPostcodeAreaSummaries: () => Promise.resolve([]) }));
+jest.mock('../services/leaderboard', () => ({ prefetchLeaderboardCache: () => Promise.resolve(null) }));
+jest.mock('../services/notifications', () => ({ setupPushNotificationNavigation: () => () => {} }));
+
+// eslint-disable-next-line import/first
+import TabNavigator, { SPLASH_FALLBACK_MS } from './TabNavigator';
+
+// jsdom has no ResizeObserver; the web tab bar only needs it to exist.
+class NoResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= NoResizeObserver;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('on the web the three tabs render behind the splash and switch without errors', async () => {
+  const errors = jest.spyOn(console, 'error');
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 20 } }}>
+      <NavigationContainer>
+        <TabNavigator />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  expect(screen.getByTestId('splash-overlay')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(SPLASH_FALLBACK_MS);
+  });
+  expect(screen.queryByTestId('splash-overlay')).toBeNull();
+  for (const name of ['Map', 'Profile', 'Leaderboard']) expect(screen.getAllByText(name).length).toBeGreaterThan(0);
+  fireEvent.click(screen.getByRole('tab', { name: /Leaderboard/ }));
+  await act(async () => {});
+  expect(screen.getByRole('tab', { name: /Leaderboard/ }).getAttribute('aria-selected')).toBe('true');
+  expect(errors).not.toHaveBeenCalled();
+});
