@@ -226,7 +226,8 @@ function usableBounds(bounds: unknown): Bounds | null {
 export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}): Promise<Pub[]> {
   try {
     const bounds = usableBounds(options?.bounds);
-    const [sets, titles] = await Promise.all([loadVisitedAndFavoriteSets(), loadPubAchievementsByPubId()]);
+    // The sets, titles and ratings never fail; they are read while the pages arrive.
+    const extras = Promise.all([loadVisitedAndFavoriteSets(), loadPubAchievementsByPubId(), getPubRatingSummariesCached()]);
     const rows: PubRow[] = [];
     for (let offset = 0; ; ) {
       let query = supabase.from('Pubs_List').select('*');
@@ -246,7 +247,7 @@ export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}):
       }
       if (page.length !== PUB_PAGE_SIZE) break;
     }
-    const ratings = await getPubRatingSummariesCached();
+    const [sets, titles, ratings] = await extras;
     const pubs: Pub[] = [];
     for (const row of rows) {
       const pub = attachRatingSummary(formatPub(row, sets.visited, sets.favorites, titles), ratings.get(row.id));
