@@ -36,7 +36,7 @@ async function closeDialog(page: Page, title: string): Promise<void> {
 /** Waits until the onboarding pager settles on the page with this index. */
 async function onboardingPage(page: Page, index: number): Promise<void> {
   await page.waitForFunction((i) => {
-    const dots = [...document.querySelectorAll('[data-testid^="onboarding-dot"]')];
+    const dots = Array.from(document.querySelectorAll('[data-testid^="onboarding-dot"]'));
     return dots.findIndex((d) => d.getAttribute('data-testid') === 'onboarding-dot-current') === i;
   }, index, STEP);
 }
