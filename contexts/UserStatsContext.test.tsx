@@ -180,6 +180,26 @@ test('a load that never settles stops blocking refreshes after 20 s, and its lat
   expect(result.current.loading).toBe(false);
 });
 
+test('a released load that settles with no later load still publishes its figures', async () => {
+  jest.useFakeTimers();
+  let releaseStuck: (a: Answer) => void = () => {};
+  answerRpcs({
+    ...healthy,
+    get_area_stats: () =>
+      new Promise<Answer>((resolve) => {
+        releaseStuck = resolve;
+      }),
+  });
+  const { result } = renderStats();
+  await act(async () => {
+    jest.advanceTimersByTime(STATS_LOAD_RELEASE_MS);
+  });
+  expect(result.current.loading).toBe(false);
+  await act(async () => releaseStuck({ data: DISTRICTS, error: null }));
+  expect(result.current.totalPubs).toBe(15);
+  expect(result.current.loading).toBe(false);
+});
+
 test('refreshUserStats keeps its identity while the user stays the same', async () => {
   answerRpcs(healthy);
   const { result } = renderStats();

@@ -93,7 +93,8 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<Error | null>(null);
-  // The load that holds the running mark; only it may publish, so a released load that settles late is ignored.
+  // The load that holds the running mark. A load released by the time limit may still publish
+  // when it settles, unless a later load has started meanwhile.
   const running = useRef<number | null>(null);
   const sequence = useRef(0);
   const mounted = useRef(true);
@@ -112,7 +113,7 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
     running.current = loadId;
     setLoading(true);
     setError(null);
-    const isCurrent = () => mounted.current && running.current === loadId;
+    const isCurrent = () => mounted.current && sequence.current === loadId;
     const release = setTimeout(() => {
       if (running.current === loadId) {
         running.current = null;
