@@ -106,6 +106,26 @@ class Canvas {
     }
     this.polygon(pts, color);
   }
+  /** A thin outline just inside the rounded edge, so a white picture stands apart from a white screen. */
+  outline(r: number, t: number, color: RGBA): void {
+    const h = this.aspect;
+    const inRounded = (x: number, y: number, inset: number, rr: number) => {
+      const cx = Math.min(Math.max(x, inset + rr), 1 - inset - rr);
+      const cy = Math.min(Math.max(y, inset + rr), h - inset - rr);
+      return (x - cx) ** 2 + (y - cy) ** 2 <= rr * rr;
+    };
+    this.fill({ x0: 0, y0: 0, x1: 1, y1: h }, (x, y) => inRounded(x, y, 0, r) && !inRounded(x, y, t, r - t), color);
+  }
+  /** Erases everything outside a rectangle with corners rounded by `r`, so the picture shows round. */
+  roundCorners(r: number): void {
+    const w = 1;
+    const h = this.aspect;
+    this.fill({ x0: 0, y0: 0, x1: w, y1: h }, (x, y) => {
+      const cx = Math.min(Math.max(x, r), w - r);
+      const cy = Math.min(Math.max(y, r), h - r);
+      return (x - cx) ** 2 + (y - cy) ** 2 > r * r;
+    }, 'clear');
+  }
   png(): Buffer {
     const { width, height, ss } = this;
     const raw = Buffer.alloc((width * 4 + 1) * height);
@@ -391,6 +411,11 @@ const images: [string, () => Canvas][] = [
   ['onboarding-compete-friends.png', drawCompete],
 ];
 for (const [file, draw] of images) {
-  fs.writeFileSync(path.join(outDir, file), draw().png());
+  const canvas = draw();
+  if (file.startsWith('onboarding-')) {
+    canvas.outline(0.06, 0.006, hex(DIVIDER));
+    canvas.roundCorners(0.06);
+  }
+  fs.writeFileSync(path.join(outDir, file), canvas.png());
   console.log(`wrote ${file}`);
 }
