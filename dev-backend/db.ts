@@ -23,6 +23,8 @@ export interface Db extends Queryable {
   /** Runs fn inside BEGIN/COMMIT; a throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** PGlite only: the whole data folder as an uncompressed tar, for a later `loadDataDir`. */
+  dumpDataDir?(): Promise<Blob>;
 }
 
 export interface DbOptions {
@@ -30,15 +32,18 @@ export interface DbOptions {
   databaseUrl?: string;
   /** PGlite data folder; omitted means in memory. */
   dataDir?: string;
+  /** PGlite in memory: start from this dumped data folder instead of an empty cluster. */
+  loadDataDir?: Blob;
 }
 
 export async function openDb(opts: DbOptions): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir, opts.loadDataDir);
 }
 
-async function openPglite(dataDir?: string): Promise<Db> {
+async function openPglite(dataDir?: string, loadDataDir?: Blob): Promise<Db> {
   const lite = await PGlite.create({
     ...(dataDir ? { dataDir } : {}),
+    ...(loadDataDir && !dataDir ? { loadDataDir } : {}),
     extensions: { pg_trgm, pgcrypto },
     // int8 as text like node-postgres does; JSON built by SQL is unaffected.
     parsers: { 20: (v: string) => v },
@@ -61,6 +66,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
     ...wrap(lite),
     transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
     close: () => lite.close(),
+    dumpDataDir: () => lite.dumpDataDir('none'),
   };
 }
 

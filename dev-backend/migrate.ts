@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
@@ -75,6 +76,56 @@ export async function applyExtra(db: Db, scripts: string[]): Promise<void> {
       await db.exec(sql);
     } catch (e) {
       throw new MigrationError(`extra SQL #${i + 1} failed: ${describe(e, sql)}`, `extraSql[${i}]`);
+    }
+  }
+}
+
+// A migrated in-memory database is the same every time for the same SQL files, and restoring a
+// dump of it is several times faster than building the cluster again: test suites start many.
+
+export function snapshotKey(supabaseDir: string, seed: boolean): string {
+  const h = createHash('sha256');
+  const pkg = (() => {
+    try {
+      return (require('@electric-sql/pglite/package.json') as { version: string }).version;
+    } catch {
+      return 'unknown';
+    }
+  })();
+  h.update(`pglite ${pkg}\0`).update(platformSql()).update('\0');
+  const folders: ['migrations' | 'seed', boolean][] = [
+    ['migrations', true],
+    ['seed', seed],
+  ];
+  for (const [label, use] of folders) {
+    if (!use) continue;
+    const dir = path.join(supabaseDir, label);
+    for (const f of sqlFiles(dir)) h.update(`${label}/${f}\0`).update(fs.readFileSync(path.join(dir, f))).update('\0');
+  }
+  return h.digest('hex').slice(0, 24);
+}
+
+export function readSnapshot(cacheDir: string, key: string): Blob | null {
+  try {
+    return new Blob([fs.readFileSync(path.join(cacheDir, `pglite-${key}.tar`))]);
+  } catch {
+    return null;
+  }
+}
+
+export async function writeSnapshot(cacheDir: string, key: string, db: Db): Promise<void> {
+  if (!db.dumpDataDir) return;
+  const data = Buffer.from(await (await db.dumpDataDir()).arrayBuffer());
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const file = path.join(cacheDir, `pglite-${key}.tar`);
+  const tmpFile = `${file}.${process.pid}.${Date.now()}.tmp`;
+  fs.writeFileSync(tmpFile, data);
+  fs.renameSync(tmpFile, file);
+  // Older snapshots belong to SQL that has changed since.
+  for (const f of fs.readdirSync(cacheDir)) {
+    if (f.startsWith('pglite-') && f.endsWith('.tar') && f !== path.basename(file)) {
+      const full = path.join(cacheDir, f);
+      if (Date.now() - fs.statSync(full).mtimeMs > 60 * 60 * 1000) fs.rmSync(full, { force: true });
     }
   }
 }

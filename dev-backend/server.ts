@@ -11,7 +11,7 @@ import { openDb, type Db } from './db';
 import { createFunctions } from './functions';
 import { json, bearerToken, type Handler, type HttpRequest, type HttpResponse } from './http';
 import { projectKeys, verifyJwt, type Claims } from './jwt';
-import { applyExtra, applyFolder, applyPlatform } from './migrate';
+import { applyExtra, applyFolder, applyPlatform, readSnapshot, snapshotKey, writeSnapshot } from './migrate';
 import type { ModuleDeps, PushModule, StandInConfig, StorageModule } from './modules';
 import { createPush } from './push';
 import { createRest } from './rest/index';
@@ -42,6 +42,11 @@ export interface StartOptions {
   quiet?: boolean;
   /** Where migrations and seed files are read from (default: <repo>/supabase). */
   supabaseDir?: string;
+  /**
+   * In memory: start from a cached dump of the migrated (and seeded) database under
+   * <repo>/.data/cache when one matches the SQL files (default true).
+   */
+  snapshot?: boolean;
 }
 
 export interface StandIn {
@@ -286,10 +291,19 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
       fresh = await freshDatabase(databaseUrl);
       databaseUrl = fresh.url;
     }
-    db = await openDb(databaseUrl ? { databaseUrl } : dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {});
+    const inMemory = !databaseUrl && !dataDir;
+    const cacheDir = path.join(repoRoot, '.data', 'cache');
+    const key = inMemory && opts.snapshot !== false ? snapshotKey(supabaseDir, !!opts.seed) : null;
+    const snapshot = key ? readSnapshot(cacheDir, key) : null;
+    db = await openDb(
+      databaseUrl ? { databaseUrl } : dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : snapshot ? { loadDataDir: snapshot } : {},
+    );
     await applyPlatformWithRetry(db);
     await applyFolder(db, path.join(supabaseDir, 'migrations'), 'migrations');
     if (opts.seed) await applyFolder(db, path.join(supabaseDir, 'seed'), 'seed');
+    if (key && !snapshot) {
+      await writeSnapshot(cacheDir, key, db).catch((e) => log('could not keep a database snapshot:', e));
+    }
     if (opts.extraSql?.length) await applyExtra(db, opts.extraSql);
   } catch (e) {
     await db?.close().catch(() => undefined);
