@@ -5,6 +5,9 @@ import type { StandIn } from '../server';
 import { standInRequest } from '../testing-auth';
 import { startTestStandIn } from '../testing';
 
+// Starting stand-ins and hashing passwords is slow when many suites run at once.
+jest.setTimeout(60_000);
+
 let standIn: StandIn;
 
 beforeAll(async () => {

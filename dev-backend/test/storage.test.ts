@@ -3,6 +3,9 @@ import type { StandIn } from '../server';
 import { signUpUser, standInRequest } from '../testing-auth';
 import { makeClient, startTestStandIn } from '../testing';
 
+// Starting stand-ins and hashing passwords is slow when many suites run at once.
+jest.setTimeout(60_000);
+
 let standIn: StandIn;
 
 beforeAll(async () => {

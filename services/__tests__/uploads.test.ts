@@ -5,6 +5,9 @@ import net from 'node:net';
 import { supabase } from '../supabase';
 import { contentTypeFor, fileExtensionOf, presignAndPutImage } from '../uploads';
 
+// Starting stand-ins and hashing passwords is slow when many suites run at once.
+jest.setTimeout(60_000);
+
 // Runs against the stand-in that scripts/with-backend.ts starts (its address is in the settings).
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
