@@ -62,7 +62,7 @@ function dbSession(db: Db): Session {
 const uid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 
 function worldSql(users: number): string[] {
-  const k = `(case n when 1 then 10 when 2 then 200 when 3 then 2000 else 1 + (n * 37) % 96 end)`;
+  const k = `(case n when 1 then 10 when 2 then 200 when 3 then 2000 else 1 + (n * 37) % 100 end)`;
   const u = (expr: string) => `('00000000-0000-4000-8000-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
   const steps = [
     `insert into auth.users (id, email) select ${u('n')}, 'bench' || n || '@bench.test' from generate_series(1, ${users}) n`,

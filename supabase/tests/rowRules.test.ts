@@ -138,6 +138,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
 
   // pub_reviews
   ['pub_reviews: read reviews', 'other', 'allowed', (c) => c.from('pub_reviews').select('id, rating').eq('pub_id', pub(0))],
+  ['pub_reviews: read reviews with their authors', 'friend', 'allowed', (c) => c.from('pub_reviews').select('id, user_id, rating, body, created_at, users(username, avatar_url)').eq('pub_id', pub(0))],
   ['pub_reviews: read reviews', 'anon', 'refused', (c) => c.from('pub_reviews').select('id').eq('pub_id', pub(0))],
   ['pub_reviews: review as someone else', 'other', 'refused', (c) => c.from('pub_reviews').insert({ user_id: w.owner.id, pub_id: pub(1), rating: 1 })],
   ['pub_reviews: edit own review by upsert', 'owner', 'allowed', (c) => c.from('pub_reviews').upsert({ user_id: w.owner.id, pub_id: pub(0), rating: 5, body: 'Great', updated_at: now() }, { onConflict: 'user_id,pub_id' }).select('id')],
@@ -239,6 +240,12 @@ describe('row rules', () => {
     const pair = (await s.from('friendships').select('status').or(`user_id.eq.${w.owner.id},friend_id.eq.${w.owner.id}`)).data;
     expect(pair).toEqual([{ status: 'accepted' }]);
   });
+});
+
+test('a review read by another user embeds its author\'s public profile', async () => {
+  const r = await w.other.client.from('pub_reviews').select('rating, users(username, avatar_url)').eq('id', w.ownerReviewId).single();
+  expect(r.error).toBeNull();
+  expect(r.data).toEqual({ rating: 5, users: { username: `own_${w.owner.id.slice(0, 6)}`, avatar_url: null } });
 });
 
 describe('friend requests', () => {

@@ -154,3 +154,40 @@ test('a visit made before the app wrote the default stats row still keeps the ro
   expect(late.error?.code).toBe('23505');
   expect((await storedStats(b, u.id))?.total_score).toBe(10);
 });
+
+describe('pub changes made by the service role', () => {
+  test('a pub moved to another district moves its visits with it', async () => {
+    const [from, to] = [districtPubs('QM1', 'QM', 2), districtPubs('QM2', 'QM', 1)];
+    await insertPubs(b.standIn.db, [...from, ...to]);
+    const u = await newUser(b);
+    await visit(u, [from[0]!]);
+    // QM1 now holds one unvisited pub, QM2 two pubs of which one is visited: nothing complete.
+    await b.standIn.db.query(`update public."Pubs_List" set postcode_district = 'QM2' where id = $1`, [from[0]!.id]);
+    expect((await storedStats(b, u.id))?.total_score).toBe(10);
+    await visit(u, to);
+    // QM2 complete (2 pubs), QM1 still open.
+    expect((await storedStats(b, u.id))?.total_score).toBe(20 + 40);
+    const area = await u.client.rpc('get_area_stats', { p_user_id: u.id });
+    const rows = (area.data as { district: string; total: number; visited: number }[]).filter((r) => r.district.startsWith('QM'));
+    expect(rows).toEqual([
+      expect.objectContaining({ district: 'QM1', total: 1, visited: 0 }),
+      expect.objectContaining({ district: 'QM2', total: 2, visited: 2 }),
+    ]);
+    expect((await achievements(u)).totalScore).toBe(60);
+  });
+
+  test('a pub removed takes its visits and drinks with it', async () => {
+    const pubs = districtPubs('QN1', 'QN', 3);
+    await insertPubs(b.standIn.db, pubs);
+    const u = await newUser(b);
+    await visit(u, pubs.slice(0, 2));
+    await drink(u, pubs[0]!, 2);
+    await b.standIn.db.query(`delete from public."Pubs_List" where id = $1`, [pubs[2]!.id]);
+    // The two visited pubs now make the whole district and area.
+    expect((await storedStats(b, u.id))?.total_score).toBe(20 + 2 + 40 + 1000);
+    await b.standIn.db.query(`delete from public."Pubs_List" where id = $1`, [pubs[0]!.id]);
+    const stored = await storedStats(b, u.id);
+    expect(stored).toMatchObject({ pubs_visited: 1, total_drinks: 0, total_score: 10 + 40 + 1000 });
+    expect((await achievements(u)).totalScore).toBe(stored?.total_score);
+  });
+});
