@@ -73,6 +73,11 @@ function trustingFetch(caCertPath: string): typeof fetch {
   return f;
 }
 
+/** fetch that trusts the stand-in's certificate, for raw requests in tests. */
+export function standInFetch(standIn: Pick<StandIn, 'caCertPath'>): typeof fetch {
+  return trustingFetch(standIn.caCertPath);
+}
+
 /** A supabase-js client for the stand-in; accessKey is the anon key, service key or a user JWT. */
 export function makeClient(standIn: Pick<StandIn, 'url' | 'anonKey' | 'caCertPath'>, accessKey: string = standIn.anonKey): SupabaseClient {
   return createClient(standIn.url, accessKey, {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { signJwt } from '../jwt';
 import type { StandIn } from '../server';
-import { makeClient, startTestStandIn, userToken } from '../testing';
+import { makeClient, standInFetch, startTestStandIn, userToken } from '../testing';
 
 // The REST dialect as supabase-js speaks it, against a small schema with keys, row rules and
 // functions. No project migrations: the schema here is the whole database.
@@ -82,6 +82,8 @@ describe('reading tables', () => {
     ['limit', 'anon', (c) => c.from('Pubs_List').select('id').order('id', { ascending: false }).limit(2), { data: ids(5, 4) }],
     ['exact count on a partial page is 206', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'exact' }).order('id').range(0, 1), { data: ids(1, 2), count: 5, status: 206 }],
     ['exact count on the whole set is 200', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'exact' }).eq('district', 'SE1'), { data: ids(2), count: 1, status: 200 }],
+    ['a page past the end with a count is 416', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'exact' }).range(10, 12), { error: { code: 'PGRST103', details: 'An offset of 10 was requested, but there are only 5 rows.' }, status: 416 }],
+    ['a page past the end without a count is empty', 'anon', (c) => c.from('Pubs_List').select('id').range(10, 12), { data: [], status: 200 }],
     ['planned count answers the exact figure', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'planned' }).limit(1), { count: 5 }],
     ['head with count has no body', 'anon', (c) => c.from('Pubs_List').select('*', { count: 'exact', head: true }).ilike('name', '%crown%'), { data: null, count: 2 }],
     ['head count of nothing is 0', 'anon', (c) => c.from('Pubs_List').select('*', { count: 'exact', head: true }).eq('id', 99), { data: null, count: 0 }],
@@ -287,6 +289,21 @@ describe('writing', () => {
     const fresh = await alice.from('visits').upsert({ user_id: ALICE, pub_id: 5 }, { onConflict: 'user_id,pub_id', ignoreDuplicates: true }).select('pub_id');
     expect(fresh.data).toEqual([{ pub_id: 5 }]);
     expect((await alice.from('visits').select('note').eq('pub_id', 3).single()).data).toEqual({ note: 'first' });
+  });
+
+  test('columns= limits an array insert to the listed columns', async () => {
+    const r = await anon
+      .from('odd_names')
+      .insert([{ 'id; drop': 'c', 'Mixed Case': 'kept' }], { defaultToNull: true })
+      .select('"id; drop", "Mixed Case"');
+    expect(r.data).toEqual([{ 'id; drop': 'c', 'Mixed Case': 'kept' }]);
+    const res = await standInFetch(s)(`${s.url}/rest/v1/odd_names?columns=%22id%3B%20drop%22&select=*`, {
+      method: 'POST',
+      headers: { apikey: s.anonKey, 'content-type': 'application/json', prefer: 'return=representation' },
+      body: JSON.stringify([{ 'id; drop': 'd', 'Mixed Case': 'ignored' }]),
+    });
+    expect(res.status).toBe(201);
+    expect(((await res.json()) as Record<string, unknown>[])[0]).toMatchObject({ 'id; drop': 'd', 'Mixed Case': null });
   });
 
   test('update with a filter and representation; 204 without', async () => {
