@@ -44,9 +44,9 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', '
 const EMBED_RESERVED = new Set(['order', 'limit', 'offset', 'or', 'and']);
 
 /** Applies filters, logic trees, order and paging from the query list to the node tree. */
-function applyParams(root: Node, params: [string, string][], skip: Set<string>): void {
+function applyParams(root: Node, params: [string, string][]): void {
   for (const [key, value] of params) {
-    if (skip.has(key) || key === 'select' || key === 'columns' || key === 'on_conflict') continue;
+    if (key === 'select' || key === 'columns' || key === 'on_conflict') continue;
     const segs = key.split('.');
     let last = segs.pop()!;
     let negate = false;
@@ -199,7 +199,7 @@ export function createRest(deps: ModuleDeps): RestModule {
     const method = req.method;
 
     if (method === 'GET' || method === 'HEAD') {
-      applyParams(root, params, new Set());
+      applyParams(root, params);
       checkNames(root);
       const p = new Params();
       const q = readQuery(root, qualified(rel.name), p);
@@ -224,7 +224,9 @@ export function createRest(deps: ModuleDeps): RestModule {
       const target = qualified(rel.name);
       const colList = cols.map((c) => ident(c.name)).join(', ');
       let insert: string;
-      if (cols.length === 0) {
+      if (rows.length === 0) {
+        insert = '';
+      } else if (cols.length === 0) {
         insert = `insert into ${target} default values`;
         if (rows.length !== 1) throw restError(400, 'PGRST102', 'All object keys must match');
       } else if (prefer.missingDefault) {
@@ -289,7 +291,7 @@ export function createRest(deps: ModuleDeps): RestModule {
   /** Filters of a PATCH/DELETE (embedded ones are refused), as SQL makers over alias t0. */
   function filtersOnly(root: Node, params: [string, string][]): ((p: Params) => string)[] {
     const probe = nodeFor(root.label, root.relation, [...root.columns.values()], []);
-    applyParams(probe, params.filter(([k]) => !['order', 'limit', 'offset'].includes(k)), new Set());
+    applyParams(probe, params.filter(([k]) => !['order', 'limit', 'offset'].includes(k)));
     checkNames(probe);
     // Names are checked; build the conditions against the root's columns.
     return probe.filters.map((f) => (p: Params) => filterSqlFor(f, probe, p));
@@ -444,13 +446,10 @@ export function createRest(deps: ModuleDeps): RestModule {
     if (ret.kind === 'scalar') {
       const cols: Column[] = [{ name: fn.name, type: ret.type, notNull: false, hasDefault: false }];
       const root = nodeFor(fn.name, null, cols, [{ type: 'field', name: fn.name }]);
-      applyParams(root, params, new Set());
+      applyParams(root, params);
       checkNames(root);
-      const q = readQuery(root, `${call}`, p);
+      const { page, count } = readQuery(root, call, p, [fn.name]);
       // The set's values themselves, not objects wrapping them.
-      const source = `${call} as t0(${ident(fn.name)})`;
-      const page = q.page.replace(`from ${call} as t0`, `from ${source}`);
-      const count = q.count.replace(`from ${call} as t0`, `from ${source}`);
       return async (tx) => {
         const r = await tx.query<{ body: string; n: number | string; total: string | number | null }>(
           `${prefix}select coalesce(json_agg(_t.${ident(fn.name)}), '[]'::json)::text as body, count(*) as n, ${prefer.count ? `(${count})` : 'null::bigint'} as total from (${page}) _t`,
@@ -468,7 +467,7 @@ export function createRest(deps: ModuleDeps): RestModule {
     const items = parseSelect(firstParam(params, 'select') ?? '*');
     const relName = ret.relation && cat.relations.has(ret.relation) ? ret.relation : null;
     const root = rootNode(fn.name, relName, ret.columns, items, cat);
-    applyParams(root, params, new Set());
+    applyParams(root, params);
     checkNames(root);
     const q = readQuery(root, call, p);
     return async (tx) => {

@@ -270,11 +270,12 @@ export interface ReadParts {
   count: string;
 }
 
-/** The row query for a source ("from" item) named t0 at the root. */
-export function readQuery(root: Node, source: string, p: Params): ReadParts {
+/** The row query for a source ("from" item) named t0 at the root; columnNames names its columns. */
+export function readQuery(root: Node, source: string, p: Params, columnNames?: string[]): ReadParts {
   const aliases = new Aliases();
   const built = buildNode(root, 't0', p, aliases);
-  const from = `${source} as t0${built.joins.map((j) => ` ${j}`).join('')}`;
+  const named = columnNames ? `(${columnNames.map(ident).join(', ')})` : '';
+  const from = `${source} as t0${named}${built.joins.map((j) => ` ${j}`).join('')}`;
   const where = built.where.length ? ` where ${built.where.join(' and ')}` : '';
   return {
     page: `select ${built.select.join(', ')} from ${from}${where}${orderSql(root.order, root, 't0')}${pageSql(root)}`,

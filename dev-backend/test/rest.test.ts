@@ -291,6 +291,11 @@ describe('writing', () => {
     expect((await alice.from('visits').select('note').eq('pub_id', 3).single()).data).toEqual({ note: 'first' });
   });
 
+  test('an empty array inserts nothing', async () => {
+    const r = await alice.from('visits').insert([]).select();
+    expect(r).toMatchObject({ error: null, data: [], status: 201 });
+  });
+
   test('columns= limits an array insert to the listed columns', async () => {
     const r = await anon
       .from('odd_names')
