@@ -24,6 +24,7 @@ export const ACCESS_TOKEN_LIFETIME_SEC = 3600;
 const API_VERSION = '2024-01-01';
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72;
+const REFRESH_REUSE_INTERVAL_SEC = 10;
 
 class AuthError extends Error {
   constructor(
@@ -237,7 +238,15 @@ export function createAuth(deps: ModuleDeps): AuthModule {
       const row = r.rows[0];
       if (!row) return { error: 'not_found' as const };
       if (row.revoked) {
-        // A rotated token coming back means it leaked: end the whole session.
+        // A client that lost the answer to its refresh (a reload mid-request, two refreshes
+        // racing) may come back with the old token shortly after: hand it the current one.
+        const child = await tx.query<{ token: string }>(
+          `select token from auth.refresh_tokens
+            where parent = $1 and not revoked and created_at > now() - make_interval(secs => $2)`,
+          [token, REFRESH_REUSE_INTERVAL_SEC],
+        );
+        if (child.rows[0]) return { session: await sessionJson(tx, row.user_id, row.session_id, child.rows[0].token) };
+        // Later than that, a rotated token coming back means it leaked: end the whole session.
         await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
         return { error: 'reused' as const };
       }

@@ -198,7 +198,7 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  test('refreshing rotates the token; the old one is refused and ends the session', async () => {
+  test('refreshing rotates the token; a late replay of the old one is refused and ends the session', async () => {
     const u = await signUpUser(standIn);
     const rec = recordEvents(u.client);
     const oldRefresh = u.session.refresh_token;
@@ -210,6 +210,13 @@ describe('refresh tokens', () => {
     expect(rec.names()).toContain('TOKEN_REFRESHED');
     rec.stop();
 
+    // Just after the rotation the old token still yields the current one (a lost reply)...
+    const lostReply = await makeClient(standIn).auth.refreshSession({ refresh_token: oldRefresh });
+    expect(lostReply.error).toBeNull();
+    expect(lostReply.data.session!.refresh_token).toBe(data.session!.refresh_token);
+
+    // ...later it is taken for a leaked token.
+    await standIn.db.query(`update auth.refresh_tokens set created_at = now() - interval '1 minute' where parent = $1`, [oldRefresh]);
     const replay = await makeClient(standIn).auth.refreshSession({ refresh_token: oldRefresh });
     expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     // The replay revoked the whole session, including the newest token.
