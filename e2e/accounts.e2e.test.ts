@@ -11,7 +11,6 @@ const PASSWORD = 'pint-e2e-secret';
 // A portrait picture, so the avatar must be cut square.
 const PHOTO = readFileSync(path.join(__dirname, '../assets/images/onboarding-track-visits.png'));
 const STEP = { timeout: 30_000 };
-jest.setTimeout(120_000);
 
 const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 const email = `walker-${suffix}@alewick.test`;

@@ -9,11 +9,11 @@ test('the web build loads from the stand-in, configured, with no errors and no r
   await w.page.getByText('Alewick').first().waitFor({ timeout: 30_000 });
   expect(await w.page.getByText('Server not configured').count()).toBe(0);
 
-  const rest = await w.page.evaluate(async (base) => {
-    const r = await fetch(`${base}/rest/v1/`, { method: 'OPTIONS' });
-    return r.status;
-  }, BASE_URL);
-  expect(rest).toBeLessThan(500);
+  // The page reaches its backend on the same origin (a string: Babel must not rewrite it).
+  const status = await w.page.evaluate(
+    `fetch(${JSON.stringify(`${BASE_URL}/rest/v1/`)}, { method: 'OPTIONS' }).then((r) => r.status)`,
+  );
+  expect(status).toBeLessThan(300);
 
   expect(w.pageErrors).toEqual([]);
   expect(w.offHostRequests).toEqual([]);

@@ -14,8 +14,13 @@ const steps: Step[] = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
   {
-    name: 'jest (native, web, node on PGlite)',
-    cmd: [...withBackend, 'npx', 'jest', '--selectProjects', 'native', 'web', 'node'],
+    name: 'jest (native and web presets)',
+    cmd: [...withBackend, 'npx', 'jest', '--selectProjects', 'native', 'web'],
+    env: { STANDIN_VM_MODULES: '0' },
+  },
+  {
+    name: 'jest (stand-in, backend and data suites on PGlite)',
+    cmd: [...withBackend, 'npx', 'jest', '--selectProjects', 'node'],
     env: { TEST_DATABASE_URL: undefined },
   },
 ];
@@ -29,8 +34,11 @@ if (process.env.TEST_DATABASE_URL) {
 }
 steps.push({ name: 'end-to-end (Chromium)', cmd: ['npx', 'tsx', 'scripts/e2e.ts'] });
 
+// --jest-only: just the jest runs (no typecheck, lint, PostgreSQL or browser).
+const selected = process.argv.includes('--jest-only') ? steps.filter((s) => s.name.startsWith('jest')) : steps;
+
 const results: { name: string; ok: boolean; seconds: number }[] = [];
-for (const step of steps) {
+for (const step of selected) {
   console.log(`\n=== ${step.name} ===`);
   const started = Date.now();
   const env = { ...process.env, ...step.env };
@@ -44,6 +52,6 @@ for (const step of steps) {
 console.log('\n=== summary ===');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds}s)`);
 const failed = results.filter((r) => !r.ok).length;
-const notRun = steps.length - results.length;
+const notRun = selected.length - results.length;
 console.log(`steps: ${results.length - failed} passed, ${failed + notRun} failed`);
 process.exit(failed === 0 && notRun === 0 ? 0 : 1);

@@ -24,7 +24,10 @@ async function main(): Promise<number> {
   }
   // Embedded PostgreSQL loads its parts with dynamic import(), which Jest's module sandbox
   // refuses unless Node runs with VM modules enabled.
-  const nodeOptions = [process.env.NODE_OPTIONS ?? '', '--experimental-vm-modules', '--disable-warning=ExperimentalWarning']
+  // ESM-only app packages (react-navigation) fail to load under that flag, so the app's jest
+  // projects run with STANDIN_VM_MODULES=0.
+  const vmModules = process.env.STANDIN_VM_MODULES === '0' ? [] : ['--experimental-vm-modules', '--disable-warning=ExperimentalWarning'];
+  const nodeOptions = [process.env.NODE_OPTIONS ?? '', ...vmModules]
     .filter((o, i, all) => o !== '' && all.indexOf(o) === i)
     .join(' ');
   const env = {
