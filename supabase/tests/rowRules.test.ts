@@ -212,7 +212,29 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ['delete_my_account', 'anon', 'refused', (c) => c.rpc('delete_my_account')],
 ];
 
+// Signed out, nothing at all: every table, every command (with a column each table has).
+const allTables: [string, string, unknown][] = [
+  ['users', 'updated_at', '2030-01-01T00:00:00Z'], ['user_stats', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['Pubs_List', 'name', 'x'], ['visited_pubs', 'created_at', '2030-01-01T00:00:00Z'],
+  ['favorite_pubs', 'created_at', '2030-01-01T00:00:00Z'], ['pub_achievements', 'title', 'x'],
+  ['pub_reviews', 'updated_at', '2030-01-01T00:00:00Z'], ['pub_drinks', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['reports', 'created_at', '2030-01-01T00:00:00Z'], ['friendships', 'created_at', '2030-01-01T00:00:00Z'],
+  ['leagues', 'created_at', '2030-01-01T00:00:00Z'], ['league_members', 'joined_at', '2030-01-01T00:00:00Z'],
+  ['user_push_tokens', 'updated_at', '2030-01-01T00:00:00Z'], ['push_outbox', 'created_at', '2030-01-01T00:00:00Z'],
+];
+const anonCells: [string, Actor, Outcome, Op][] = allTables.flatMap(([t, col, value]): [string, Actor, Outcome, Op][] => [
+  [`${t}: select`, 'anon', 'refused', (c) => c.from(t).select(col).limit(1)],
+  [`${t}: insert`, 'anon', 'refused', (c) => c.from(t).insert({ [col]: value }).select(col)],
+  [`${t}: update`, 'anon', 'refused', (c) => c.from(t).update({ [col]: value }).not(col, 'is', null).select(col)],
+  [`${t}: delete`, 'anon', 'refused', (c) => c.from(t).delete().not(col, 'is', null).select(col)],
+]);
+
 describe('row rules', () => {
+  test.each(anonCells)('%s — %s: %s', async (_what, actor, _outcome, op) => {
+    const r = (await op(clientOf(actor), actor)) as Res;
+    expect(r.error?.code).toBe('42501');
+  });
+
   test.each(matrix)('%s — %s: %s', async (_what, actor, outcome, op) => {
     const r = (await op(clientOf(actor), actor)) as Res;
     if (outcome === 'allowed') {
