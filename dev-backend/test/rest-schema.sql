@@ -43,6 +43,17 @@ create table drop_box (
   body text not null
 );
 
+-- Cards can be hidden by their owner; hidden cards are not readable.
+create table cards (
+  id serial primary key,
+  owner uuid not null references profiles (id),
+  hidden boolean not null default false
+);
+alter table cards enable row level security;
+create policy cards_read on cards for select to authenticated using (not hidden);
+create policy cards_update on cards for update to authenticated using (owner = auth.uid()) with check (true);
+grant select, update on cards to authenticated;
+
 alter table profiles enable row level security;
 alter table "Pubs_List" enable row level security;
 alter table visits enable row level security;
@@ -114,4 +125,5 @@ insert into friendships (user_id, friend_id, status) values
   ('00000000-0000-0000-0000-00000000000c', '00000000-0000-0000-0000-00000000000a', 'pending');
 insert into odd_names ("id; drop", "select", "Mixed Case") values ('x', 'y', 'z');
 insert into secret_notes (body) values ('hidden');
+insert into cards (owner) values ('00000000-0000-0000-0000-00000000000a');
 create function echo_body(jsonb) returns jsonb language sql as $$ select $1 || '{"seen": true}' $$;

@@ -369,6 +369,13 @@ describe('errors in the platform shape', () => {
     await check(who, build, want);
   });
 
+  test('an update whose new row RETURNING cannot see is refused and changes nothing', async () => {
+    const r = await alice.from('cards').update({ hidden: true }).eq('id', 1).select('id');
+    expect(r.status).toBe(403);
+    expect(r.error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "cards"' });
+    expect((await alice.from('cards').select('id, hidden')).data).toEqual([{ id: 1, hidden: false }]);
+  });
+
   test('a GET never answers a retried 5xx for an ordinary failure', async () => {
     const r = await anon.from('Pubs_List').select('id').eq('founded', '9'.repeat(20));
     expect(r.status).toBe(400);
