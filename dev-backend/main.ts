@@ -51,7 +51,10 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const onSignal = (sig: NodeJS.Signals) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal means "now": give up waiting for requests in flight.
+      process.exit(1);
+    }
     stopping = true;
     console.log(`\n${sig}: stopping…`);
     standIn
