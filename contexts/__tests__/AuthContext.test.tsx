@@ -311,6 +311,27 @@ describe('account actions', () => {
     expect(auth().user).toBeNull();
   });
 
+  it('logout still signs out when removing the push tokens blows up', async () => {
+    await mount();
+    notifications.removeAllPushTokensForUser.mockRejectedValueOnce(new Error('tokens table gone'));
+    await act(async () => {
+      await auth().logout();
+    });
+    expect(mockFake.auth.signOut).toHaveBeenCalledWith();
+    expect(auth().user).toBeNull();
+  });
+
+  it('deleteAccount deletes, drops the session here and clears the user', async () => {
+    await mount();
+    await act(async () => {
+      await auth().deleteAccount();
+    });
+    expect(mockFake.rpc).toHaveBeenCalledWith('delete_my_account');
+    expect(mockFake.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(notifications.clearLastNotificationResponse).toHaveBeenCalled();
+    expect(auth().user).toBeNull();
+  });
+
   it('deleteAccount keeps the user when the backend refuses', async () => {
     await mount();
     mockFake.rpc.mockResolvedValueOnce({ data: null, error: { message: 'nope', code: 'P0001' } });
