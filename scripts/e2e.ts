@@ -1,10 +1,10 @@
 // `npm run test:e2e`: exports the web build for a throw-away stand-in (in memory, seeded),
 // serves it from the stand-in's origin and drives it in Chromium through playwright-core.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startStandIn } from '../dev-backend/server';
+import { runChild } from './lib/proc';
 import { buildWeb, repoRoot } from './lib/webBuild';
 
 // A fixed port and secret keep the inlined URL and key stable, so the build is reused
@@ -39,19 +39,15 @@ async function main(): Promise<number> {
     });
     const args = ['jest', '--selectProjects', 'e2e', '--runInBand', ...process.argv.slice(2)];
     // Asynchronous, so the stand-in in this process keeps answering the browser meanwhile.
-    const child = spawn('npx', args, {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        E2E_BASE_URL: standIn.url,
-        STANDIN_URL: standIn.url,
-        STANDIN_SERVICE_ROLE_KEY: standIn.serviceRoleKey,
-        EXPO_PUBLIC_SUPABASE_URL: standIn.url,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
-        NODE_EXTRA_CA_CERTS: standIn.caCertPath,
-      },
+    return await runChild('npx', args, {
+      ...process.env,
+      E2E_BASE_URL: standIn.url,
+      STANDIN_URL: standIn.url,
+      STANDIN_SERVICE_ROLE_KEY: standIn.serviceRoleKey,
+      EXPO_PUBLIC_SUPABASE_URL: standIn.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
+      NODE_EXTRA_CA_CERTS: standIn.caCertPath,
     });
-    return await new Promise<number>((resolve) => child.on('close', (code) => resolve(code ?? 1)));
   } finally {
     await standIn.stop();
   }
@@ -60,7 +56,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (e: unknown) => {
-    console.error(e instanceof Error ? e.stack ?? e.message : e);
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
     process.exit(1);
   },
 );

@@ -1,7 +1,7 @@
 // `npm start`: the local platform stand-in, seeded, serving the web build from the same origin.
 import path from 'node:path';
 import { startStandIn } from '../dev-backend/server';
-import { spawnSync } from 'node:child_process';
+import { runChild } from './lib/proc';
 import { buildWeb, repoRoot } from './lib/webBuild';
 
 async function main(): Promise<void> {
@@ -21,22 +21,21 @@ async function main(): Promise<void> {
     ...Object.fromEntries(
       Object.entries(process.env).filter(
         (e): e is [string, string] =>
-          e[0].startsWith('EXPO_PUBLIC_') && !e[0].startsWith('EXPO_PUBLIC_SUPABASE_') && typeof e[1] === 'string',
+          e[0].startsWith('EXPO_PUBLIC_') &&
+          !e[0].startsWith('EXPO_PUBLIC_SUPABASE_') &&
+          typeof e[1] === 'string',
       ),
     ),
   });
 
   // The demo accounts go through the auth API like any client; the child trusts our certificate.
-  const seeded = spawnSync('npx', ['tsx', path.join(repoRoot, 'scripts/seed-demo.ts')], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      STANDIN_URL: standIn.url,
-      STANDIN_SERVICE_ROLE_KEY: standIn.serviceRoleKey,
-      NODE_EXTRA_CA_CERTS: standIn.caCertPath,
-    },
+  const seeded = await runChild('npx', ['tsx', path.join(repoRoot, 'scripts/seed-demo.ts')], {
+    ...process.env,
+    STANDIN_URL: standIn.url,
+    STANDIN_SERVICE_ROLE_KEY: standIn.serviceRoleKey,
+    NODE_EXTRA_CA_CERTS: standIn.caCertPath,
   });
-  if (seeded.status !== 0) console.warn('Demo accounts could not be created; the app still runs.');
+  if (seeded !== 0) console.warn('Demo accounts could not be created; the app still runs.');
 
   console.log('');
   console.log(`Alewick is running at ${standIn.url}/`);
