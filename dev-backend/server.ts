@@ -294,10 +294,16 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
     const inMemory = !databaseUrl && !dataDir;
     const cacheDir = path.join(repoRoot, '.data', 'cache');
     const key = inMemory && opts.snapshot !== false ? snapshotKey(supabaseDir, !!opts.seed) : null;
-    const snapshot = key ? readSnapshot(cacheDir, key) : null;
-    db = await openDb(
-      databaseUrl ? { databaseUrl } : dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : snapshot ? { loadDataDir: snapshot } : {},
-    );
+    let snapshot = key ? readSnapshot(cacheDir, key) : null;
+    if (snapshot) {
+      // A damaged snapshot must not stop the start: build the database afresh instead.
+      db = await openDb({ loadDataDir: snapshot }).catch((e) => {
+        log('ignoring an unreadable database snapshot:', e);
+        snapshot = null;
+        return null;
+      });
+    }
+    db ??= await openDb(databaseUrl ? { databaseUrl } : dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {});
     await applyPlatformWithRetry(db);
     await applyFolder(db, path.join(supabaseDir, 'migrations'), 'migrations');
     if (opts.seed) await applyFolder(db, path.join(supabaseDir, 'seed'), 'seed');
