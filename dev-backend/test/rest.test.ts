@@ -193,6 +193,14 @@ describe('row rules decide through the caller role', () => {
     await check(who, build, want);
   });
 
+  test('parallel requests keep their own role and claims', async () => {
+    const who = [alice, bob, anon, alice, bob, anon, alice, bob, anon];
+    const seen = await Promise.all(who.map((c) => c.from('visits').select('pub_id').order('pub_id')));
+    expect(seen.map((r) => (r.data as { pub_id: number }[]).map((v) => v.pub_id))).toEqual(
+      who.map((c) => (c === alice ? [1, 2, 4] : c === bob ? [1] : [])),
+    );
+  });
+
   test('auth.uid() and the role reach the database', async () => {
     const r = await alice.rpc('visit_stats', { p_user_id: ALICE });
     expect(r.data).toEqual({ visited: 3, role: 'authenticated' });
