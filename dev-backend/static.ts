@@ -75,6 +75,7 @@ export function createStatic(webRoot: string | null): Handler {
     const headers: Record<string, string> = {
       'content-type': contentType(file),
       'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=0, must-revalidate',
+      'content-length': String(body.length),
     };
     return { status: 200, headers, body: req.method === 'HEAD' ? Buffer.alloc(0) : body };
   };
