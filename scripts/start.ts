@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   buildWeb(webRoot, {
     EXPO_PUBLIC_SUPABASE_URL: standIn.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
+    // The web build's Google button talks to the stand-in's development identity issuer.
+    EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-dev.apps.googleusercontent.com',
     ...Object.fromEntries(
       Object.entries(process.env).filter(
         (e): e is [string, string] =>
