@@ -63,7 +63,8 @@ const uid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12
 
 function worldSql(users: number): string[] {
   const k = `(case n when 1 then 10 when 2 then 200 when 3 then 2000 else 1 + (n * 37) % 100 end)`;
-  const u = (expr: string) => `('00000000-0000-4000-8000-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
+  const u = (expr: string) =>
+    `('00000000-0000-4000-8000-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
   const steps = [
     `insert into auth.users (id, email) select ${u('n')}, 'bench' || n || '@bench.test' from generate_series(1, ${users}) n`,
     `insert into public.users (id, email, username) select ${u('n')}, 'bench' || n || '@bench.test', 'bench_' || n from generate_series(1, ${users}) n`,
@@ -117,7 +118,11 @@ async function prepare(s: Session, users: number, label: string): Promise<void> 
   const migDb = {
     kind: 'postgres',
     exec: s.exec,
-    query: async (sql: string, params?: unknown[]) => ({ rows: await s.query(sql, params), rowCount: 0, fields: [] }),
+    query: async (sql: string, params?: unknown[]) => ({
+      rows: await s.query(sql, params),
+      rowCount: 0,
+      fields: [],
+    }),
     transaction: async <T>(fn: (tx: unknown) => Promise<T>) => {
       await s.exec('begin');
       try {
@@ -134,11 +139,13 @@ async function prepare(s: Session, users: number, label: string): Promise<void> 
   await applyFolder(migDb, path.join(repo, 'supabase/migrations'), 'migrations');
   await applyFolder(migDb, path.join(repo, 'supabase/seed'), 'seed');
   for (const sql of worldSql(users)) await s.exec(sql);
-  const counts = (await s.query(
-    `select (select count(*) from public.users)::int as users, (select count(*) from public.visited_pubs)::int as visits,
+  const counts = (
+    await s.query(
+      `select (select count(*) from public.users)::int as users, (select count(*) from public.visited_pubs)::int as visits,
             (select count(*) from public.pub_drinks)::int as drinks, (select count(*) from public.friendships)::int as friendships,
             (select count(*) from public.league_members)::int as memberships, (select count(*) from public."Pubs_List")::int as pubs`,
-  ))[0] as Record<string, number>;
+    )
+  )[0] as Record<string, number>;
   console.log(
     `${label}: seeded ${counts.users} users, ${counts.visits} visits, ${counts.drinks} drink rows, ${counts.friendships} friendships, ` +
       `${counts.memberships} league memberships over ${counts.pubs} pubs in ${((Date.now() - started) / 1000).toFixed(0)} s`,
@@ -184,36 +191,117 @@ async function time(
 
 async function measure(s: Session): Promise<Row[]> {
   const rows: Row[] = [];
-  const pubIds = (await s.query(`select id from public."Pubs_List" order by id`)).map((r) => Number((r as { id: string }).id));
+  const pubIds = (await s.query(`select id from public."Pubs_List" order by id`)).map((r) =>
+    Number((r as { id: string }).id),
+  );
   for (const probe of PROBES) {
     const me = uid(probe.n);
-    const add = (op: string, r: { p50: number; p95: number }) => rows.push({ op, visits: probe.visits, ...r });
-    add('primary-key select', await time(s, me, `select id, username, avatar_url from public.users where id = $1`, () => [me]));
+    const add = (op: string, r: { p50: number; p95: number }) =>
+      rows.push({ op, visits: probe.visits, ...r });
+    add(
+      'primary-key select',
+      await time(s, me, `select id, username, avatar_url from public.users where id = $1`, () => [
+        me,
+      ]),
+    );
     add('get_area_stats', await time(s, me, `select * from public.get_area_stats($1)`, () => [me]));
-    add('get_borough_stats', await time(s, me, `select * from public.get_borough_stats($1)`, () => [me]));
+    add(
+      'get_borough_stats',
+      await time(s, me, `select * from public.get_borough_stats($1)`, () => [me]),
+    );
     add('get_achievements', await time(s, me, `select public.get_achievements($1)`, () => [me]));
-    add('search_pubs "crown"', await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['crown', 5]));
+    add(
+      'search_pubs "crown"',
+      await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['crown', 5]),
+    );
     // Nearly every name holds "the": the widest match there is.
-    add('search_pubs "the"', await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['the', 5]));
+    add(
+      'search_pubs "the"',
+      await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['the', 5]),
+    );
     // The hourly cap of 20 sends bounds this sample.
-    add('summon (18 friends)', await time(s, me, `select public.enqueue_pub_summon_notifications($1, $2, null)`, () => [pubIds[0], friendIds(probe.n)], 16, 4));
+    add(
+      'summon (18 friends)',
+      await time(
+        s,
+        me,
+        `select public.enqueue_pub_summon_notifications($1, $2, null)`,
+        () => [pubIds[0], friendIds(probe.n)],
+        16,
+        4,
+      ),
+    );
     const visited = new Set(
-      (await s.query(`select pub_id from public.visited_pubs where user_id = $1`, [me])).map((r) => Number((r as { pub_id: string }).pub_id)),
+      (await s.query(`select pub_id from public.visited_pubs where user_id = $1`, [me])).map((r) =>
+        Number((r as { pub_id: string }).pub_id),
+      ),
     );
     const free = pubIds.filter((id) => !visited.has(id));
     let i = 0;
     let j = 0;
-    add('visit insert + triggers', await time(s, me, `insert into public.visited_pubs (user_id, pub_id) values ($1, $2)`, () => [me, free[i++ % free.length]], Math.min(ITERATIONS, free.length - 20)));
-    add('visit delete + triggers', await time(s, me, `delete from public.visited_pubs where user_id = $1 and pub_id = $2`, () => [me, free[j++ % free.length]], Math.min(ITERATIONS, free.length - 20)));
-    add('drinks read', await time(s, me, `select pub_id, count from public.pub_drinks where user_id = $1 and count > 0`, () => [me]));
+    add(
+      'visit insert + triggers',
+      await time(
+        s,
+        me,
+        `insert into public.visited_pubs (user_id, pub_id) values ($1, $2)`,
+        () => [me, free[i++ % free.length]],
+        Math.min(ITERATIONS, free.length - 20),
+      ),
+    );
+    add(
+      'visit delete + triggers',
+      await time(
+        s,
+        me,
+        `delete from public.visited_pubs where user_id = $1 and pub_id = $2`,
+        () => [me, free[j++ % free.length]],
+        Math.min(ITERATIONS, free.length - 20),
+      ),
+    );
+    add(
+      'drinks read',
+      await time(
+        s,
+        me,
+        `select pub_id, count from public.pub_drinks where user_id = $1 and count > 0`,
+        () => [me],
+      ),
+    );
     add(
       'leaderboard: friendships',
-      await time(s, me, `select * from public.friendships where (user_id = $1 or friend_id = $1) and status = 'accepted'`, () => [me]),
+      await time(
+        s,
+        me,
+        `select * from public.friendships where (user_id = $1 or friend_id = $1) and status = 'accepted'`,
+        () => [me],
+      ),
     );
     const ids = friendIds(probe.n);
-    add('leaderboard: friends\' stats', await time(s, me, `select user_id, pubs_visited, total_score, level, total_drinks from public.user_stats where user_id = any ($1)`, () => [ids]));
-    add('leaderboard: friends\' profiles', await time(s, me, `select id, username, avatar_url from public.users where id = any ($1)`, () => [ids]));
-    add('leaderboard: league members', await time(s, me, `select user_id from public.league_members where league_id = $1`, () => [uid(1000000 + Math.floor((probe.n - 1) / 10) + 1)]));
+    add(
+      "leaderboard: friends' stats",
+      await time(
+        s,
+        me,
+        `select user_id, pubs_visited, total_score, level, total_drinks from public.user_stats where user_id = any ($1)`,
+        () => [ids],
+      ),
+    );
+    add(
+      "leaderboard: friends' profiles",
+      await time(
+        s,
+        me,
+        `select id, username, avatar_url from public.users where id = any ($1)`,
+        () => [ids],
+      ),
+    );
+    add(
+      'leaderboard: league members',
+      await time(s, me, `select user_id from public.league_members where league_id = $1`, () => [
+        uid(1000000 + Math.floor((probe.n - 1) / 10) + 1),
+      ]),
+    );
   }
   return rows;
 }
@@ -261,13 +349,32 @@ function startCluster(): { url: string; stop: () => void } | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'alewick-bench-pg-'));
   const asPg = os.userInfo().uid === 0;
   const run = (cmd: string, args: string[]) => {
-    const r = asPg ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
+    const r = asPg
+      ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' })
+      : spawnSync(cmd, args, { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${r.stderr || r.stdout}`);
   };
   if (asPg) spawnSync('chown', ['postgres', dir]);
   const port = 55400 + Math.floor(Math.random() * 90);
-  run(path.join(bin, 'initdb'), ['-D', path.join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
-  run(path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']);
+  run(path.join(bin, 'initdb'), [
+    '-D',
+    path.join(dir, 'data'),
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+  ]);
+  run(path.join(bin, 'pg_ctl'), [
+    '-D',
+    path.join(dir, 'data'),
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    'start',
+  ]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {
@@ -281,7 +388,11 @@ function startCluster(): { url: string; stop: () => void } | null {
 }
 
 async function benchPostgres(): Promise<string | null> {
-  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? null;
+  let url =
+    process.env.BENCH_DATABASE_URL ??
+    process.env.TEST_DATABASE_URL ??
+    process.env.DATABASE_URL ??
+    null;
   const cluster = url ? null : startCluster();
   if (!url && cluster) url = cluster.url;
   if (!url) {
@@ -300,7 +411,8 @@ async function benchPostgres(): Promise<string | null> {
     const s = pgSession(client);
     worldUsers = USERS;
     await prepare(s, USERS, 'PostgreSQL');
-    const version = ((await s.query('show server_version'))[0] as { server_version: string }).server_version;
+    const version = ((await s.query('show server_version'))[0] as { server_version: string })
+      .server_version;
     return print(`PostgreSQL ${version}, ${USERS} users`, await measure(s));
   } finally {
     await client.end().catch(() => undefined);

@@ -9,7 +9,11 @@ let b: Backend;
 
 beforeAll(async () => {
   b = await startBackend();
-  await insertPubs(b.standIn.db, [...districtPubs('E0D', 'E', 3), ...districtPubs('N0D', 'N', 20), ...districtPubs('SW0D', 'SW', 25)]);
+  await insertPubs(b.standIn.db, [
+    ...districtPubs('E0D', 'E', 3),
+    ...districtPubs('N0D', 'N', 20),
+    ...districtPubs('SW0D', 'SW', 25),
+  ]);
 });
 
 afterAll(async () => {
@@ -18,21 +22,46 @@ afterAll(async () => {
 
 test('seeds demo accounts once, with figures that agree with the backend', async () => {
   const quiet = () => undefined;
-  const first = await seedDemo({ url: b.standIn.url, serviceRoleKey: b.standIn.serviceRoleKey, anonKey: b.standIn.anonKey, password, log: quiet });
+  const first = await seedDemo({
+    url: b.standIn.url,
+    serviceRoleKey: b.standIn.serviceRoleKey,
+    anonKey: b.standIn.anonKey,
+    password,
+    log: quiet,
+  });
   expect(first.created).toBe(true);
   expect(first.generatedPassword).toBeUndefined();
   expect(first.users.map((u) => u.username)).toEqual(DEMO_USERS.map((u) => u.username));
 
-  const again = await seedDemo({ url: b.standIn.url, serviceRoleKey: b.standIn.serviceRoleKey, anonKey: b.standIn.anonKey, password, log: quiet });
+  const again = await seedDemo({
+    url: b.standIn.url,
+    serviceRoleKey: b.standIn.serviceRoleKey,
+    anonKey: b.standIn.anonKey,
+    password,
+    log: quiet,
+  });
   expect(again.created).toBe(false);
-  const profiles = await b.service.from('users').select('id').in('username', DEMO_USERS.map((u) => u.username));
+  const profiles = await b.service
+    .from('users')
+    .select('id')
+    .in(
+      'username',
+      DEMO_USERS.map((u) => u.username),
+    );
   expect(profiles.data).toHaveLength(DEMO_USERS.length);
 
   const friendships = (await b.service.from('friendships').select('status')).data ?? [];
   expect(friendships.map((f) => f.status).sort()).toEqual(['accepted', 'accepted', 'pending']);
-  const league = await b.service.from('leagues').select('id, code').eq('name', DEMO_LEAGUE_NAME).single();
+  const league = await b.service
+    .from('leagues')
+    .select('id, code')
+    .eq('name', DEMO_LEAGUE_NAME)
+    .single();
   expect(league.data?.code).toBe(first.leagueCode);
-  const members = await b.service.from('league_members').select('user_id').eq('league_id', league.data!.id);
+  const members = await b.service
+    .from('league_members')
+    .select('user_id')
+    .eq('league_id', league.data!.id);
   expect(members.data).toHaveLength(3);
 
   const scores: number[] = [];
@@ -52,6 +81,10 @@ test('seeds demo accounts once, with figures that agree with the backend', async
 });
 
 test('a later run without a password leaves the accounts alone', async () => {
-  const r = await seedDemo({ url: b.standIn.url, serviceRoleKey: b.standIn.serviceRoleKey, log: () => undefined });
+  const r = await seedDemo({
+    url: b.standIn.url,
+    serviceRoleKey: b.standIn.serviceRoleKey,
+    log: () => undefined,
+  });
   expect(r).toEqual({ created: false, users: [] });
 });

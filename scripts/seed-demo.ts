@@ -47,7 +47,10 @@ function client(url: string, key: string, f?: typeof fetch): SupabaseClient {
   });
 }
 
-async function must<T>(label: string, p: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+async function must<T>(
+  label: string,
+  p: PromiseLike<{ data: T; error: { message: string } | null }>,
+): Promise<T> {
   const r = await p;
   if (r.error) throw new Error(`${label}: ${r.error.message}`);
   return r.data;
@@ -58,7 +61,11 @@ async function loadPubs(service: SupabaseClient): Promise<Pub[]> {
   for (let offset = 0; ; offset += 1000) {
     const page = await must(
       'read pubs',
-      service.from('Pubs_List').select('id, postcode_district, postcode_area').order('id').range(offset, offset + 999),
+      service
+        .from('Pubs_List')
+        .select('id, postcode_district, postcode_area')
+        .order('id')
+        .range(offset, offset + 999),
     );
     const rows = (page ?? []) as Pub[];
     pubs.push(...rows.map((p) => ({ ...p, id: Number(p.id) })));
@@ -75,8 +82,13 @@ function choosePubs(pubs: Pub[]) {
     list.push(p);
     byDistrict.set(p.postcode_district, list);
   }
-  const districts = [...byDistrict.entries()].sort((a, b) => a[1].length - b[1].length || (a[0] < b[0] ? -1 : 1));
-  const small = districts.find(([, list]) => list.length >= 2 && list.length <= 12)?.[1] ?? districts[0]?.[1] ?? [];
+  const districts = [...byDistrict.entries()].sort(
+    (a, b) => a[1].length - b[1].length || (a[0] < b[0] ? -1 : 1),
+  );
+  const small =
+    districts.find(([, list]) => list.length >= 2 && list.length <= 12)?.[1] ??
+    districts[0]?.[1] ??
+    [];
   // Round-robin over the other districts, so the visits spread across the map.
   const others = districts.filter(([, list]) => list !== small).map(([, list]) => list);
   const spread: Pub[] = [];
@@ -92,7 +104,13 @@ export async function seedDemo(opts: SeedDemoOptions): Promise<SeedDemoResult> {
 
   const existing = await must(
     'look for demo users',
-    service.from('users').select('id, username').in('username', DEMO_USERS.map((u) => u.username)),
+    service
+      .from('users')
+      .select('id, username')
+      .in(
+        'username',
+        DEMO_USERS.map((u) => u.username),
+      ),
   );
   if ((existing ?? []).length > 0) {
     log('Demo users exist already; nothing to do.');
@@ -114,29 +132,58 @@ export async function seedDemo(opts: SeedDemoOptions): Promise<SeedDemoResult> {
       email_confirm: true,
       user_metadata: { app_username_chosen: true },
     });
-    if (made.error || !made.data.user) throw new Error(`create ${demo.email}: ${made.error?.message ?? 'no user'}`);
+    if (made.error || !made.data.user)
+      throw new Error(`create ${demo.email}: ${made.error?.message ?? 'no user'}`);
     const db = client(opts.url, opts.anonKey ?? opts.serviceRoleKey, opts.fetch);
     const signed = await db.auth.signInWithPassword({ email: demo.email, password });
     if (signed.error) throw new Error(`sign in ${demo.email}: ${signed.error.message}`);
     const id = made.data.user.id;
     const now = new Date().toISOString();
-    await must('profile', db.from('users').insert({ id, email: demo.email, username: demo.username, created_at: now, updated_at: now }));
+    await must(
+      'profile',
+      db
+        .from('users')
+        .insert({
+          id,
+          email: demo.email,
+          username: demo.username,
+          created_at: now,
+          updated_at: now,
+        }),
+    );
     await must(
       'statistics row',
-      db.from('user_stats').insert({ user_id: id, pubs_visited: 0, total_score: 0, level: 1, last_synced_at: now }),
+      db
+        .from('user_stats')
+        .insert({ user_id: id, pubs_visited: 0, total_score: 0, level: 1, last_synced_at: now }),
     );
     users.push({ username: demo.username, email: demo.email, id, db });
   }
-  const [alice, ben, cara, dev] = users as [(typeof users)[0], (typeof users)[0], (typeof users)[0], (typeof users)[0]];
+  const [alice, ben, cara, dev] = users as [
+    (typeof users)[0],
+    (typeof users)[0],
+    (typeof users)[0],
+    (typeof users)[0],
+  ];
 
   const visit = (u: typeof alice, list: Pub[]) =>
-    list.length === 0 ? Promise.resolve(null) : must('visits', u.db.from('visited_pubs').insert(list.map((p) => ({ user_id: u.id, pub_id: p.id }))));
+    list.length === 0
+      ? Promise.resolve(null)
+      : must(
+          'visits',
+          u.db.from('visited_pubs').insert(list.map((p) => ({ user_id: u.id, pub_id: p.id }))),
+        );
   const drinks = (u: typeof alice, list: [Pub | undefined, number][]) =>
     Promise.all(
       list
         .filter((x): x is [Pub, number] => !!x[0])
         .map(([p, count]) =>
-          must('drinks', u.db.from('pub_drinks').insert({ user_id: u.id, pub_id: p.id, count, updated_at: new Date().toISOString() })),
+          must(
+            'drinks',
+            u.db
+              .from('pub_drinks')
+              .insert({ user_id: u.id, pub_id: p.id, count, updated_at: new Date().toISOString() }),
+          ),
         ),
     );
 
@@ -145,11 +192,26 @@ export async function seedDemo(opts: SeedDemoOptions): Promise<SeedDemoResult> {
   await visit(ben, spread.slice(5, 13));
   await visit(cara, spread.slice(20, 23));
   await visit(dev, [...small.slice(0, 1), ...spread.slice(30, 36)]);
-  await drinks(alice, [[small[0], 4], [spread[0], 2], [spread[1], 1]]);
+  await drinks(alice, [
+    [small[0], 4],
+    [spread[0], 2],
+    [spread[1], 1],
+  ]);
   await drinks(ben, [[spread[5], 3]]);
   await drinks(dev, [[spread[30], 6]]);
-  await must('favourites', alice.db.from('favorite_pubs').insert([small[0], spread[0]].filter(Boolean).map((p) => ({ user_id: alice.id, pub_id: p!.id }))));
-  if (spread[5]) await must('favourites', ben.db.from('favorite_pubs').insert([{ user_id: ben.id, pub_id: spread[5].id }]));
+  await must(
+    'favourites',
+    alice.db
+      .from('favorite_pubs')
+      .insert(
+        [small[0], spread[0]].filter(Boolean).map((p) => ({ user_id: alice.id, pub_id: p!.id })),
+      ),
+  );
+  if (spread[5])
+    await must(
+      'favourites',
+      ben.db.from('favorite_pubs').insert([{ user_id: ben.id, pub_id: spread[5].id }]),
+    );
 
   const reviews: [typeof alice, Pub | undefined, number, string | null][] = [
     [alice, small[0], 5, 'Proper local with a friendly landlord.'],
@@ -158,24 +220,61 @@ export async function seedDemo(opts: SeedDemoOptions): Promise<SeedDemoResult> {
     [ben, spread[5], 4, 'Nice garden at the back.'],
   ];
   for (const [u, p, rating, body] of reviews) {
-    if (p) await must('review', u.db.from('pub_reviews').insert({ user_id: u.id, pub_id: p.id, rating, body, updated_at: new Date().toISOString() }));
+    if (p)
+      await must(
+        'review',
+        u.db
+          .from('pub_reviews')
+          .insert({
+            user_id: u.id,
+            pub_id: p.id,
+            rating,
+            body,
+            updated_at: new Date().toISOString(),
+          }),
+      );
   }
 
   // Friendships: Alice–Ben and Alice–Dev accepted, Cara waiting on Alice.
   const befriend = async (from: typeof alice, to: typeof alice, accept: boolean) => {
     const row = await must(
       'friend request',
-      from.db.from('friendships').insert({ user_id: from.id, friend_id: to.id, status: 'pending', created_at: new Date().toISOString() }).select('id').single(),
+      from.db
+        .from('friendships')
+        .insert({
+          user_id: from.id,
+          friend_id: to.id,
+          status: 'pending',
+          created_at: new Date().toISOString(),
+        })
+        .select('id')
+        .single(),
     );
-    if (accept) await must('accept', to.db.from('friendships').update({ status: 'accepted' }).eq('id', (row as { id: string }).id).select('id'));
+    if (accept)
+      await must(
+        'accept',
+        to.db
+          .from('friendships')
+          .update({ status: 'accepted' })
+          .eq('id', (row as { id: string }).id)
+          .select('id'),
+      );
   };
   await befriend(alice, ben, true);
   await befriend(dev, alice, true);
   await befriend(cara, alice, false);
 
-  const league = (await must('league', alice.db.rpc('create_league', { p_name: DEMO_LEAGUE_NAME, p_code: null }))) as { id: string; code: string };
+  const league = (await must(
+    'league',
+    alice.db.rpc('create_league', { p_name: DEMO_LEAGUE_NAME, p_code: null }),
+  )) as { id: string; code: string };
   await must('join', ben.db.rpc('join_league_by_code', { p_code: league.code }));
-  await must('add friend', alice.db.from('league_members').insert({ league_id: league.id, user_id: dev.id, joined_at: new Date().toISOString() }));
+  await must(
+    'add friend',
+    alice.db
+      .from('league_members')
+      .insert({ league_id: league.id, user_id: dev.id, joined_at: new Date().toISOString() }),
+  );
 
   for (const u of users) await u.db.auth.signOut({ scope: 'local' }).catch(() => undefined);
 
@@ -190,18 +289,26 @@ export async function seedDemo(opts: SeedDemoOptions): Promise<SeedDemoResult> {
 }
 
 // Read by name: the app's bundler rewrites literal EXPO_PUBLIC_ reads, also under jest.
-const setting = (...names: string[]) => names.map((n) => process.env[n]).find((v) => v !== undefined && v !== '');
+const setting = (...names: string[]) =>
+  names.map((n) => process.env[n]).find((v) => v !== undefined && v !== '');
 
 if (require.main === module) {
   const url = setting('STANDIN_URL', 'EXPO_PUBLIC_SUPABASE_URL');
   const serviceRoleKey = setting('STANDIN_SERVICE_ROLE_KEY', 'SUPABASE_SERVICE_ROLE_KEY');
   if (!url || !serviceRoleKey) {
-    console.error('seed-demo: set STANDIN_URL (or EXPO_PUBLIC_SUPABASE_URL) and STANDIN_SERVICE_ROLE_KEY (or SUPABASE_SERVICE_ROLE_KEY).');
+    console.error(
+      'seed-demo: set STANDIN_URL (or EXPO_PUBLIC_SUPABASE_URL) and STANDIN_SERVICE_ROLE_KEY (or SUPABASE_SERVICE_ROLE_KEY).',
+    );
     process.exit(2);
   }
   const anonKey = setting('STANDIN_ANON_KEY', 'EXPO_PUBLIC_SUPABASE_ANON_KEY');
   const password = setting('DEMO_USER_PASSWORD');
-  seedDemo({ url, serviceRoleKey, ...(anonKey ? { anonKey } : {}), ...(password ? { password } : {}) }).catch((e: unknown) => {
+  seedDemo({
+    url,
+    serviceRoleKey,
+    ...(anonKey ? { anonKey } : {}),
+    ...(password ? { password } : {}),
+  }).catch((e: unknown) => {
     console.error(`seed-demo: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });

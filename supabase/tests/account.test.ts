@@ -1,4 +1,13 @@
-import { type Backend, befriend, districtPubs, insertPubs, newUser, startBackend, storedStats, type TestUser } from './helpers';
+import {
+  type Backend,
+  befriend,
+  districtPubs,
+  insertPubs,
+  newUser,
+  startBackend,
+  storedStats,
+  type TestUser,
+} from './helpers';
 
 // delete_my_account removes every trace of the caller and leaves everyone else's data alone.
 
@@ -27,17 +36,29 @@ async function populate(u: TestUser, pubId: number) {
   await must(u.client.from('favorite_pubs').insert({ user_id: u.id, pub_id: pubId }));
   await must(u.client.from('pub_drinks').insert({ user_id: u.id, pub_id: pubId, count: 2 }));
   await must(u.client.from('pub_reviews').insert({ user_id: u.id, pub_id: pubId, rating: 3 }));
-  await must(u.client.from('user_push_tokens').insert({ user_id: u.id, expo_push_token: `tok-${u.id}`, platform: 'android' }));
+  await must(
+    u.client
+      .from('user_push_tokens')
+      .insert({ user_id: u.id, expo_push_token: `tok-${u.id}`, platform: 'android' }),
+  );
   await must(
     u.client.from('reports').insert({
-      pub_name: 'Gone', report_text: 'Pub Missing', report_type: 'missing_pub', reporter_id: u.id, reporter_username: u.username,
+      pub_name: 'Gone',
+      report_text: 'Pub Missing',
+      report_type: 'missing_pub',
+      reporter_id: u.id,
+      reporter_username: u.username,
     }),
   );
 }
 
 /** Every column, in any table of the app's and the auth schemas, holding a row that names the user. */
 async function rowsNaming(userId: string): Promise<string[]> {
-  const cols = await b.standIn.db.query<{ table_schema: string; table_name: string; column_name: string }>(
+  const cols = await b.standIn.db.query<{
+    table_schema: string;
+    table_name: string;
+    column_name: string;
+  }>(
     `select c.table_schema, c.table_name, c.column_name
      from information_schema.columns c
      join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
@@ -60,12 +81,26 @@ test('deleting an account leaves no row of the user and keeps others intact', as
   await populate(leaving, pubs[0]!.id);
   await populate(friend, pubs[0]!.id);
   await befriend(leaving, friend);
-  await must(member.client.from('friendships').insert({ user_id: member.id, friend_id: leaving.id, status: 'pending' }));
-  const kept = (await must(leaving.client.rpc('create_league', { p_name: 'Kept', p_code: null }))) as { id: string; code: string };
-  const alone = (await must(leaving.client.rpc('create_league', { p_name: 'Alone', p_code: null }))) as { id: string };
+  await must(
+    member.client
+      .from('friendships')
+      .insert({ user_id: member.id, friend_id: leaving.id, status: 'pending' }),
+  );
+  const kept = (await must(
+    leaving.client.rpc('create_league', { p_name: 'Kept', p_code: null }),
+  )) as { id: string; code: string };
+  const alone = (await must(
+    leaving.client.rpc('create_league', { p_name: 'Alone', p_code: null }),
+  )) as { id: string };
   await must(member.client.rpc('join_league_by_code', { p_code: kept.code }));
   await must(friend.client.rpc('join_league_by_code', { p_code: kept.code }));
-  await must(leaving.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: pubs[0]!.id, p_friend_ids: [friend.id], p_pub_area_label: null }));
+  await must(
+    leaving.client.rpc('enqueue_pub_summon_notifications', {
+      p_pub_id: pubs[0]!.id,
+      p_friend_ids: [friend.id],
+      p_pub_area_label: null,
+    }),
+  );
   const friendBefore = await storedStats(b, friend.id);
 
   const del = await leaving.client.rpc('delete_my_account');
@@ -82,13 +117,21 @@ test('deleting an account leaves no row of the user and keeps others intact', as
   );
   expect(leagues.rows).toEqual([{ id: kept.id, created_by: member.id }]);
   // The report stays for review, without its reporter.
-  const reports = await b.standIn.db.query(`select reporter_id, reporter_username from public.reports where pub_name = 'Gone'`);
+  const reports = await b.standIn.db.query(
+    `select reporter_id, reporter_username from public.reports where pub_name = 'Gone'`,
+  );
   expect(reports.rows).toContainEqual({ reporter_id: null, reporter_username: null });
   expect(reports.rows).toHaveLength(2);
 
   // The others are untouched.
   expect(await storedStats(b, friend.id)).toEqual(friendBefore);
-  for (const table of ['visited_pubs', 'favorite_pubs', 'pub_drinks', 'pub_reviews', 'user_push_tokens']) {
+  for (const table of [
+    'visited_pubs',
+    'favorite_pubs',
+    'pub_drinks',
+    'pub_reviews',
+    'user_push_tokens',
+  ]) {
     const { data } = await b.service.from(table).select('user_id').eq('user_id', friend.id);
     expect({ table, rows: data?.length }).toEqual({ table, rows: 1 });
   }

@@ -13,12 +13,29 @@ afterAll(async () => {
 });
 
 const appTables = [
-  'users', 'user_stats', 'Pubs_List', 'visited_pubs', 'favorite_pubs', 'pub_achievements', 'pub_reviews',
-  'pub_drinks', 'reports', 'friendships', 'leagues', 'league_members', 'user_push_tokens', 'push_outbox',
+  'users',
+  'user_stats',
+  'Pubs_List',
+  'visited_pubs',
+  'favorite_pubs',
+  'pub_achievements',
+  'pub_reviews',
+  'pub_drinks',
+  'reports',
+  'friendships',
+  'leagues',
+  'league_members',
+  'user_push_tokens',
+  'push_outbox',
 ];
 
 test('every security-definer function pins its search_path and is closed to anon', async () => {
-  const { rows } = await b.standIn.db.query<{ fn: string; config: string[] | null; anon: boolean; everyone: boolean }>(
+  const { rows } = await b.standIn.db.query<{
+    fn: string;
+    config: string[] | null;
+    anon: boolean;
+    everyone: boolean;
+  }>(
     `select p.oid::regprocedure::text as fn, p.proconfig as config,
             has_function_privilege('anon', p.oid, 'execute') as anon,
             exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
@@ -27,15 +44,22 @@ test('every security-definer function pins its search_path and is closed to anon
      where p.prosecdef and n.nspname in ('public', 'private')`,
   );
   expect(rows.length).toBeGreaterThan(0);
-  const faults = rows.filter((r) => !(r.config ?? []).includes('search_path=""') || r.anon || r.everyone);
+  const faults = rows.filter(
+    (r) => !(r.config ?? []).includes('search_path=""') || r.anon || r.everyone,
+  );
   expect(faults).toEqual([]);
 });
 
-test('the app\'s functions are executable by signed-in users and not by anon', async () => {
+test("the app's functions are executable by signed-in users and not by anon", async () => {
   const fns = [
-    'public.get_area_stats(uuid)', 'public.get_borough_stats(uuid)', 'public.get_achievements(uuid)',
-    'public.search_pubs(text,integer)', 'public.enqueue_pub_summon_notifications(bigint,uuid[],text)',
-    'public.create_league(text,text)', 'public.join_league_by_code(text)', 'public.delete_my_account()',
+    'public.get_area_stats(uuid)',
+    'public.get_borough_stats(uuid)',
+    'public.get_achievements(uuid)',
+    'public.search_pubs(text,integer)',
+    'public.enqueue_pub_summon_notifications(bigint,uuid[],text)',
+    'public.create_league(text,text)',
+    'public.join_league_by_code(text)',
+    'public.delete_my_account()',
   ];
   const { rows } = await b.standIn.db.query<{ fn: string; auth: boolean; anon: boolean }>(
     `select f as fn, has_function_privilege('authenticated', f, 'execute') as auth,
@@ -58,13 +82,19 @@ test('row-level security is on for every table and anon holds no privilege on an
 });
 
 test('every policy is for signed-in users and reads the caller once per statement', async () => {
-  const { rows } = await b.standIn.db.query<{ name: string; roles: string[]; qual: string | null; check: string | null }>(
+  const { rows } = await b.standIn.db.query<{
+    name: string;
+    roles: string[];
+    qual: string | null;
+    check: string | null;
+  }>(
     `select tablename || '.' || policyname as name, roles::text[] as roles, qual, with_check as check
      from pg_policies where schemaname = 'public'`,
   );
   const bare = /(?<!select )auth\.uid\(\)/i;
   const faults = rows.filter(
-    (r) => r.roles.join(',') !== 'authenticated' || bare.test(r.qual ?? '') || bare.test(r.check ?? ''),
+    (r) =>
+      r.roles.join(',') !== 'authenticated' || bare.test(r.qual ?? '') || bare.test(r.check ?? ''),
   );
   expect(faults).toEqual([]);
 });

@@ -47,7 +47,9 @@ export async function newUser(
   const username = opts.username === undefined ? `user_${id.slice(0, 8)}` : opts.username;
   if (opts.profile !== false) {
     const now = new Date().toISOString();
-    const u = await client.from('users').insert({ id, email, username, created_at: now, updated_at: now });
+    const u = await client
+      .from('users')
+      .insert({ id, email, username, created_at: now, updated_at: now });
     if (u.error) throw new Error(`users insert: ${u.error.message}`);
     const s = await client
       .from('user_stats')
@@ -60,11 +62,20 @@ export async function newUser(
 export async function befriend(a: TestUser, b: TestUser): Promise<void> {
   const sent = await a.client
     .from('friendships')
-    .insert({ user_id: a.id, friend_id: b.id, status: 'pending', created_at: new Date().toISOString() })
+    .insert({
+      user_id: a.id,
+      friend_id: b.id,
+      status: 'pending',
+      created_at: new Date().toISOString(),
+    })
     .select('id')
     .single();
   if (sent.error) throw new Error(`friend request: ${sent.error.message}`);
-  const ok = await b.client.from('friendships').update({ status: 'accepted' }).eq('id', sent.data.id).select('id');
+  const ok = await b.client
+    .from('friendships')
+    .update({ status: 'accepted' })
+    .eq('id', sent.data.id)
+    .select('id');
   if (ok.error || ok.data.length !== 1) throw new Error(`accept: ${ok.error?.message ?? 'no row'}`);
 }
 
@@ -80,7 +91,12 @@ export interface FixturePub {
 let nextPubId = 900_000_000;
 
 /** Pubs of one made-up district: `size` rows with fresh ids at or above 900000000. */
-export function districtPubs(district: string, area: string, size: number, name = district): FixturePub[] {
+export function districtPubs(
+  district: string,
+  area: string,
+  size: number,
+  name = district,
+): FixturePub[] {
   return Array.from({ length: size }, (_, i) => {
     nextPubId += 1;
     return {

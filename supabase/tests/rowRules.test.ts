@@ -1,5 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { type Backend, befriend, districtPubs, type FixturePub, insertPubs, newUser, startBackend, type TestUser } from './helpers';
+import {
+  type Backend,
+  befriend,
+  districtPubs,
+  type FixturePub,
+  insertPubs,
+  newUser,
+  startBackend,
+  type TestUser,
+} from './helpers';
 
 // Who may do what to whose rows. "refused" means an error or no row touched; the owner's rows
 // are checked intact at the end.
@@ -34,7 +43,10 @@ beforeAll(async () => {
   b = await startBackend();
   const pubs = districtPubs('QR1', 'QR', 6);
   await insertPubs(b.standIn.db, pubs);
-  await b.standIn.db.query(`insert into public.pub_achievements (pub_id, title) values ($1, 'Oldest Pub')`, [pubs[0]!.id]);
+  await b.standIn.db.query(
+    `insert into public.pub_achievements (pub_id, title) values ($1, 'Oldest Pub')`,
+    [pubs[0]!.id],
+  );
   const [owner, other, friend] = [await newUser(b), await newUser(b), await newUser(b)];
   const newcomer = await newUser(b, { profile: false });
   await befriend(owner, friend);
@@ -48,19 +60,48 @@ beforeAll(async () => {
   await must(owner.client.from('favorite_pubs').insert({ user_id: owner.id, pub_id: p(0) }));
   await must(owner.client.from('pub_drinks').insert({ user_id: owner.id, pub_id: p(0), count: 2 }));
   const review = (await must(
-    owner.client.from('pub_reviews').insert({ user_id: owner.id, pub_id: p(0), rating: 4, body: 'Good' }).select('id').single(),
+    owner.client
+      .from('pub_reviews')
+      .insert({ user_id: owner.id, pub_id: p(0), rating: 4, body: 'Good' })
+      .select('id')
+      .single(),
   )) as { id: number };
   const rep = (await must(
     owner.client
       .from('reports')
-      .insert({ pub_name: 'X', report_text: 'Pub Missing', report_type: 'missing_pub', reporter_id: owner.id })
+      .insert({
+        pub_name: 'X',
+        report_text: 'Pub Missing',
+        report_type: 'missing_pub',
+        reporter_id: owner.id,
+      })
       .select('id')
       .single(),
   )) as { id: number };
-  await must(owner.client.from('user_push_tokens').insert({ user_id: owner.id, expo_push_token: 'tok-owner', platform: 'android' }));
-  await must(friend.client.from('user_push_tokens').insert({ user_id: friend.id, expo_push_token: 'tok-friend', platform: 'android' }));
-  const league = (await must(owner.client.rpc('create_league', { p_name: 'Locals', p_code: null }))) as { id: string; code: string };
-  w = { owner, other, friend, newcomer, pubs, ownerReviewId: review.id, ownerReportId: rep.id, leagueId: league.id, leagueCode: league.code };
+  await must(
+    owner.client
+      .from('user_push_tokens')
+      .insert({ user_id: owner.id, expo_push_token: 'tok-owner', platform: 'android' }),
+  );
+  await must(
+    friend.client
+      .from('user_push_tokens')
+      .insert({ user_id: friend.id, expo_push_token: 'tok-friend', platform: 'android' }),
+  );
+  const league = (await must(
+    owner.client.rpc('create_league', { p_name: 'Locals', p_code: null }),
+  )) as { id: string; code: string };
+  w = {
+    owner,
+    other,
+    friend,
+    newcomer,
+    pubs,
+    ownerReviewId: review.id,
+    ownerReportId: rep.id,
+    leagueId: league.id,
+    leagueCode: league.code,
+  };
 });
 
 afterAll(async () => {
@@ -82,152 +123,804 @@ const pub = (i: number) => w.pubs[i]!.id;
 // [what, actor, expected, operation]
 const matrix: [string, Actor, Outcome, Op][] = [
   // users
-  ['users: read a public profile', 'owner', 'allowed', (c) => c.from('users').select('id, username').eq('id', w.owner.id)],
-  ['users: read a public profile', 'other', 'allowed', (c) => c.from('users').select('id, username').eq('id', w.owner.id)],
-  ['users: read a public profile', 'anon', 'refused', (c) => c.from('users').select('id, username').eq('id', w.owner.id)],
-  ['users: read an e-mail address', 'other', 'refused', (c) => c.from('users').select('email').eq('id', w.owner.id)],
-  ['users: read an e-mail address', 'friend', 'refused', (c) => c.from('users').select('id, email').eq('id', w.owner.id)],
-  ['users: rename oneself', 'owner', 'allowed', (c) => c.from('users').update({ username: `own_${w.owner.id.slice(0, 6)}` }).eq('id', w.owner.id).select('id')],
-  ['users: rename someone else', 'other', 'refused', (c) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id')],
-  ['users: rename someone else', 'anon', 'refused', (c) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id')],
-  ['users: write a profile for another id', 'other', 'refused', (c) => c.from('users').insert({ id: w.newcomer.id, email: '', username: 'dup_profile' })],
-  ['users: write one\'s own profile', 'newcomer', 'allowed', (c) => c.from('users').insert({ id: w.newcomer.id, email: w.newcomer.email, username: null }).select('id')],
-  ['users: delete a profile', 'owner', 'refused', (c) => c.from('users').delete().eq('id', w.owner.id).select('id')],
-  ['users: delete a profile', 'other', 'refused', (c) => c.from('users').delete().eq('id', w.owner.id).select('id')],
+  [
+    'users: read a public profile',
+    'owner',
+    'allowed',
+    (c) => c.from('users').select('id, username').eq('id', w.owner.id),
+  ],
+  [
+    'users: read a public profile',
+    'other',
+    'allowed',
+    (c) => c.from('users').select('id, username').eq('id', w.owner.id),
+  ],
+  [
+    'users: read a public profile',
+    'anon',
+    'refused',
+    (c) => c.from('users').select('id, username').eq('id', w.owner.id),
+  ],
+  [
+    'users: read an e-mail address',
+    'other',
+    'refused',
+    (c) => c.from('users').select('email').eq('id', w.owner.id),
+  ],
+  [
+    'users: read an e-mail address',
+    'friend',
+    'refused',
+    (c) => c.from('users').select('id, email').eq('id', w.owner.id),
+  ],
+  [
+    'users: rename oneself',
+    'owner',
+    'allowed',
+    (c) =>
+      c
+        .from('users')
+        .update({ username: `own_${w.owner.id.slice(0, 6)}` })
+        .eq('id', w.owner.id)
+        .select('id'),
+  ],
+  [
+    'users: rename someone else',
+    'other',
+    'refused',
+    (c) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id'),
+  ],
+  [
+    'users: rename someone else',
+    'anon',
+    'refused',
+    (c) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id'),
+  ],
+  [
+    'users: write a profile for another id',
+    'other',
+    'refused',
+    (c) => c.from('users').insert({ id: w.newcomer.id, email: '', username: 'dup_profile' }),
+  ],
+  [
+    "users: write one's own profile",
+    'newcomer',
+    'allowed',
+    (c) =>
+      c
+        .from('users')
+        .insert({ id: w.newcomer.id, email: w.newcomer.email, username: null })
+        .select('id'),
+  ],
+  [
+    'users: delete a profile',
+    'owner',
+    'refused',
+    (c) => c.from('users').delete().eq('id', w.owner.id).select('id'),
+  ],
+  [
+    'users: delete a profile',
+    'other',
+    'refused',
+    (c) => c.from('users').delete().eq('id', w.owner.id).select('id'),
+  ],
 
   // user_stats
-  ['user_stats: read a user\'s figures', 'other', 'allowed', (c) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id)],
-  ['user_stats: read a user\'s figures', 'anon', 'refused', (c) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id)],
-  ['user_stats: raise one\'s own score', 'owner', 'refused', (c) => c.from('user_stats').update({ total_score: 99999 }).eq('user_id', w.owner.id).select('user_id')],
-  ['user_stats: set someone\'s score', 'other', 'refused', (c) => c.from('user_stats').update({ total_score: 0 }).eq('user_id', w.owner.id).select('user_id')],
-  ['user_stats: delete one\'s own row', 'owner', 'refused', (c) => c.from('user_stats').delete().eq('user_id', w.owner.id).select('user_id')],
-  ['user_stats: insert a default row for someone else', 'other', 'refused', (c) => c.from('user_stats').insert({ user_id: w.newcomer.id })],
-  ['user_stats: insert one\'s own row with a score', 'newcomer', 'refused', (c) => c.from('user_stats').insert({ user_id: w.newcomer.id, total_score: 500, level: 11 })],
-  ['user_stats: insert one\'s own default row', 'newcomer', 'allowed', (c) => c.from('user_stats').insert({ user_id: w.newcomer.id, pubs_visited: 0, total_score: 0, level: 1 }).select('user_id')],
+  [
+    "user_stats: read a user's figures",
+    'other',
+    'allowed',
+    (c) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id),
+  ],
+  [
+    "user_stats: read a user's figures",
+    'anon',
+    'refused',
+    (c) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id),
+  ],
+  [
+    "user_stats: raise one's own score",
+    'owner',
+    'refused',
+    (c) =>
+      c
+        .from('user_stats')
+        .update({ total_score: 99999 })
+        .eq('user_id', w.owner.id)
+        .select('user_id'),
+  ],
+  [
+    "user_stats: set someone's score",
+    'other',
+    'refused',
+    (c) =>
+      c.from('user_stats').update({ total_score: 0 }).eq('user_id', w.owner.id).select('user_id'),
+  ],
+  [
+    "user_stats: delete one's own row",
+    'owner',
+    'refused',
+    (c) => c.from('user_stats').delete().eq('user_id', w.owner.id).select('user_id'),
+  ],
+  [
+    'user_stats: insert a default row for someone else',
+    'other',
+    'refused',
+    (c) => c.from('user_stats').insert({ user_id: w.newcomer.id }),
+  ],
+  [
+    "user_stats: insert one's own row with a score",
+    'newcomer',
+    'refused',
+    (c) => c.from('user_stats').insert({ user_id: w.newcomer.id, total_score: 500, level: 11 }),
+  ],
+  [
+    "user_stats: insert one's own default row",
+    'newcomer',
+    'allowed',
+    (c) =>
+      c
+        .from('user_stats')
+        .insert({ user_id: w.newcomer.id, pubs_visited: 0, total_score: 0, level: 1 })
+        .select('user_id'),
+  ],
 
   // Pubs_List and pub_achievements are read only
-  ['Pubs_List: read pubs', 'other', 'allowed', (c) => c.from('Pubs_List').select('id').eq('id', pub(0))],
-  ['Pubs_List: read pubs', 'anon', 'refused', (c) => c.from('Pubs_List').select('id').eq('id', pub(0))],
-  ['Pubs_List: add a pub', 'owner', 'refused', (c) => c.from('Pubs_List').insert({ id: 900999999, name: 'Fake', lat: 51, lon: 0, postcode_district: 'QR1', postcode_area: 'QR', source: 'osm' })],
-  ['Pubs_List: rename a pub', 'owner', 'refused', (c) => c.from('Pubs_List').update({ name: 'Renamed' }).eq('id', pub(0)).select('id')],
-  ['Pubs_List: delete a pub', 'owner', 'refused', (c) => c.from('Pubs_List').delete().eq('id', pub(0)).select('id')],
-  ['pub_achievements: read titles', 'other', 'allowed', (c) => c.from('pub_achievements').select('id').limit(1)],
-  ['pub_achievements: read titles', 'anon', 'refused', (c) => c.from('pub_achievements').select('id').limit(1)],
-  ['pub_achievements: add a title', 'owner', 'refused', (c) => c.from('pub_achievements').insert({ pub_id: pub(0), title: 'Best' })],
+  [
+    'Pubs_List: read pubs',
+    'other',
+    'allowed',
+    (c) => c.from('Pubs_List').select('id').eq('id', pub(0)),
+  ],
+  [
+    'Pubs_List: read pubs',
+    'anon',
+    'refused',
+    (c) => c.from('Pubs_List').select('id').eq('id', pub(0)),
+  ],
+  [
+    'Pubs_List: add a pub',
+    'owner',
+    'refused',
+    (c) =>
+      c
+        .from('Pubs_List')
+        .insert({
+          id: 900999999,
+          name: 'Fake',
+          lat: 51,
+          lon: 0,
+          postcode_district: 'QR1',
+          postcode_area: 'QR',
+          source: 'osm',
+        }),
+  ],
+  [
+    'Pubs_List: rename a pub',
+    'owner',
+    'refused',
+    (c) => c.from('Pubs_List').update({ name: 'Renamed' }).eq('id', pub(0)).select('id'),
+  ],
+  [
+    'Pubs_List: delete a pub',
+    'owner',
+    'refused',
+    (c) => c.from('Pubs_List').delete().eq('id', pub(0)).select('id'),
+  ],
+  [
+    'pub_achievements: read titles',
+    'other',
+    'allowed',
+    (c) => c.from('pub_achievements').select('id').limit(1),
+  ],
+  [
+    'pub_achievements: read titles',
+    'anon',
+    'refused',
+    (c) => c.from('pub_achievements').select('id').limit(1),
+  ],
+  [
+    'pub_achievements: add a title',
+    'owner',
+    'refused',
+    (c) => c.from('pub_achievements').insert({ pub_id: pub(0), title: 'Best' }),
+  ],
 
   // visited_pubs
-  ['visited_pubs: read visits', 'owner', 'allowed', (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['visited_pubs: read visits', 'other', 'refused', (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['visited_pubs: read visits', 'friend', 'refused', (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['visited_pubs: read visits', 'anon', 'refused', (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['visited_pubs: add a visit', 'owner', 'allowed', (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(1) }).select('pub_id')],
-  ['visited_pubs: add a visit for someone else', 'other', 'refused', (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(2) })],
-  ['visited_pubs: add a visit for someone else', 'anon', 'refused', (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(2) })],
-  ['visited_pubs: the same visit twice', 'owner', 'refused', (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(0) })],
-  ['visited_pubs: move a visit', 'owner', 'refused', (c) => c.from('visited_pubs').update({ pub_id: pub(3) }).eq('user_id', w.owner.id).select('pub_id')],
-  ['visited_pubs: remove someone\'s visit', 'other', 'refused', (c) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id')],
-  ['visited_pubs: remove someone\'s visit', 'friend', 'refused', (c) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id')],
+  [
+    'visited_pubs: read visits',
+    'owner',
+    'allowed',
+    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'visited_pubs: read visits',
+    'other',
+    'refused',
+    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'visited_pubs: read visits',
+    'friend',
+    'refused',
+    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'visited_pubs: read visits',
+    'anon',
+    'refused',
+    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'visited_pubs: add a visit',
+    'owner',
+    'allowed',
+    (c) =>
+      c
+        .from('visited_pubs')
+        .insert({ user_id: w.owner.id, pub_id: pub(1) })
+        .select('pub_id'),
+  ],
+  [
+    'visited_pubs: add a visit for someone else',
+    'other',
+    'refused',
+    (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(2) }),
+  ],
+  [
+    'visited_pubs: add a visit for someone else',
+    'anon',
+    'refused',
+    (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(2) }),
+  ],
+  [
+    'visited_pubs: the same visit twice',
+    'owner',
+    'refused',
+    (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(0) }),
+  ],
+  [
+    'visited_pubs: move a visit',
+    'owner',
+    'refused',
+    (c) =>
+      c
+        .from('visited_pubs')
+        .update({ pub_id: pub(3) })
+        .eq('user_id', w.owner.id)
+        .select('pub_id'),
+  ],
+  [
+    "visited_pubs: remove someone's visit",
+    'other',
+    'refused',
+    (c) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
+  ],
+  [
+    "visited_pubs: remove someone's visit",
+    'friend',
+    'refused',
+    (c) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
+  ],
 
   // favorite_pubs
-  ['favorite_pubs: read favourites', 'owner', 'allowed', (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['favorite_pubs: read favourites', 'friend', 'allowed', (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['favorite_pubs: read a non-friend\'s favourites', 'other', 'refused', (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['favorite_pubs: read favourites', 'anon', 'refused', (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id)],
-  ['favorite_pubs: add a favourite for someone else', 'friend', 'refused', (c) => c.from('favorite_pubs').insert({ user_id: w.owner.id, pub_id: pub(4) })],
-  ['favorite_pubs: remove someone\'s favourite', 'friend', 'refused', (c) => c.from('favorite_pubs').delete().eq('user_id', w.owner.id).select('pub_id')],
+  [
+    'favorite_pubs: read favourites',
+    'owner',
+    'allowed',
+    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'favorite_pubs: read favourites',
+    'friend',
+    'allowed',
+    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    "favorite_pubs: read a non-friend's favourites",
+    'other',
+    'refused',
+    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'favorite_pubs: read favourites',
+    'anon',
+    'refused',
+    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'favorite_pubs: add a favourite for someone else',
+    'friend',
+    'refused',
+    (c) => c.from('favorite_pubs').insert({ user_id: w.owner.id, pub_id: pub(4) }),
+  ],
+  [
+    "favorite_pubs: remove someone's favourite",
+    'friend',
+    'refused',
+    (c) => c.from('favorite_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
+  ],
 
   // pub_reviews
-  ['pub_reviews: read reviews', 'other', 'allowed', (c) => c.from('pub_reviews').select('id, rating').eq('pub_id', pub(0))],
-  ['pub_reviews: read reviews with their authors', 'friend', 'allowed', (c) => c.from('pub_reviews').select('id, user_id, rating, body, created_at, users(username, avatar_url)').eq('pub_id', pub(0))],
-  ['pub_reviews: read reviews', 'anon', 'refused', (c) => c.from('pub_reviews').select('id').eq('pub_id', pub(0))],
-  ['pub_reviews: review as someone else', 'other', 'refused', (c) => c.from('pub_reviews').insert({ user_id: w.owner.id, pub_id: pub(1), rating: 1 })],
-  ['pub_reviews: edit own review by upsert', 'owner', 'allowed', (c) => c.from('pub_reviews').upsert({ user_id: w.owner.id, pub_id: pub(0), rating: 5, body: 'Great', updated_at: now() }, { onConflict: 'user_id,pub_id' }).select('id')],
-  ['pub_reviews: overwrite someone\'s review by upsert', 'other', 'refused', (c) => c.from('pub_reviews').upsert({ user_id: w.owner.id, pub_id: pub(0), rating: 1, body: 'Awful' }, { onConflict: 'user_id,pub_id' }).select('id')],
-  ['pub_reviews: edit someone\'s review', 'other', 'refused', (c) => c.from('pub_reviews').update({ rating: 1 }).eq('id', w.ownerReviewId).select('id')],
-  ['pub_reviews: delete someone\'s review', 'friend', 'refused', (c) => c.from('pub_reviews').delete().eq('id', w.ownerReviewId).select('id')],
-  ['pub_reviews: a rating of 6', 'other', 'refused', (c) => c.from('pub_reviews').insert({ user_id: w.other.id, pub_id: pub(1), rating: 6 })],
-  ['pub_reviews: a body over 1000 characters', 'other', 'refused', (c) => c.from('pub_reviews').insert({ user_id: w.other.id, pub_id: pub(1), rating: 3, body: 'x'.repeat(1001) })],
+  [
+    'pub_reviews: read reviews',
+    'other',
+    'allowed',
+    (c) => c.from('pub_reviews').select('id, rating').eq('pub_id', pub(0)),
+  ],
+  [
+    'pub_reviews: read reviews with their authors',
+    'friend',
+    'allowed',
+    (c) =>
+      c
+        .from('pub_reviews')
+        .select('id, user_id, rating, body, created_at, users(username, avatar_url)')
+        .eq('pub_id', pub(0)),
+  ],
+  [
+    'pub_reviews: read reviews',
+    'anon',
+    'refused',
+    (c) => c.from('pub_reviews').select('id').eq('pub_id', pub(0)),
+  ],
+  [
+    'pub_reviews: review as someone else',
+    'other',
+    'refused',
+    (c) => c.from('pub_reviews').insert({ user_id: w.owner.id, pub_id: pub(1), rating: 1 }),
+  ],
+  [
+    'pub_reviews: edit own review by upsert',
+    'owner',
+    'allowed',
+    (c) =>
+      c
+        .from('pub_reviews')
+        .upsert(
+          { user_id: w.owner.id, pub_id: pub(0), rating: 5, body: 'Great', updated_at: now() },
+          { onConflict: 'user_id,pub_id' },
+        )
+        .select('id'),
+  ],
+  [
+    "pub_reviews: overwrite someone's review by upsert",
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('pub_reviews')
+        .upsert(
+          { user_id: w.owner.id, pub_id: pub(0), rating: 1, body: 'Awful' },
+          { onConflict: 'user_id,pub_id' },
+        )
+        .select('id'),
+  ],
+  [
+    "pub_reviews: edit someone's review",
+    'other',
+    'refused',
+    (c) => c.from('pub_reviews').update({ rating: 1 }).eq('id', w.ownerReviewId).select('id'),
+  ],
+  [
+    "pub_reviews: delete someone's review",
+    'friend',
+    'refused',
+    (c) => c.from('pub_reviews').delete().eq('id', w.ownerReviewId).select('id'),
+  ],
+  [
+    'pub_reviews: a rating of 6',
+    'other',
+    'refused',
+    (c) => c.from('pub_reviews').insert({ user_id: w.other.id, pub_id: pub(1), rating: 6 }),
+  ],
+  [
+    'pub_reviews: a body over 1000 characters',
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('pub_reviews')
+        .insert({ user_id: w.other.id, pub_id: pub(1), rating: 3, body: 'x'.repeat(1001) }),
+  ],
 
   // pub_drinks
-  ['pub_drinks: read drinks', 'owner', 'allowed', (c) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id)],
-  ['pub_drinks: read drinks', 'other', 'refused', (c) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id)],
-  ['pub_drinks: count own drinks by upsert', 'owner', 'allowed', (c) => c.from('pub_drinks').upsert({ user_id: w.owner.id, pub_id: pub(0), count: 3, updated_at: now() }, { onConflict: 'user_id,pub_id' }).select('count')],
-  ['pub_drinks: count someone\'s drinks by upsert', 'other', 'refused', (c) => c.from('pub_drinks').upsert({ user_id: w.owner.id, pub_id: pub(0), count: 999 }, { onConflict: 'user_id,pub_id' }).select('count')],
-  ['pub_drinks: change someone\'s count', 'friend', 'refused', (c) => c.from('pub_drinks').update({ count: 999 }).eq('user_id', w.owner.id).select('count')],
-  ['pub_drinks: delete someone\'s count', 'other', 'refused', (c) => c.from('pub_drinks').delete().eq('user_id', w.owner.id).select('count')],
-  ['pub_drinks: a count of 1000', 'other', 'refused', (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: 1000 })],
-  ['pub_drinks: a negative count', 'other', 'refused', (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: -1 })],
+  [
+    'pub_drinks: read drinks',
+    'owner',
+    'allowed',
+    (c) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id),
+  ],
+  [
+    'pub_drinks: read drinks',
+    'other',
+    'refused',
+    (c) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id),
+  ],
+  [
+    'pub_drinks: count own drinks by upsert',
+    'owner',
+    'allowed',
+    (c) =>
+      c
+        .from('pub_drinks')
+        .upsert(
+          { user_id: w.owner.id, pub_id: pub(0), count: 3, updated_at: now() },
+          { onConflict: 'user_id,pub_id' },
+        )
+        .select('count'),
+  ],
+  [
+    "pub_drinks: count someone's drinks by upsert",
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('pub_drinks')
+        .upsert(
+          { user_id: w.owner.id, pub_id: pub(0), count: 999 },
+          { onConflict: 'user_id,pub_id' },
+        )
+        .select('count'),
+  ],
+  [
+    "pub_drinks: change someone's count",
+    'friend',
+    'refused',
+    (c) => c.from('pub_drinks').update({ count: 999 }).eq('user_id', w.owner.id).select('count'),
+  ],
+  [
+    "pub_drinks: delete someone's count",
+    'other',
+    'refused',
+    (c) => c.from('pub_drinks').delete().eq('user_id', w.owner.id).select('count'),
+  ],
+  [
+    'pub_drinks: a count of 1000',
+    'other',
+    'refused',
+    (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: 1000 }),
+  ],
+  [
+    'pub_drinks: a negative count',
+    'other',
+    'refused',
+    (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: -1 }),
+  ],
 
   // reports
-  ['reports: read own report', 'owner', 'allowed', (c) => c.from('reports').select('id, status').eq('id', w.ownerReportId)],
-  ['reports: read someone\'s report', 'other', 'refused', (c) => c.from('reports').select('id').eq('id', w.ownerReportId)],
-  ['reports: report as someone else', 'other', 'refused', (c) => c.from('reports').insert({ pub_name: 'X', report_text: 'x', report_type: 'missing_pub', reporter_id: w.owner.id })],
-  ['reports: file a report already accepted', 'owner', 'refused', (c) => c.from('reports').insert({ pub_name: 'X', report_text: 'x', report_type: 'missing_pub', reporter_id: w.owner.id, status: 'accepted' })],
-  ['reports: accept own report', 'owner', 'refused', (c) => c.from('reports').update({ status: 'accepted' }).eq('id', w.ownerReportId).select('id')],
-  ['reports: delete own report', 'owner', 'refused', (c) => c.from('reports').delete().eq('id', w.ownerReportId).select('id')],
-  ['reports: file a report', 'anon', 'refused', (c) => c.from('reports').insert({ pub_name: 'X', report_text: 'x', report_type: 'missing_pub' })],
+  [
+    'reports: read own report',
+    'owner',
+    'allowed',
+    (c) => c.from('reports').select('id, status').eq('id', w.ownerReportId),
+  ],
+  [
+    "reports: read someone's report",
+    'other',
+    'refused',
+    (c) => c.from('reports').select('id').eq('id', w.ownerReportId),
+  ],
+  [
+    'reports: report as someone else',
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('reports')
+        .insert({
+          pub_name: 'X',
+          report_text: 'x',
+          report_type: 'missing_pub',
+          reporter_id: w.owner.id,
+        }),
+  ],
+  [
+    'reports: file a report already accepted',
+    'owner',
+    'refused',
+    (c) =>
+      c
+        .from('reports')
+        .insert({
+          pub_name: 'X',
+          report_text: 'x',
+          report_type: 'missing_pub',
+          reporter_id: w.owner.id,
+          status: 'accepted',
+        }),
+  ],
+  [
+    'reports: accept own report',
+    'owner',
+    'refused',
+    (c) => c.from('reports').update({ status: 'accepted' }).eq('id', w.ownerReportId).select('id'),
+  ],
+  [
+    'reports: delete own report',
+    'owner',
+    'refused',
+    (c) => c.from('reports').delete().eq('id', w.ownerReportId).select('id'),
+  ],
+  [
+    'reports: file a report',
+    'anon',
+    'refused',
+    (c) =>
+      c.from('reports').insert({ pub_name: 'X', report_text: 'x', report_type: 'missing_pub' }),
+  ],
 
   // friendships
-  ['friendships: read own friendships', 'friend', 'allowed', (c) => c.from('friendships').select('id').eq('user_id', w.owner.id)],
-  ['friendships: read others\' friendships', 'other', 'refused', (c) => c.from('friendships').select('id').eq('user_id', w.owner.id)],
-  ['friendships: forge an accepted friendship', 'other', 'refused', (c) => c.from('friendships').insert({ user_id: w.other.id, friend_id: w.owner.id, status: 'accepted' })],
-  ['friendships: send a request in someone else\'s name', 'other', 'refused', (c) => c.from('friendships').insert({ user_id: w.friend.id, friend_id: w.owner.id, status: 'pending' })],
-  ['friendships: befriend oneself', 'other', 'refused', (c) => c.from('friendships').insert({ user_id: w.other.id, friend_id: w.other.id, status: 'pending' })],
-  ['friendships: a second row for a pair, the other way round', 'friend', 'refused', (c) => c.from('friendships').insert({ user_id: w.friend.id, friend_id: w.owner.id, status: 'pending' })],
-  ['friendships: remove someone else\'s friendship', 'other', 'refused', (c) => c.from('friendships').delete().eq('user_id', w.owner.id).select('id')],
-  ['friendships: turn a friendship back to pending', 'friend', 'refused', (c) => c.from('friendships').update({ status: 'pending' }).eq('user_id', w.owner.id).select('id')],
+  [
+    'friendships: read own friendships',
+    'friend',
+    'allowed',
+    (c) => c.from('friendships').select('id').eq('user_id', w.owner.id),
+  ],
+  [
+    "friendships: read others' friendships",
+    'other',
+    'refused',
+    (c) => c.from('friendships').select('id').eq('user_id', w.owner.id),
+  ],
+  [
+    'friendships: forge an accepted friendship',
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('friendships')
+        .insert({ user_id: w.other.id, friend_id: w.owner.id, status: 'accepted' }),
+  ],
+  [
+    "friendships: send a request in someone else's name",
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('friendships')
+        .insert({ user_id: w.friend.id, friend_id: w.owner.id, status: 'pending' }),
+  ],
+  [
+    'friendships: befriend oneself',
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('friendships')
+        .insert({ user_id: w.other.id, friend_id: w.other.id, status: 'pending' }),
+  ],
+  [
+    'friendships: a second row for a pair, the other way round',
+    'friend',
+    'refused',
+    (c) =>
+      c
+        .from('friendships')
+        .insert({ user_id: w.friend.id, friend_id: w.owner.id, status: 'pending' }),
+  ],
+  [
+    "friendships: remove someone else's friendship",
+    'other',
+    'refused',
+    (c) => c.from('friendships').delete().eq('user_id', w.owner.id).select('id'),
+  ],
+  [
+    'friendships: turn a friendship back to pending',
+    'friend',
+    'refused',
+    (c) =>
+      c.from('friendships').update({ status: 'pending' }).eq('user_id', w.owner.id).select('id'),
+  ],
   ['friendships: read', 'anon', 'refused', (c) => c.from('friendships').select('id')],
 
   // leagues and league_members
-  ['leagues: read a league one belongs to', 'owner', 'allowed', (c) => c.from('leagues').select('id, code').eq('id', w.leagueId)],
-  ['leagues: read a league one does not belong to', 'other', 'refused', (c) => c.from('leagues').select('id, code').eq('id', w.leagueId)],
-  ['leagues: read a league one does not belong to', 'friend', 'refused', (c) => c.from('leagues').select('id, code').eq('id', w.leagueId)],
-  ['leagues: insert a league directly', 'owner', 'refused', (c) => c.from('leagues').insert({ name: 'Direct', created_by: w.owner.id, code: 'ABCDEF' })],
-  ['leagues: rename a league', 'owner', 'refused', (c) => c.from('leagues').update({ name: 'Renamed' }).eq('id', w.leagueId).select('id')],
-  ['leagues: delete a league', 'owner', 'refused', (c) => c.from('leagues').delete().eq('id', w.leagueId).select('id')],
-  ['league_members: read the members of one\'s league', 'owner', 'allowed', (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId)],
-  ['league_members: read the members of another league', 'other', 'refused', (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId)],
-  ['league_members: join a league without its code', 'other', 'refused', (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id })],
-  ['league_members: creator adds a stranger', 'owner', 'refused', (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id })],
-  ['league_members: a non-member adds the creator\'s friend', 'other', 'refused', (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.friend.id })],
-  ['league_members: remove the creator', 'friend', 'refused', (c) => c.from('league_members').delete().eq('league_id', w.leagueId).eq('user_id', w.owner.id).select('id')],
-  ['league_members: join by code', 'anon', 'refused', (c) => c.rpc('join_league_by_code', { p_code: w.leagueCode })],
-  ['leagues: create', 'anon', 'refused', (c) => c.rpc('create_league', { p_name: 'Anon', p_code: null })],
+  [
+    'leagues: read a league one belongs to',
+    'owner',
+    'allowed',
+    (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
+  ],
+  [
+    'leagues: read a league one does not belong to',
+    'other',
+    'refused',
+    (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
+  ],
+  [
+    'leagues: read a league one does not belong to',
+    'friend',
+    'refused',
+    (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
+  ],
+  [
+    'leagues: insert a league directly',
+    'owner',
+    'refused',
+    (c) => c.from('leagues').insert({ name: 'Direct', created_by: w.owner.id, code: 'ABCDEF' }),
+  ],
+  [
+    'leagues: rename a league',
+    'owner',
+    'refused',
+    (c) => c.from('leagues').update({ name: 'Renamed' }).eq('id', w.leagueId).select('id'),
+  ],
+  [
+    'leagues: delete a league',
+    'owner',
+    'refused',
+    (c) => c.from('leagues').delete().eq('id', w.leagueId).select('id'),
+  ],
+  [
+    "league_members: read the members of one's league",
+    'owner',
+    'allowed',
+    (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
+  ],
+  [
+    'league_members: read the members of another league',
+    'other',
+    'refused',
+    (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
+  ],
+  [
+    'league_members: join a league without its code',
+    'other',
+    'refused',
+    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
+  ],
+  [
+    'league_members: creator adds a stranger',
+    'owner',
+    'refused',
+    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
+  ],
+  [
+    "league_members: a non-member adds the creator's friend",
+    'other',
+    'refused',
+    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.friend.id }),
+  ],
+  [
+    'league_members: remove the creator',
+    'friend',
+    'refused',
+    (c) =>
+      c
+        .from('league_members')
+        .delete()
+        .eq('league_id', w.leagueId)
+        .eq('user_id', w.owner.id)
+        .select('id'),
+  ],
+  [
+    'league_members: join by code',
+    'anon',
+    'refused',
+    (c) => c.rpc('join_league_by_code', { p_code: w.leagueCode }),
+  ],
+  [
+    'leagues: create',
+    'anon',
+    'refused',
+    (c) => c.rpc('create_league', { p_name: 'Anon', p_code: null }),
+  ],
 
   // user_push_tokens and push_outbox
-  ['user_push_tokens: read own tokens', 'owner', 'allowed', (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id)],
-  ['user_push_tokens: read someone\'s tokens', 'other', 'refused', (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id)],
-  ['user_push_tokens: register a token in someone else\'s name', 'other', 'refused', (c) => c.from('user_push_tokens').insert({ user_id: w.owner.id, expo_push_token: 'tok-forged', platform: 'android' })],
-  ['user_push_tokens: rewrite someone\'s token', 'other', 'refused', (c) => c.from('user_push_tokens').update({ expo_push_token: 'tok-evil' }).eq('user_id', w.owner.id).select('id')],
-  ['user_push_tokens: delete someone\'s tokens', 'friend', 'refused', (c) => c.from('user_push_tokens').delete().eq('user_id', w.owner.id).select('id')],
+  [
+    'user_push_tokens: read own tokens',
+    'owner',
+    'allowed',
+    (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id),
+  ],
+  [
+    "user_push_tokens: read someone's tokens",
+    'other',
+    'refused',
+    (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id),
+  ],
+  [
+    "user_push_tokens: register a token in someone else's name",
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('user_push_tokens')
+        .insert({ user_id: w.owner.id, expo_push_token: 'tok-forged', platform: 'android' }),
+  ],
+  [
+    "user_push_tokens: rewrite someone's token",
+    'other',
+    'refused',
+    (c) =>
+      c
+        .from('user_push_tokens')
+        .update({ expo_push_token: 'tok-evil' })
+        .eq('user_id', w.owner.id)
+        .select('id'),
+  ],
+  [
+    "user_push_tokens: delete someone's tokens",
+    'friend',
+    'refused',
+    (c) => c.from('user_push_tokens').delete().eq('user_id', w.owner.id).select('id'),
+  ],
   ['push_outbox: read the outbox', 'owner', 'refused', (c) => c.from('push_outbox').select('id')],
-  ['push_outbox: queue a notification', 'owner', 'refused', (c) => c.from('push_outbox').insert({ expo_push_token: 'x', title: 't', body: 'b' })],
+  [
+    'push_outbox: queue a notification',
+    'owner',
+    'refused',
+    (c) => c.from('push_outbox').insert({ expo_push_token: 'x', title: 't', body: 'b' }),
+  ],
   ['push_outbox: read the outbox', 'anon', 'refused', (c) => c.from('push_outbox').select('id')],
 
   // statistics of someone else
-  ['get_achievements of another user', 'other', 'refused', (c) => c.rpc('get_achievements', { p_user_id: w.owner.id })],
-  ['get_area_stats of another user', 'friend', 'refused', (c) => c.rpc('get_area_stats', { p_user_id: w.owner.id })],
-  ['get_borough_stats of another user', 'other', 'refused', (c) => c.rpc('get_borough_stats', { p_user_id: w.owner.id })],
+  [
+    'get_achievements of another user',
+    'other',
+    'refused',
+    (c) => c.rpc('get_achievements', { p_user_id: w.owner.id }),
+  ],
+  [
+    'get_area_stats of another user',
+    'friend',
+    'refused',
+    (c) => c.rpc('get_area_stats', { p_user_id: w.owner.id }),
+  ],
+  [
+    'get_borough_stats of another user',
+    'other',
+    'refused',
+    (c) => c.rpc('get_borough_stats', { p_user_id: w.owner.id }),
+  ],
   ['search_pubs', 'anon', 'refused', (c) => c.rpc('search_pubs', { p_query: 'Arms', p_limit: 5 })],
   ['delete_my_account', 'anon', 'refused', (c) => c.rpc('delete_my_account')],
 ];
 
 // Signed out, nothing at all: every table, every command (with a column each table has).
 const allTables: [string, string, unknown][] = [
-  ['users', 'updated_at', '2030-01-01T00:00:00Z'], ['user_stats', 'updated_at', '2030-01-01T00:00:00Z'],
-  ['Pubs_List', 'name', 'x'], ['visited_pubs', 'created_at', '2030-01-01T00:00:00Z'],
-  ['favorite_pubs', 'created_at', '2030-01-01T00:00:00Z'], ['pub_achievements', 'title', 'x'],
-  ['pub_reviews', 'updated_at', '2030-01-01T00:00:00Z'], ['pub_drinks', 'updated_at', '2030-01-01T00:00:00Z'],
-  ['reports', 'created_at', '2030-01-01T00:00:00Z'], ['friendships', 'created_at', '2030-01-01T00:00:00Z'],
-  ['leagues', 'created_at', '2030-01-01T00:00:00Z'], ['league_members', 'joined_at', '2030-01-01T00:00:00Z'],
-  ['user_push_tokens', 'updated_at', '2030-01-01T00:00:00Z'], ['push_outbox', 'created_at', '2030-01-01T00:00:00Z'],
+  ['users', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['user_stats', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['Pubs_List', 'name', 'x'],
+  ['visited_pubs', 'created_at', '2030-01-01T00:00:00Z'],
+  ['favorite_pubs', 'created_at', '2030-01-01T00:00:00Z'],
+  ['pub_achievements', 'title', 'x'],
+  ['pub_reviews', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['pub_drinks', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['reports', 'created_at', '2030-01-01T00:00:00Z'],
+  ['friendships', 'created_at', '2030-01-01T00:00:00Z'],
+  ['leagues', 'created_at', '2030-01-01T00:00:00Z'],
+  ['league_members', 'joined_at', '2030-01-01T00:00:00Z'],
+  ['user_push_tokens', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['push_outbox', 'created_at', '2030-01-01T00:00:00Z'],
 ];
-const anonCells: [string, Actor, Outcome, Op][] = allTables.flatMap(([t, col, value]): [string, Actor, Outcome, Op][] => [
-  [`${t}: select`, 'anon', 'refused', (c) => c.from(t).select(col).limit(1)],
-  [`${t}: insert`, 'anon', 'refused', (c) => c.from(t).insert({ [col]: value }).select(col)],
-  [`${t}: update`, 'anon', 'refused', (c) => c.from(t).update({ [col]: value }).not(col, 'is', null).select(col)],
-  [`${t}: delete`, 'anon', 'refused', (c) => c.from(t).delete().not(col, 'is', null).select(col)],
-]);
+const anonCells: [string, Actor, Outcome, Op][] = allTables.flatMap(
+  ([t, col, value]): [string, Actor, Outcome, Op][] => [
+    [`${t}: select`, 'anon', 'refused', (c) => c.from(t).select(col).limit(1)],
+    [
+      `${t}: insert`,
+      'anon',
+      'refused',
+      (c) =>
+        c
+          .from(t)
+          .insert({ [col]: value })
+          .select(col),
+    ],
+    [
+      `${t}: update`,
+      'anon',
+      'refused',
+      (c) =>
+        c
+          .from(t)
+          .update({ [col]: value })
+          .not(col, 'is', null)
+          .select(col),
+    ],
+    [`${t}: delete`, 'anon', 'refused', (c) => c.from(t).delete().not(col, 'is', null).select(col)],
+  ],
+);
 
 describe('row rules', () => {
   test.each(anonCells)('%s — %s: %s', async (_what, actor, _outcome, op) => {
@@ -242,32 +935,57 @@ describe('row rules', () => {
       expect(rowsOf(r).length).toBeGreaterThan(0);
     } else {
       const refused = r.error !== null || rowsOf(r).length === 0;
-      expect({ refused, error: r.error?.message ?? null }).toEqual(expect.objectContaining({ refused: true }));
+      expect({ refused, error: r.error?.message ?? null }).toEqual(
+        expect.objectContaining({ refused: true }),
+      );
     }
   });
 
-  test('the owner\'s rows survived every refused write', async () => {
+  test("the owner's rows survived every refused write", async () => {
     const s = b.service;
-    const ownRows = async (table: string, col = 'user_id') => (await s.from(table).select('*').eq(col, w.owner.id)).data ?? [];
-    expect((await ownRows('visited_pubs')).map((r) => r.pub_id).sort()).toEqual([pub(0), pub(1)].sort());
+    const ownRows = async (table: string, col = 'user_id') =>
+      (await s.from(table).select('*').eq(col, w.owner.id)).data ?? [];
+    expect((await ownRows('visited_pubs')).map((r) => r.pub_id).sort()).toEqual(
+      [pub(0), pub(1)].sort(),
+    );
     expect(await ownRows('favorite_pubs')).toHaveLength(1);
     expect((await ownRows('pub_drinks'))[0]).toMatchObject({ count: 3 });
     expect((await ownRows('pub_reviews'))[0]).toMatchObject({ rating: 5, body: 'Great' });
     expect((await ownRows('reports', 'reporter_id'))[0]).toMatchObject({ status: 'pending' });
-    expect((await ownRows('user_push_tokens')).map((r) => r.expo_push_token)).toEqual(['tok-owner']);
-    expect((await ownRows('users', 'id'))[0]).toMatchObject({ username: `own_${w.owner.id.slice(0, 6)}` });
-    expect((await ownRows('user_stats'))[0]).toMatchObject({ total_score: 20 + 3, pubs_visited: 2 });
-    const members = (await s.from('league_members').select('user_id').eq('league_id', w.leagueId)).data ?? [];
+    expect((await ownRows('user_push_tokens')).map((r) => r.expo_push_token)).toEqual([
+      'tok-owner',
+    ]);
+    expect((await ownRows('users', 'id'))[0]).toMatchObject({
+      username: `own_${w.owner.id.slice(0, 6)}`,
+    });
+    expect((await ownRows('user_stats'))[0]).toMatchObject({
+      total_score: 20 + 3,
+      pubs_visited: 2,
+    });
+    const members =
+      (await s.from('league_members').select('user_id').eq('league_id', w.leagueId)).data ?? [];
     expect(members.map((m) => m.user_id)).toEqual([w.owner.id]);
-    const pair = (await s.from('friendships').select('status').or(`user_id.eq.${w.owner.id},friend_id.eq.${w.owner.id}`)).data;
+    const pair = (
+      await s
+        .from('friendships')
+        .select('status')
+        .or(`user_id.eq.${w.owner.id},friend_id.eq.${w.owner.id}`)
+    ).data;
     expect(pair).toEqual([{ status: 'accepted' }]);
   });
 });
 
-test('a review read by another user embeds its author\'s public profile', async () => {
-  const r = await w.other.client.from('pub_reviews').select('rating, users(username, avatar_url)').eq('id', w.ownerReviewId).single();
+test("a review read by another user embeds its author's public profile", async () => {
+  const r = await w.other.client
+    .from('pub_reviews')
+    .select('rating, users(username, avatar_url)')
+    .eq('id', w.ownerReviewId)
+    .single();
   expect(r.error).toBeNull();
-  expect(r.data).toEqual({ rating: 5, users: { username: `own_${w.owner.id.slice(0, 6)}`, avatar_url: null } });
+  expect(r.data).toEqual({
+    rating: 5,
+    users: { username: `own_${w.owner.id.slice(0, 6)}`, avatar_url: null },
+  });
 });
 
 describe('friend requests', () => {
@@ -280,19 +998,27 @@ describe('friend requests', () => {
       .single();
     expect(sent.error).toBeNull();
     const id = sent.data!.id as string;
-    const accept = (u: TestUser) => u.client.from('friendships').update({ status: 'accepted' }).eq('id', id).select('id');
+    const accept = (u: TestUser) =>
+      u.client.from('friendships').update({ status: 'accepted' }).eq('id', id).select('id');
     expect((await accept(a)).data).toEqual([]);
     expect((await accept(stranger)).data).toEqual([]);
     expect((await accept(c)).data).toEqual([{ id }]);
-    expect((await stranger.client.from('friendships').delete().eq('id', id).select('id')).data).toEqual([]);
-    expect((await a.client.from('friendships').delete().eq('id', id).select('id')).data).toEqual([{ id }]);
+    expect(
+      (await stranger.client.from('friendships').delete().eq('id', id).select('id')).data,
+    ).toEqual([]);
+    expect((await a.client.from('friendships').delete().eq('id', id).select('id')).data).toEqual([
+      { id },
+    ]);
   });
 });
 
 describe('leagues', () => {
   test('joining by code, with the code trimmed and upper-cased, and again', async () => {
     const [creator, joiner] = [await newUser(b), await newUser(b)];
-    const made = await creator.client.rpc('create_league', { p_name: 'Quiz Night', p_code: 'ABC234' });
+    const made = await creator.client.rpc('create_league', {
+      p_name: 'Quiz Night',
+      p_code: 'ABC234',
+    });
     expect(made.error).toBeNull();
     expect(made.data).toMatchObject({ name: 'Quiz Night', code: 'ABC234', created_by: creator.id });
     const first = await joiner.client.rpc('join_league_by_code', { p_code: '  abc234 ' });
@@ -302,7 +1028,10 @@ describe('leagues', () => {
     expect(again.data).toMatchObject({ alreadyMember: true });
     const visible = await joiner.client.from('leagues').select('id').eq('code', 'ABC234');
     expect(visible.data).toHaveLength(1);
-    const members = await joiner.client.from('league_members').select('user_id').eq('league_id', made.data.id);
+    const members = await joiner.client
+      .from('league_members')
+      .select('user_id')
+      .eq('league_id', made.data.id);
     expect(members.data).toHaveLength(2);
   });
 
@@ -325,9 +1054,14 @@ describe('leagues', () => {
     expect(two.error).toBeNull();
     expect(two.data.code).not.toBe('XYZ789');
     expect(two.data.code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
-    const add = await creator.client.from('league_members').insert({ league_id: one.data.id, user_id: pal.id }).select('user_id');
+    const add = await creator.client
+      .from('league_members')
+      .insert({ league_id: one.data.id, user_id: pal.id })
+      .select('user_id');
     expect(add.error).toBeNull();
-    const dup = await creator.client.from('league_members').insert({ league_id: one.data.id, user_id: pal.id });
+    const dup = await creator.client
+      .from('league_members')
+      .insert({ league_id: one.data.id, user_id: pal.id });
     expect(dup.error?.code).toBe('23505');
   });
 });
@@ -338,11 +1072,24 @@ describe('push tokens', () => {
     const reg = (u: TestUser) =>
       u.client
         .from('user_push_tokens')
-        .upsert({ user_id: u.id, expo_push_token: 'ExponentPushToken[shared]', platform: 'android', updated_at: now() }, { onConflict: 'expo_push_token' });
+        .upsert(
+          {
+            user_id: u.id,
+            expo_push_token: 'ExponentPushToken[shared]',
+            platform: 'android',
+            updated_at: now(),
+          },
+          { onConflict: 'expo_push_token' },
+        );
     expect((await reg(first)).error).toBeNull();
     expect((await reg(first)).error).toBeNull();
     expect((await reg(second)).error).toBeNull();
-    const rows = (await b.service.from('user_push_tokens').select('user_id').eq('expo_push_token', 'ExponentPushToken[shared]')).data;
+    const rows = (
+      await b.service
+        .from('user_push_tokens')
+        .select('user_id')
+        .eq('expo_push_token', 'ExponentPushToken[shared]')
+    ).data;
     expect(rows).toEqual([{ user_id: second.id }]);
   });
 });

@@ -1,4 +1,13 @@
-import { achievements, type Backend, befriend, districtPubs, insertPubs, newUser, startBackend, type TestUser } from './helpers';
+import {
+  achievements,
+  type Backend,
+  befriend,
+  districtPubs,
+  insertPubs,
+  newUser,
+  startBackend,
+  type TestUser,
+} from './helpers';
 
 // Result shapes as the app reads them, percentages, trophy ids, name search and summons.
 
@@ -11,7 +20,7 @@ const e2 = districtPubs('E0R', 'E', 1, 'Eastern');
 const sw = districtPubs('SW0Q', 'SW', 2, 'Southern');
 const outside = districtPubs('KT0Q', 'KT', 1, 'Outer');
 const odd = [
-  { ...districtPubs('E0Q', 'E', 1)[0]!, name: "The 100% Pub" },
+  { ...districtPubs('E0Q', 'E', 1)[0]!, name: 'The 100% Pub' },
   { ...districtPubs('E0Q', 'E', 1)[0]!, name: 'Snake_Eyes Tavern' },
   { ...districtPubs('E0Q', 'E', 1)[0]!, name: "O'Neill's Bar" },
   { ...districtPubs('E0Q', 'E', 1)[0]!, name: 'Back\\slash Inn' },
@@ -32,7 +41,9 @@ afterAll(async () => {
 });
 
 async function visit(u: TestUser, ids: number[]) {
-  const { error } = await u.client.from('visited_pubs').insert(ids.map((pub_id) => ({ user_id: u.id, pub_id })));
+  const { error } = await u.client
+    .from('visited_pubs')
+    .insert(ids.map((pub_id) => ({ user_id: u.id, pub_id })));
   if (error) throw new Error(error.message);
 }
 
@@ -61,9 +72,14 @@ describe('statistics functions', () => {
     const pubs = districtPubs('N0Z', 'N', 1000, 'Northern');
     await insertPubs(b.standIn.db, pubs);
     const u = await newUser(b);
-    await visit(u, pubs.slice(0, 999).map((p) => p.id));
+    await visit(
+      u,
+      pubs.slice(0, 999).map((p) => p.id),
+    );
     const { data } = await u.client.rpc('get_area_stats', { p_user_id: u.id });
-    const row = (data as { district: string; percentage: number }[]).find((r) => r.district === 'N0Z');
+    const row = (data as { district: string; percentage: number }[]).find(
+      (r) => r.district === 'N0Z',
+    );
     expect(row?.percentage).toBe(99.9);
     await b.standIn.db.query(`delete from public."Pubs_List" where postcode_district = 'N0Z'`);
   });
@@ -112,35 +128,70 @@ describe('statistics functions', () => {
       pubAchievements: expect.any(Array),
     });
     const trophies = a.districtTrophies as Record<string, unknown>[];
-    for (const t of [...trophies, ...(a.postcodeAreaTrophies as object[]), ...(a.pubAchievements as object[])]) {
+    for (const t of [
+      ...trophies,
+      ...(a.postcodeAreaTrophies as object[]),
+      ...(a.pubAchievements as object[]),
+    ]) {
       expect(t).toEqual(
-        expect.objectContaining({ id: expect.any(String), type: expect.any(String), isAchieved: expect.any(Boolean), title: expect.any(String), description: expect.any(String) }),
+        expect.objectContaining({
+          id: expect.any(String),
+          type: expect.any(String),
+          isAchieved: expect.any(Boolean),
+          title: expect.any(String),
+          description: expect.any(String),
+        }),
       );
     }
-    const byId = (list: unknown, id: string) => (list as { id: string; isAchieved: boolean; type: string }[]).find((t) => t.id === id);
-    expect(byId(a.districtTrophies, 'district-SW0Q')).toMatchObject({ type: 'district', isAchieved: true });
-    expect(byId(a.districtTrophies, 'district-E0Q')).toMatchObject({ type: 'district', isAchieved: false });
-    expect(byId(a.postcodeAreaTrophies, 'postcode_area-SW')).toMatchObject({ type: 'postcode_area', isAchieved: true });
+    const byId = (list: unknown, id: string) =>
+      (list as { id: string; isAchieved: boolean; type: string }[]).find((t) => t.id === id);
+    expect(byId(a.districtTrophies, 'district-SW0Q')).toMatchObject({
+      type: 'district',
+      isAchieved: true,
+    });
+    expect(byId(a.districtTrophies, 'district-E0Q')).toMatchObject({
+      type: 'district',
+      isAchieved: false,
+    });
+    expect(byId(a.postcodeAreaTrophies, 'postcode_area-SW')).toMatchObject({
+      type: 'postcode_area',
+      isAchieved: true,
+    });
     expect(byId(a.postcodeAreaTrophies, 'postcode_area-E')).toMatchObject({ isAchieved: false });
-    expect(byId(a.pubAchievements, 'milestone-pubs-1')).toMatchObject({ type: 'achievement', isAchieved: true });
+    expect(byId(a.pubAchievements, 'milestone-pubs-1')).toMatchObject({
+      type: 'achievement',
+      isAchieved: true,
+    });
     expect(byId(a.pubAchievements, 'milestone-pubs-10')).toMatchObject({ isAchieved: false });
     expect(byId(a.pubAchievements, 'milestone-drinks-1')).toMatchObject({ isAchieved: true });
     // Titles: "Oldest Pub" needs e1[0] too; "Best Garden" is e2[0], visited.
-    expect(byId(a.pubAchievements, 'milestone-title-oldest-pub')).toMatchObject({ isAchieved: false });
-    expect(byId(a.pubAchievements, 'milestone-title-best-garden')).toMatchObject({ isAchieved: true });
+    expect(byId(a.pubAchievements, 'milestone-title-oldest-pub')).toMatchObject({
+      isAchieved: false,
+    });
+    expect(byId(a.pubAchievements, 'milestone-title-best-garden')).toMatchObject({
+      isAchieved: true,
+    });
 
     await visit(u, [e1[0]!.id]);
     const again = await achievements(u);
     const ids = (x: Record<string, unknown>) =>
-      ['districtTrophies', 'postcodeAreaTrophies', 'pubAchievements'].flatMap((k) => (x[k] as { id: string }[]).map((t) => t.id));
+      ['districtTrophies', 'postcodeAreaTrophies', 'pubAchievements'].flatMap((k) =>
+        (x[k] as { id: string }[]).map((t) => t.id),
+      );
     expect(ids(again)).toEqual(ids(a));
-    expect(byId(again.pubAchievements, 'milestone-title-oldest-pub')).toMatchObject({ isAchieved: true });
+    expect(byId(again.pubAchievements, 'milestone-title-oldest-pub')).toMatchObject({
+      isAchieved: true,
+    });
   });
 
   test('a user with nothing gets zero rows of progress, not errors', async () => {
     const u = await newUser(b);
     const area = await u.client.rpc('get_area_stats', { p_user_id: u.id });
-    expect((area.data as { visited: number; percentage: number }[]).every((r) => r.visited === 0 && r.percentage === 0)).toBe(true);
+    expect(
+      (area.data as { visited: number; percentage: number }[]).every(
+        (r) => r.visited === 0 && r.percentage === 0,
+      ),
+    ).toBe(true);
     expect(await achievements(u)).toMatchObject({ totalScore: 0 });
   });
 });
@@ -156,8 +207,22 @@ describe('search_pubs', () => {
     const u = await newUser(b);
     const { data } = await u.client.rpc('search_pubs', { p_query: 'southern', p_limit: 5 });
     expect(data).toEqual([
-      { id: sw[0]!.id, name: sw[0]!.name, lat: sw[0]!.lat, lon: sw[0]!.lon, postcode_district: 'SW0Q', postcode_area: 'SW' },
-      { id: sw[1]!.id, name: sw[1]!.name, lat: sw[1]!.lat, lon: sw[1]!.lon, postcode_district: 'SW0Q', postcode_area: 'SW' },
+      {
+        id: sw[0]!.id,
+        name: sw[0]!.name,
+        lat: sw[0]!.lat,
+        lon: sw[0]!.lon,
+        postcode_district: 'SW0Q',
+        postcode_area: 'SW',
+      },
+      {
+        id: sw[1]!.id,
+        name: sw[1]!.name,
+        lat: sw[1]!.lat,
+        lon: sw[1]!.lon,
+        postcode_district: 'SW0Q',
+        postcode_area: 'SW',
+      },
     ]);
   });
 
@@ -169,8 +234,12 @@ describe('search_pubs', () => {
     ['a quote', "O'Neill", ["O'Neill's Bar"]],
     ['a backslash', 'k\\s', ['Back\\slash Inn']],
     ['an SQL fragment', "' or 1=1 --", []],
-    ['another SQL fragment', "x'); drop table \"Pubs_List\"; --", []],
-    ['case is ignored, anywhere in the name', 'ERN ARMS 1', ['Eastern Arms 1', 'Eastern Arms 1', 'Southern Arms 1']],
+    ['another SQL fragment', 'x\'); drop table "Pubs_List"; --', []],
+    [
+      'case is ignored, anywhere in the name',
+      'ERN ARMS 1',
+      ['Eastern Arms 1', 'Eastern Arms 1', 'Southern Arms 1'],
+    ],
     ['blank text', '   ', []],
   ])('%s', async (_what, q, expected) => {
     const u = await newUser(b);
@@ -191,20 +260,37 @@ describe('search_pubs', () => {
 
 describe('enqueue_pub_summon_notifications', () => {
   async function token(u: TestUser, t: string) {
-    const { error } = await u.client.from('user_push_tokens').insert({ user_id: u.id, expo_push_token: t, platform: 'android' });
+    const { error } = await u.client
+      .from('user_push_tokens')
+      .insert({ user_id: u.id, expo_push_token: t, platform: 'android' });
     if (error) throw new Error(error.message);
   }
   const outbox = async (tokens: string[]) =>
-    (await b.standIn.db.query<{ expo_push_token: string; title: string; body: string; data: Record<string, unknown> }>(
-      'select expo_push_token, title, body, data from public.push_outbox where expo_push_token = any ($1) order by id',
-      [tokens],
-    )).rows;
+    (
+      await b.standIn.db.query<{
+        expo_push_token: string;
+        title: string;
+        body: string;
+        data: Record<string, unknown>;
+      }>(
+        'select expo_push_token, title, body, data from public.push_outbox where expo_push_token = any ($1) order by id',
+        [tokens],
+      )
+    ).rows;
 
   test('notifies accepted friends only and counts them', async () => {
-    const [sender, pal, pending, stranger, silent] = [await newUser(b, { username: 'summoner' }), await newUser(b), await newUser(b), await newUser(b), await newUser(b)];
+    const [sender, pal, pending, stranger, silent] = [
+      await newUser(b, { username: 'summoner' }),
+      await newUser(b),
+      await newUser(b),
+      await newUser(b),
+      await newUser(b),
+    ];
     await befriend(sender, pal);
     await befriend(sender, silent);
-    await sender.client.from('friendships').insert({ user_id: sender.id, friend_id: pending.id, status: 'pending' });
+    await sender.client
+      .from('friendships')
+      .insert({ user_id: sender.id, friend_id: pending.id, status: 'pending' });
     await token(pal, 'tok-pal-1');
     await token(pal, 'tok-pal-2');
     await token(pending, 'tok-pending');
@@ -228,21 +314,32 @@ describe('enqueue_pub_summon_notifications', () => {
   test.each([
     ['a label naming another place', 'Free beer at my flat', 'SW0Q'],
     ['no label', null, 'SW0Q'],
-  ])('the text uses the pub\'s own district with %s', async (_what, label, place) => {
+  ])("the text uses the pub's own district with %s", async (_what, label, place) => {
     const [sender, pal] = [await newUser(b, { username: null }), await newUser(b)];
     await befriend(sender, pal);
     const tok = `tok-label-${pal.id}`;
     await token(pal, tok);
     const pub = sw[1]!;
-    const r = await sender.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: pub.id, p_friend_ids: [pal.id], p_pub_area_label: label });
+    const r = await sender.client.rpc('enqueue_pub_summon_notifications', {
+      p_pub_id: pub.id,
+      p_friend_ids: [pal.id],
+      p_pub_area_label: label,
+    });
     expect(r.data).toBe(1);
-    expect((await outbox([tok]))[0]?.body).toBe(`A friend is summoning you to ${pub.name}, ${place}`);
+    expect((await outbox([tok]))[0]?.body).toBe(
+      `A friend is summoning you to ${pub.name}, ${place}`,
+    );
   });
 
   test('a sender is held to 20 sends an hour', async () => {
     const [sender, pal] = [await newUser(b), await newUser(b)];
     await befriend(sender, pal);
-    const send = () => sender.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: sw[0]!.id, p_friend_ids: [pal.id], p_pub_area_label: null });
+    const send = () =>
+      sender.client.rpc('enqueue_pub_summon_notifications', {
+        p_pub_id: sw[0]!.id,
+        p_friend_ids: [pal.id],
+        p_pub_area_label: null,
+      });
     for (let i = 0; i < 20; i += 1) expect((await send()).error).toBeNull();
     expect((await send()).error?.message).toMatch(/too many summons/i);
   });
@@ -256,7 +353,11 @@ describe('enqueue_pub_summon_notifications', () => {
       await token(f, `tok-many-${f.id}`);
       friends.push(f);
     }
-    const r = await sender.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: sw[0]!.id, p_friend_ids: friends.map((f) => f.id), p_pub_area_label: null });
+    const r = await sender.client.rpc('enqueue_pub_summon_notifications', {
+      p_pub_id: sw[0]!.id,
+      p_friend_ids: friends.map((f) => f.id),
+      p_pub_area_label: null,
+    });
     expect(r.data).toBe(50);
   });
 

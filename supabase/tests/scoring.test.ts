@@ -38,21 +38,36 @@ afterAll(async () => {
 });
 
 async function visit(u: TestUser, pubs: FixturePub[]) {
-  const { error } = await u.client.from('visited_pubs').insert(pubs.map((p) => ({ user_id: u.id, pub_id: p.id })));
+  const { error } = await u.client
+    .from('visited_pubs')
+    .insert(pubs.map((p) => ({ user_id: u.id, pub_id: p.id })));
   if (error) throw new Error(error.message);
 }
 
 async function drink(u: TestUser, pub: FixturePub, count: number) {
   const { error } = await u.client
     .from('pub_drinks')
-    .upsert({ user_id: u.id, pub_id: pub.id, count, updated_at: new Date().toISOString() }, { onConflict: 'user_id,pub_id' });
+    .upsert(
+      { user_id: u.id, pub_id: pub.id, count, updated_at: new Date().toISOString() },
+      { onConflict: 'user_id,pub_id' },
+    );
   if (error) throw new Error(error.message);
 }
 
-async function report(u: TestUser, type: 'missing_pub' | 'pub_correction', outcome: 'accepted' | 'rejected') {
+async function report(
+  u: TestUser,
+  type: 'missing_pub' | 'pub_correction',
+  outcome: 'accepted' | 'rejected',
+) {
   const ins = await u.client
     .from('reports')
-    .insert({ pub_name: 'Somewhere', pub_area: 'QX', report_text: 'x', report_type: type, reporter_id: u.id })
+    .insert({
+      pub_name: 'Somewhere',
+      pub_area: 'QX',
+      report_text: 'x',
+      report_type: type,
+      reporter_id: u.id,
+    })
     .select('id')
     .single();
   if (ins.error) throw new Error(ins.error.message);
@@ -74,7 +89,14 @@ const cases: [string, (u: TestUser) => Promise<void>, number][] = [
     },
     27,
   ],
-  ['a drink count set back to 0', async (u) => { await drink(u, d(30)[0]!, 5); await drink(u, d(30)[0]!, 0); }, 0],
+  [
+    'a drink count set back to 0',
+    async (u) => {
+      await drink(u, d(30)[0]!, 5);
+      await drink(u, d(30)[0]!, 0);
+    },
+    0,
+  ],
   ['district of 9 completed', (u) => visit(u, d(9)), 90 + 40],
   ['district of 10 completed', (u) => visit(u, d(10)), 100 + 60],
   ['district of 19 completed', (u) => visit(u, d(19)), 190 + 60],
@@ -82,7 +104,13 @@ const cases: [string, (u: TestUser) => Promise<void>, number][] = [
   ['district of 29 completed', (u) => visit(u, d(29)), 290 + 80],
   ['district of 30 completed', (u) => visit(u, d(30)), 300 + 100],
   ['all but one pub of a district', (u) => visit(u, d(10).slice(1)), 90],
-  ['area completed, one visit at a time', async (u) => { for (const p of smallArea) await visit(u, [p]); }, 30 + 40 + 40 + 1000],
+  [
+    'area completed, one visit at a time',
+    async (u) => {
+      for (const p of smallArea) await visit(u, [p]);
+    },
+    30 + 40 + 40 + 1000,
+  ],
   [
     'reports: missing pub and correction accepted, one rejected',
     async (u) => {
@@ -96,7 +124,11 @@ const cases: [string, (u: TestUser) => Promise<void>, number][] = [
     'a visit removed takes the district bonus away again',
     async (u) => {
       await visit(u, d(10));
-      const { error } = await u.client.from('visited_pubs').delete().eq('user_id', u.id).eq('pub_id', d(10)[0]!.id);
+      const { error } = await u.client
+        .from('visited_pubs')
+        .delete()
+        .eq('user_id', u.id)
+        .eq('pub_id', d(10)[0]!.id);
       if (error) throw new Error(error.message);
     },
     90,
@@ -146,7 +178,9 @@ test('a pub added to a completed district lowers the stored score of its visitor
 test('a visit made before the app wrote the default stats row still keeps the row right', async () => {
   const u = await newUser(b, { profile: false });
   const now = new Date().toISOString();
-  await u.client.from('users').insert({ id: u.id, email: u.email, username: null, created_at: now, updated_at: now });
+  await u.client
+    .from('users')
+    .insert({ id: u.id, email: u.email, username: null, created_at: now, updated_at: now });
   await visit(u, d(30).slice(0, 1));
   const late = await u.client
     .from('user_stats')
@@ -162,13 +196,18 @@ describe('pub changes made by the service role', () => {
     const u = await newUser(b);
     await visit(u, [from[0]!]);
     // QM1 now holds one unvisited pub, QM2 two pubs of which one is visited: nothing complete.
-    await b.standIn.db.query(`update public."Pubs_List" set postcode_district = 'QM2' where id = $1`, [from[0]!.id]);
+    await b.standIn.db.query(
+      `update public."Pubs_List" set postcode_district = 'QM2' where id = $1`,
+      [from[0]!.id],
+    );
     expect((await storedStats(b, u.id))?.total_score).toBe(10);
     await visit(u, to);
     // QM2 complete (2 pubs), QM1 still open.
     expect((await storedStats(b, u.id))?.total_score).toBe(20 + 40);
     const area = await u.client.rpc('get_area_stats', { p_user_id: u.id });
-    const rows = (area.data as { district: string; total: number; visited: number }[]).filter((r) => r.district.startsWith('QM'));
+    const rows = (area.data as { district: string; total: number; visited: number }[]).filter((r) =>
+      r.district.startsWith('QM'),
+    );
     expect(rows).toEqual([
       expect.objectContaining({ district: 'QM1', total: 1, visited: 0 }),
       expect.objectContaining({ district: 'QM2', total: 2, visited: 2 }),
