@@ -230,3 +230,20 @@ describe('pub changes made by the service role', () => {
     expect((await achievements(u)).totalScore).toBe(stored?.total_score);
   });
 });
+
+test('writes for one user sent at the same time leave the stored figures right', async () => {
+  const pubs = [
+    ...districtPubs('QP1', 'QP', 1),
+    ...districtPubs('QP2', 'QP', 1),
+    ...districtPubs('QP3', 'QP', 12),
+  ];
+  await insertPubs(b.standIn.db, pubs);
+  const u = await newUser(b);
+  await Promise.all([
+    ...pubs.map((p) => visit(u, [p])),
+    ...pubs.slice(0, 6).map((p, i) => drink(u, p, i + 1)),
+  ]);
+  const expected = 14 * 10 + 21 + 40 + 40 + 60 + 1000;
+  expect((await achievements(u)).totalScore).toBe(expected);
+  expect((await storedStats(b, u.id))?.total_score).toBe(expected);
+});
