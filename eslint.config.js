@@ -7,4 +7,9 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*', 'assets/geo/*', 'supabase/seed/*', 'public/*'],
   },
+  {
+    // jest.mock factories are hoisted above imports, so they load modules with require().
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', '**/__mocks__/**', '**/__fixtures__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

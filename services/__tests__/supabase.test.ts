@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- modules are loaded afresh with jest.isolateModules */
+ 
 import { hostOfUrl, isUsableSupabaseConfig } from '../supabase';
 
 // A key shaped like the platform's: three base64url parts.

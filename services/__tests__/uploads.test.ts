@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- modules are loaded afresh with jest.isolateModules */
+ 
 import './realFetch';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import net from 'node:net';
