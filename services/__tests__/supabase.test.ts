@@ -1,4 +1,3 @@
- 
 import { hostOfUrl, isUsableSupabaseConfig } from '../supabase';
 
 // A key shaped like the platform's: three base64url parts.

@@ -1,4 +1,3 @@
- 
 import './realFetch';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import net from 'node:net';
