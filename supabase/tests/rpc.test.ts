@@ -331,7 +331,7 @@ describe('enqueue_pub_summon_notifications', () => {
     );
   });
 
-  test('a sender is held to 20 sends an hour', async () => {
+  test('a sender is held to 20 sends an hour, also when the sends arrive together', async () => {
     const [sender, pal] = [await newUser(b), await newUser(b)];
     await befriend(sender, pal);
     const send = () =>
@@ -340,8 +340,10 @@ describe('enqueue_pub_summon_notifications', () => {
         p_friend_ids: [pal.id],
         p_pub_area_label: null,
       });
-    for (let i = 0; i < 20; i += 1) expect((await send()).error).toBeNull();
-    expect((await send()).error?.message).toMatch(/too many summons/i);
+    for (let i = 0; i < 15; i += 1) expect((await send()).error).toBeNull();
+    const results = await Promise.all(Array.from({ length: 10 }, send));
+    expect(results.filter((r) => r.error === null)).toHaveLength(5);
+    expect(results.find((r) => r.error)?.error?.message).toMatch(/too many summons/i);
   });
 
   test('one send reaches at most 50 friends', async () => {
