@@ -1,56 +1,6 @@
-import http from 'node:http';
-import https from 'node:https';
+import { createNodeFetch } from '../../dev-backend/nodeFetch';
 
 // The native test preset replaces fetch with a stub that never reaches the network. Tests that
 // talk to the stand-in import this first (before the backend client captures fetch): it puts
 // back a fetch over Node's own HTTP stack, trusting NODE_EXTRA_CA_CERTS like Node does.
-
-function dataUrlResponse(url: string): Response {
-  const noFragment = url.split('#')[0]!;
-  const comma = noFragment.indexOf(',');
-  if (comma < 0) throw new TypeError('fetch failed', { cause: new Error('malformed data: URL') });
-  const meta = noFragment.slice(5, comma);
-  const payload = noFragment.slice(comma + 1);
-  const isBase64 = /;base64$/i.test(meta);
-  const bytes = isBase64 ? Buffer.from(payload, 'base64') : Buffer.from(decodeURIComponent(payload), 'utf8');
-  const type = (isBase64 ? meta.slice(0, -7) : meta) || 'text/plain;charset=US-ASCII';
-  return new Response(bytes, { status: 200, headers: { 'content-type': type } });
-}
-
-export const nodeFetch = (async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-  const request = new Request(input, init);
-  if (request.url.startsWith('data:')) return dataUrlResponse(request.url);
-  const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-  const headers: Record<string, string> = {};
-  request.headers.forEach((v, k) => {
-    headers[k] = v;
-  });
-  if (body) headers['content-length'] = String(body.length);
-  const lib = request.url.startsWith('https:') ? https : http;
-  return new Promise<Response>((resolve, reject) => {
-    const req = lib.request(request.url, { method: request.method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', (e) => reject(new TypeError('fetch failed', { cause: e })));
-      res.on('end', () => {
-        const h = new Headers();
-        for (const [k, v] of Object.entries(res.headers)) {
-          if (v !== undefined) for (const one of Array.isArray(v) ? v : [v]) h.append(k, one);
-        }
-        const status = res.statusCode ?? 0;
-        const nullBody = request.method === 'HEAD' || status === 204 || status === 304;
-        resolve(new Response(nullBody ? null : Buffer.concat(chunks), { status, statusText: res.statusMessage, headers: h }));
-      });
-    });
-    const signal = init?.signal;
-    if (signal) {
-      const abort = () => req.destroy(new DOMException('The operation was aborted.', 'AbortError'));
-      if (signal.aborted) abort();
-      signal.addEventListener('abort', abort, { once: true });
-    }
-    req.on('error', (e) => reject(e instanceof DOMException ? e : new TypeError('fetch failed', { cause: e })));
-    req.end(body);
-  });
-}) as typeof fetch;
-
-globalThis.fetch = nodeFetch;
+globalThis.fetch = createNodeFetch();
