@@ -15,7 +15,7 @@ import {
 
 jest.setTimeout(60_000);
 
-type Actor = 'owner' | 'other' | 'friend' | 'newcomer' | 'anon';
+type Actor = 'owner' | 'other' | 'friend' | 'asker' | 'newcomer' | 'anon';
 type Outcome = 'allowed' | 'refused';
 interface Res {
   data: unknown;
@@ -26,6 +26,8 @@ interface World {
   owner: TestUser;
   other: TestUser;
   friend: TestUser;
+  /** Has asked the owner for friendship; not accepted yet. */
+  asker: TestUser;
   /** Signed in, no profile or statistics row yet. */
   newcomer: TestUser;
   pubs: FixturePub[];
@@ -49,6 +51,10 @@ beforeAll(async () => {
   );
   const [owner, other, friend] = [await newUser(b), await newUser(b), await newUser(b)];
   const newcomer = await newUser(b, { profile: false });
+  const asker = await newUser(b);
+  await asker.client
+    .from('friendships')
+    .insert({ user_id: asker.id, friend_id: owner.id, status: 'pending' });
   await befriend(owner, friend);
   const p = (i: number) => pubs[i]!.id;
   const must = async (r: PromiseLike<Res>) => {
@@ -96,6 +102,7 @@ beforeAll(async () => {
     other,
     friend,
     newcomer,
+    asker,
     pubs,
     ownerReviewId: review.id,
     ownerReportId: rep.id,
@@ -283,17 +290,15 @@ const matrix: [string, Actor, Outcome, Op][] = [
     'owner',
     'refused',
     (c) =>
-      c
-        .from('Pubs_List')
-        .insert({
-          id: 900999999,
-          name: 'Fake',
-          lat: 51,
-          lon: 0,
-          postcode_district: 'QR1',
-          postcode_area: 'QR',
-          source: 'osm',
-        }),
+      c.from('Pubs_List').insert({
+        id: 900999999,
+        name: 'Fake',
+        lat: 51,
+        lon: 0,
+        postcode_district: 'QR1',
+        postcode_area: 'QR',
+        source: 'osm',
+      }),
   ],
   [
     'Pubs_List: rename a pub',
@@ -415,6 +420,25 @@ const matrix: [string, Actor, Outcome, Op][] = [
     'friend',
     'allowed',
     (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    'favorite_pubs: read favourites while the friend request waits',
+    'asker',
+    'refused',
+    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
+  ],
+  [
+    "friendships: accept one's own request",
+    'asker',
+    'refused',
+    (c) =>
+      c.from('friendships').update({ status: 'accepted' }).eq('user_id', w.asker.id).select('id'),
+  ],
+  [
+    'league_members: creator adds someone whose request still waits',
+    'owner',
+    'refused',
+    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.asker.id }),
   ],
   [
     "favorite_pubs: read a non-friend's favourites",
@@ -606,29 +630,25 @@ const matrix: [string, Actor, Outcome, Op][] = [
     'other',
     'refused',
     (c) =>
-      c
-        .from('reports')
-        .insert({
-          pub_name: 'X',
-          report_text: 'x',
-          report_type: 'missing_pub',
-          reporter_id: w.owner.id,
-        }),
+      c.from('reports').insert({
+        pub_name: 'X',
+        report_text: 'x',
+        report_type: 'missing_pub',
+        reporter_id: w.owner.id,
+      }),
   ],
   [
     'reports: file a report already accepted',
     'owner',
     'refused',
     (c) =>
-      c
-        .from('reports')
-        .insert({
-          pub_name: 'X',
-          report_text: 'x',
-          report_type: 'missing_pub',
-          reporter_id: w.owner.id,
-          status: 'accepted',
-        }),
+      c.from('reports').insert({
+        pub_name: 'X',
+        report_text: 'x',
+        report_type: 'missing_pub',
+        reporter_id: w.owner.id,
+        status: 'accepted',
+      }),
   ],
   [
     'reports: accept own report',
@@ -968,10 +988,14 @@ describe('row rules', () => {
     const pair = (
       await s
         .from('friendships')
-        .select('status')
+        .select('user_id, friend_id, status')
         .or(`user_id.eq.${w.owner.id},friend_id.eq.${w.owner.id}`)
+        .order('status')
     ).data;
-    expect(pair).toEqual([{ status: 'accepted' }]);
+    expect(pair).toEqual([
+      { user_id: w.owner.id, friend_id: w.friend.id, status: 'accepted' },
+      { user_id: w.asker.id, friend_id: w.owner.id, status: 'pending' },
+    ]);
   });
 });
 
@@ -1070,17 +1094,15 @@ describe('push tokens', () => {
   test('a token registered by another account moves to it, the first keeps none', async () => {
     const [first, second] = [await newUser(b), await newUser(b)];
     const reg = (u: TestUser) =>
-      u.client
-        .from('user_push_tokens')
-        .upsert(
-          {
-            user_id: u.id,
-            expo_push_token: 'ExponentPushToken[shared]',
-            platform: 'android',
-            updated_at: now(),
-          },
-          { onConflict: 'expo_push_token' },
-        );
+      u.client.from('user_push_tokens').upsert(
+        {
+          user_id: u.id,
+          expo_push_token: 'ExponentPushToken[shared]',
+          platform: 'android',
+          updated_at: now(),
+        },
+        { onConflict: 'expo_push_token' },
+      );
     expect((await reg(first)).error).toBeNull();
     expect((await reg(first)).error).toBeNull();
     expect((await reg(second)).error).toBeNull();
