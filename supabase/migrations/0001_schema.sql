@@ -12,6 +12,8 @@ create table public.users (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+-- User search matches a fragment anywhere in the name, ignoring case.
+create index users_username_trgm_idx on public.users using gin (username extensions.gin_trgm_ops);
 
 -- Figures are written only by the triggers of the scoring migration.
 create table public.user_stats (

@@ -14,7 +14,9 @@ create table private.district_totals (
   min_lat double precision,
   max_lat double precision,
   min_lon double precision,
-  max_lon double precision
+  max_lon double precision,
+  -- The fixed part of the district's trophy, as json text without its closing brace.
+  trophy_head text
 );
 create index district_totals_area_idx on private.district_totals (postcode_area);
 
@@ -27,7 +29,8 @@ create table private.area_totals (
   min_lat double precision,
   max_lat double precision,
   min_lon double precision,
-  max_lon double precision
+  max_lon double precision,
+  trophy_head text
 );
 
 create table private.user_district_visits (
@@ -48,10 +51,10 @@ create table private.summon_sends (
 );
 create index summon_sends_sender_idx on private.summon_sends (sender_id, created_at);
 
+-- The small arithmetic helpers carry no SET clause, which would stop the planner inlining them.
 create function private.district_bonus(p_size integer)
 returns integer
 language sql immutable
-set search_path = ''
 as $$
   select case when p_size < 10 then 40 when p_size < 20 then 60 when p_size < 30 then 80 else 100 end
 $$;
@@ -60,11 +63,12 @@ $$;
 create function private.completion_pct(p_visited integer, p_total integer)
 returns double precision
 language sql immutable
-set search_path = ''
 as $$
   select case when p_total > 0 then ((p_visited::bigint * 1000) / p_total)::double precision / 10 else 0 end
 $$;
 
+-- Each district and area trophy's fixed part is written here, once per pub change (escaped by
+-- the JSON builder), so get_achievements only appends the user's figures.
 create function private.rebuild_pub_totals()
 returns void
 language sql
@@ -73,17 +77,39 @@ set search_path = ''
 as $$
   delete from private.district_totals;
   insert into private.district_totals
-    select p.postcode_district, min(p.postcode_area), count(*)::integer,
-           avg(p.lat), avg(p.lon), min(p.lat), max(p.lat), min(p.lon), max(p.lon)
-    from public."Pubs_List" p
-    group by p.postcode_district;
+    select x.postcode_district, x.postcode_area, x.total, x.center_lat, x.center_lon,
+           x.min_lat, x.max_lat, x.min_lon, x.max_lon, left(x.trophy::text, -1)
+    from (
+      select p.postcode_district, min(p.postcode_area) as postcode_area, count(*)::integer as total,
+             avg(p.lat) as center_lat, avg(p.lon) as center_lon, min(p.lat) as min_lat, max(p.lat) as max_lat,
+             min(p.lon) as min_lon, max(p.lon) as max_lon,
+             jsonb_build_object(
+               'id', 'district-' || p.postcode_district,
+               'type', 'district',
+               'title', p.postcode_district,
+               'description', format('Visit all %s pubs in %s', count(*), p.postcode_district),
+               'total', count(*)) as trophy
+      from public."Pubs_List" p
+      group by p.postcode_district
+    ) x;
   delete from private.area_totals;
   insert into private.area_totals
-    select d.postcode_area, sum(d.total)::integer, count(*)::integer,
-           sum(d.center_lat * d.total) / sum(d.total), sum(d.center_lon * d.total) / sum(d.total),
-           min(d.min_lat), max(d.max_lat), min(d.min_lon), max(d.max_lon)
-    from private.district_totals d
-    group by d.postcode_area;
+    select x.postcode_area, x.total, x.total_districts, x.center_lat, x.center_lon,
+           x.min_lat, x.max_lat, x.min_lon, x.max_lon, left(x.trophy::text, -1)
+    from (
+      select d.postcode_area, sum(d.total)::integer as total, count(*)::integer as total_districts,
+             sum(d.center_lat * d.total) / sum(d.total) as center_lat,
+             sum(d.center_lon * d.total) / sum(d.total) as center_lon,
+             min(d.min_lat) as min_lat, max(d.max_lat) as max_lat, min(d.min_lon) as min_lon, max(d.max_lon) as max_lon,
+             jsonb_build_object(
+               'id', 'postcode_area-' || d.postcode_area,
+               'type', 'postcode_area',
+               'title', d.postcode_area || ' Region',
+               'description', format('Visit all %s pubs in the %s postcode area', sum(d.total), d.postcode_area),
+               'total', sum(d.total)) as trophy
+      from private.district_totals d
+      group by d.postcode_area
+    ) x;
 $$;
 
 create function private.rebuild_user_counters(p_user uuid)
@@ -103,55 +129,64 @@ as $$
 $$;
 
 -- The single source of a user's figures; get_achievements and user_stats both read it.
+-- PL/pgSQL keeps its plan for the session; a non-inlinable SQL function is planned on every call.
 create function private.user_figures(p_user uuid)
 returns table (pubs_visited integer, total_drinks integer, total_score integer, level integer)
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  with dv as (
-    select c.visited, t.total, t.postcode_area
-    from private.user_district_visits c
-    join private.district_totals t on t.postcode_district = c.postcode_district
-    where c.user_id = p_user
-  ),
-  av as (
-    select dv.postcode_area, sum(dv.visited) as visited from dv group by dv.postcode_area
-  ),
-  f as (
-    select
-      coalesce((select sum(dv.visited) from dv), 0)::integer as pubs,
-      coalesce((select sum(d.count) from public.pub_drinks d where d.user_id = p_user), 0)::integer as drinks,
-      coalesce((select sum(private.district_bonus(dv.total)) from dv
-                where dv.total > 0 and dv.visited >= dv.total), 0)::integer as district_bonus,
-      (select count(*) from av join private.area_totals a on a.postcode_area = av.postcode_area
-       where a.total > 0 and av.visited >= a.total)::integer * 1000 as area_bonus,
-      coalesce((select sum(case r.report_type when 'missing_pub' then 20 when 'pub_correction' then 5 else 0 end)
-                from public.reports r
-                where r.reporter_id = p_user and r.status = 'accepted'), 0)::integer as report_bonus
-  )
-  select f.pubs, f.drinks, s.score, (greatest(s.score, 0) / 50) + 1
-  from f, lateral (select f.pubs * 10 + f.drinks + f.district_bonus + f.area_bonus + f.report_bonus as score) s
+begin
+  return query
+    with dv as (
+      select c.visited, t.total, t.postcode_area
+      from private.user_district_visits c
+      join private.district_totals t on t.postcode_district = c.postcode_district
+      where c.user_id = p_user
+    ),
+    f as (
+      select
+        coalesce((select sum(dv.visited) from dv), 0)::integer as pubs,
+        coalesce((select sum(d.count) from public.pub_drinks d where d.user_id = p_user), 0)::integer as drinks,
+        coalesce((select sum(private.district_bonus(dv.total)) from dv where dv.total > 0 and dv.visited >= dv.total), 0)::integer
+        + (select count(*) from (select dv.postcode_area, sum(dv.visited) as visited from dv group by dv.postcode_area) av
+           join private.area_totals a on a.postcode_area = av.postcode_area
+           where a.total > 0 and av.visited >= a.total)::integer * 1000
+        + coalesce((select sum(case r.report_type when 'missing_pub' then 20 when 'pub_correction' then 5 else 0 end)
+                    from public.reports r where r.reporter_id = p_user and r.status = 'accepted'), 0)::integer as bonus
+    )
+    select f.pubs, f.drinks, f.pubs * 10 + f.drinks + f.bonus, (greatest(f.pubs * 10 + f.drinks + f.bonus, 0) / 50) + 1
+    from f;
+end
 $$;
 
+-- Two transactions writing for the same user at once could each compute the figures without the
+-- other's uncommitted rows, and the later commit would store a stale score. A per-user lock,
+-- held to the end of the transaction, makes the second wait and recompute from what the first
+-- committed.
 create function private.refresh_user_stats(p_user uuid)
 returns void
-language sql
+language plpgsql
 security definer
 set search_path = ''
 as $$
+begin
+  if not exists (select 1 from auth.users u where u.id = p_user) then
+    return;
+  end if;
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('user_stats:' || p_user::text, 0));
   insert into public.user_stats as s (user_id, pubs_visited, total_drinks, total_score, level, last_synced_at, updated_at)
     select p_user, f.pubs_visited, f.total_drinks, f.total_score, f.level, now(), now()
     from private.user_figures(p_user) f
-    where exists (select 1 from auth.users u where u.id = p_user)
   on conflict (user_id) do update
     set pubs_visited = excluded.pubs_visited,
         total_drinks = excluded.total_drinks,
         total_score = excluded.total_score,
         level = excluded.level,
         last_synced_at = excluded.last_synced_at,
-        updated_at = excluded.updated_at
+        updated_at = excluded.updated_at;
+end
 $$;
 
 -- Visits: counters by district, then the affected users' stored figures.

@@ -35,41 +35,49 @@ begin
 end
 $$;
 
+-- The row-rule helpers are PL/pgSQL so their plans are kept for the session: they run on every
+-- row check.
 create function private.are_friends(p_a uuid, p_b uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.friendships f
     where f.status = 'accepted'
       and least(f.user_id, f.friend_id) = least(p_a, p_b)
       and greatest(f.user_id, f.friend_id) = greatest(p_a, p_b)
-  )
+  );
+end
 $$;
 
 create function private.is_league_member(p_league uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.league_members m where m.league_id = p_league and m.user_id = auth.uid()
-  )
+  );
+end
 $$;
 
 create function private.league_creator(p_league uuid)
 returns uuid
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select l.created_by from public.leagues l where l.id = p_league
+begin
+  return (select l.created_by from public.leagues l where l.id = p_league);
+end
 $$;
 
 create function public.get_area_stats(p_user_id uuid)
@@ -145,15 +153,15 @@ $$;
 
 create function private.title_slug(p_title text)
 returns text
-language sql
-immutable
-set search_path = ''
+language sql immutable
 as $$
-  select trim(both '-' from regexp_replace(lower(p_title), '[^a-z0-9]+', '-', 'g'))
+  select pg_catalog.btrim(pg_catalog.regexp_replace(pg_catalog.lower(p_title), '[^a-z0-9]+', '-', 'g'), '-')
 $$;
 
+-- Plain json assembled from the trophy parts written at pub-change time, so a call neither builds
+-- nor re-parses a jsonb object per district.
 create function public.get_achievements(p_user_id uuid)
-returns jsonb
+returns json
 language plpgsql
 stable
 security definer
@@ -161,36 +169,26 @@ set search_path = ''
 as $$
 declare
   fig record;
-  districts jsonb;
-  areas jsonb;
-  milestones jsonb;
+  districts text;
+  areas text;
+  milestones json;
 begin
   perform private.require_self(p_user_id);
   select * into fig from private.user_figures(p_user_id);
 
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'id', 'district-' || t.postcode_district,
-           'type', 'district',
-           'isAchieved', t.total > 0 and coalesce(c.visited, 0) >= t.total,
-           'title', t.postcode_district,
-           'description', format('Visit all %s pubs in %s', t.total, t.postcode_district),
-           'visited', coalesce(c.visited, 0),
-           'total', t.total)
-         order by t.postcode_area, t.postcode_district), '[]'::jsonb)
+  select coalesce(string_agg(
+           t.trophy_head || ', "isAchieved": ' || (t.total > 0 and coalesce(c.visited, 0) >= t.total)::text
+             || ', "visited": ' || coalesce(c.visited, 0)::text || '}',
+           ', ' order by t.postcode_area, t.postcode_district), '')
     into districts
   from private.district_totals t
   left join private.user_district_visits c
     on c.user_id = p_user_id and c.postcode_district = t.postcode_district;
 
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'id', 'postcode_area-' || a.postcode_area,
-           'type', 'postcode_area',
-           'isAchieved', a.total > 0 and coalesce(v.visited, 0) >= a.total,
-           'title', a.postcode_area || ' Region',
-           'description', format('Visit all %s pubs in the %s postcode area', a.total, a.postcode_area),
-           'visited', coalesce(v.visited, 0),
-           'total', a.total)
-         order by a.postcode_area), '[]'::jsonb)
+  select coalesce(string_agg(
+           a.trophy_head || ', "isAchieved": ' || (a.total > 0 and coalesce(v.visited, 0) >= a.total)::text
+             || ', "visited": ' || coalesce(v.visited, 0)::text || '}',
+           ', ' order by a.postcode_area), '')
     into areas
   from private.area_totals a
   left join (
@@ -201,30 +199,26 @@ begin
     group by t.postcode_area
   ) v on v.postcode_area = a.postcode_area;
 
-  with thresholds as (
-    select 'pubs' as kind, n, ord from unnest(array[1, 10, 25, 50, 100, 250, 500]) with ordinality as x(n, ord)
-    union all
-    select 'drinks', n, ord from unnest(array[1, 100, 500]) with ordinality as x(n, ord)
+  with thresholds (kind, n, title, description, grp, ord) as (
+    values ('pubs', 1, 'First Pub', 'Visit 1 pub', 0, 1), ('pubs', 10, '10 Pubs', 'Visit 10 pubs', 0, 2),
+           ('pubs', 25, '25 Pubs', 'Visit 25 pubs', 0, 3), ('pubs', 50, '50 Pubs', 'Visit 50 pubs', 0, 4),
+           ('pubs', 100, '100 Pubs', 'Visit 100 pubs', 0, 5), ('pubs', 250, '250 Pubs', 'Visit 250 pubs', 0, 6),
+           ('pubs', 500, '500 Pubs', 'Visit 500 pubs', 0, 7),
+           ('drinks', 1, 'First Drink', 'Log 1 drink', 1, 1), ('drinks', 100, '100 Drinks', 'Log 100 drinks', 1, 2),
+           ('drinks', 500, '500 Drinks', 'Log 500 drinks', 1, 3)
   ),
   counted as (
-    select jsonb_build_object(
-             'id', format('milestone-%s-%s', t.kind, t.n),
+    select json_build_object(
+             'id', 'milestone-' || t.kind || '-' || t.n,
              'type', 'achievement',
              'isAchieved', case t.kind when 'pubs' then fig.pubs_visited else fig.total_drinks end >= t.n,
-             'title', case
-                        when t.kind = 'pubs' and t.n = 1 then 'First Pub'
-                        when t.kind = 'pubs' then format('%s Pubs', t.n)
-                        when t.n = 1 then 'First Drink'
-                        else format('%s Drinks', t.n) end,
-             'description', case t.kind
-                              when 'pubs' then format('Visit %s %s', t.n, case when t.n = 1 then 'pub' else 'pubs' end)
-                              else format('Log %s %s', t.n, case when t.n = 1 then 'drink' else 'drinks' end) end
-           ) as trophy,
-           case t.kind when 'pubs' then 0 else 1 end as grp, t.ord, '' as title
+             'title', t.title,
+             'description', t.description) as trophy,
+           t.grp, t.ord, '' as title
     from thresholds t
   ),
   titled as (
-    select jsonb_build_object(
+    select json_build_object(
              'id', 'milestone-title-' || private.title_slug(x.title),
              'type', 'achievement',
              'isAchieved', x.visited >= x.total,
@@ -232,7 +226,7 @@ begin
              'description', case when x.total = 1 then format('Visit the pub known as "%s"', x.title)
                                  else format('Visit all %s pubs known as "%s"', x.total, x.title) end
            ) as trophy,
-           2 as grp, 0::bigint as ord, x.title
+           2 as grp, 0 as ord, x.title
     from (
       select pa.title, count(distinct pa.pub_id)::integer as total, count(distinct v.pub_id)::integer as visited
       from public.pub_achievements pa
@@ -240,16 +234,16 @@ begin
       group by pa.title
     ) x
   )
-  select coalesce(jsonb_agg(a.trophy order by a.grp, a.ord, a.title), '[]'::jsonb) into milestones
+  select coalesce(json_agg(a.trophy order by a.grp, a.ord, a.title), '[]'::json) into milestones
   from (select * from counted union all select * from titled) a;
 
-  return jsonb_build_object(
+  return json_build_object(
     'totalScore', fig.total_score,
     'level', fig.level,
     'pubsVisited', fig.pubs_visited,
     'totalDrinks', fig.total_drinks,
-    'districtTrophies', districts,
-    'postcodeAreaTrophies', areas,
+    'districtTrophies', ('[' || districts || ']')::json,
+    'postcodeAreaTrophies', ('[' || areas || ']')::json,
     'pubAchievements', milestones
   );
 end
@@ -314,6 +308,8 @@ begin
   if coalesce(cardinality(p_friend_ids), 0) = 0 then
     raise exception 'Select at least one friend' using errcode = '22023';
   end if;
+  -- One sender's sends are counted one at a time, so parallel requests cannot pass the cap.
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('summon:' || me::text, 0));
   if (select count(*) from private.summon_sends s
       where s.sender_id = me and s.created_at > now() - interval '1 hour') >= 20 then
     raise exception 'Too many summons. Please wait a while before summoning again.' using errcode = 'P0001';
