@@ -448,6 +448,22 @@ $$;
 create trigger user_push_tokens_take_over before insert on public.user_push_tokens
   for each row execute function private.take_over_push_token();
 
+-- A reporter removed by any path (an administrator included) takes their name off their reports.
+create function private.forget_reporter()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.reporter_username := null;
+  return new;
+end
+$$;
+
+create trigger reports_forget_reporter before update of reporter_id on public.reports
+  for each row when (old.reporter_id is not null and new.reporter_id is null)
+  execute function private.forget_reporter();
+
 create function public.delete_my_account()
 returns void
 language plpgsql

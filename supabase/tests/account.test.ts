@@ -153,6 +153,11 @@ test('removing an auth user directly cascades through the counters without faili
   const u = await newUser(b);
   await populate(u, pubs[2]!.id);
   await b.standIn.db.query('delete from auth.users where id = $1', [u.id]);
-  const left = (await rowsNaming(u.id)).filter((h) => h !== 'public.reports.reporter_username');
-  expect(left).toEqual([]);
+  expect(await rowsNaming(u.id)).toEqual([]);
+  // The report stays, without its reporter's name either.
+  const { rows } = await b.standIn.db.query(
+    'select count(*)::int as n from public.reports where reporter_username = $1',
+    [u.username],
+  );
+  expect(rows).toEqual([{ n: 0 }]);
 });
