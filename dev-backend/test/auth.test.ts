@@ -369,6 +369,54 @@ describe('stored sessions and the event order', () => {
   });
 });
 
+describe('restoring from storage', () => {
+  test.each([
+    ['empty storage signs nobody in', 0, ['INITIAL_SESSION']],
+    ['a session with under 90 s left is refreshed first', 60, ['TOKEN_REFRESHED', 'INITIAL_SESSION']],
+  ] as const)('%s', async (_label, secondsLeft, events) => {
+    const store = new Map<string, string>();
+    let oldRefresh: string | null = null;
+    if (secondsLeft) {
+      const u = await signUpUser(standIn);
+      oldRefresh = u.session.refresh_token;
+      const nearlyDone = { ...u.session, expires_at: Math.floor(Date.now() / 1000) + secondsLeft };
+      store.set('test-auth', JSON.stringify(nearlyDone));
+    }
+    const client = persistingClient(store);
+    const rec = recordEvents(client);
+    const { data } = await client.auth.getSession();
+    expect(rec.names()).toEqual(events);
+    if (oldRefresh) {
+      const now = JSON.parse(store.get('test-auth')!) as Session;
+      expect(now.refresh_token).not.toBe(oldRefresh);
+      expect(data.session?.refresh_token).toBe(now.refresh_token);
+      expect(now.user.id).toBeTruthy();
+    } else {
+      expect(data.session).toBeNull();
+      expect(rec.events[0]![1]).toBeNull();
+    }
+    rec.stop();
+  });
+
+  test('sign-up with a redirect address stores the session before SIGNED_IN fires', async () => {
+    const store = new Map<string, string>();
+    const client = persistingClient(store);
+    const storedAtEvent: boolean[] = [];
+    const { data: sub } = client.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_IN') storedAtEvent.push(store.has('test-auth'));
+    });
+    const { data, error } = await client.auth.signUp({
+      email: uniqueEmail('redirect'),
+      password: 'secret-pass',
+      options: { emailRedirectTo: 'alewick://auth/confirmed?x=1&y=2', data: { username: 'redir' } },
+    });
+    expect(error).toBeNull();
+    expect(data.session).not.toBeNull();
+    expect(storedAtEvent).toEqual([true]);
+    sub.subscription.unsubscribe();
+  });
+});
+
 describe('Google ID tokens from the development issuer', () => {
   test('a new Google user is created, and signing in again finds the same user', async () => {
     const email = uniqueEmail('google');

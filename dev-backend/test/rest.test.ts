@@ -89,12 +89,40 @@ describe('reading tables', () => {
     ['head count of nothing is 0', 'anon', (c) => c.from('Pubs_List').select('*', { count: 'exact', head: true }).eq('id', 99), { data: null, count: 0 }],
     ['single gives the bare object', 'anon', (c) => c.from('Pubs_List').select('id, name').eq('id', 1).single(), { data: { id: 1, name: 'The Crown' } }],
     ['maybeSingle with no row is null', 'anon', (c) => c.from('Pubs_List').select('id').eq('id', 99).maybeSingle(), { data: null }],
+    ['maybeSingle with one row is the object', 'anon', (c) => c.from('Pubs_List').select('id').eq('id', 2).maybeSingle(), { data: { id: 2 } }],
+    ['maybeSingle with two rows is a 406', 'anon', (c) => c.from('Pubs_List').select('id').ilike('name', '%crown%').maybeSingle(), { error: { code: 'PGRST116' }, status: 406 }],
+    ['is false on a boolean', 'alice', (c) => c.from('cards').select('id').is('hidden', false), { data: ids(1) }],
+    ['is true on a boolean', 'service', (c) => c.from('cards').select('id').is('hidden', true), { data: [] }],
+    ['not eq', 'anon', (c) => c.from('Pubs_List').select('id').not('district', 'eq', 'EC1').order('id'), { data: ids(2, 3, 4, 5) }],
+    ['estimated count answers the exact figure', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'estimated' }).limit(1), { count: 5 }],
     ['quoted column names with odd characters', 'anon', (c) => c.from('odd_names').select('"id; drop", "select", "Mixed Case"'), { data: [{ 'id; drop': 'x', select: 'y', 'Mixed Case': 'z' }] }],
     ['filter on a quoted column name', 'anon', (c) => c.from('odd_names').select('id').eq('id; drop', 'x'), { data: ids(1) }],
     ['a table name is case-sensitive', 'anon', (c) => c.from('pubs_list').select('id'), { error: { code: 'PGRST205', hint: "Perhaps you meant the table 'public.Pubs_List'" }, status: 404 }],
   ];
   test.each(cases)('%s', async (_label, who, build, want) => {
     await check(who, build, want);
+  });
+});
+
+describe('Content-Range on the wire', () => {
+  test.each([
+    ['a limited read without a count', 'GET', 'select=id&limit=1', '', 200, '0-0/*'],
+    ['a partial page with a count', 'GET', 'select=id&order=id.asc&offset=0&limit=2', 'count=exact', 206, '0-1/5'],
+    ['a head count of nothing', 'HEAD', 'select=*&id=eq.99', 'count=exact', 200, '*/0'],
+  ])('%s', async (_label, method, query, prefer, status, range) => {
+    const res = await standInFetch(s)(`${s.url}/rest/v1/Pubs_List?${query}`, {
+      method,
+      headers: { apikey: s.anonKey, 'accept-profile': 'public', ...(prefer ? { prefer } : {}) },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(range);
+  });
+
+  test('throwOnError throws the error with its code', async () => {
+    await expect(anon.from('Pubs_List').select('id').eq('id', 99).single().throwOnError()).rejects.toMatchObject({
+      name: 'PostgrestError',
+      code: 'PGRST116',
+    });
   });
 });
 
@@ -297,6 +325,37 @@ describe('writing', () => {
     const fresh = await alice.from('visits').upsert({ user_id: ALICE, pub_id: 5 }, { onConflict: 'user_id,pub_id', ignoreDuplicates: true }).select('pub_id');
     expect(fresh.data).toEqual([{ pub_id: 5 }]);
     expect((await alice.from('visits').select('note').eq('pub_id', 3).single()).data).toEqual({ note: 'first' });
+  });
+
+  test('insert of one row with a select list answers an array', async () => {
+    const r = await alice.from('visits').insert({ user_id: ALICE, pub_id: 3 }).select('pub_id, note');
+    expect(r).toMatchObject({ error: null, data: [{ pub_id: 3, note: null }], status: 201 });
+  });
+
+  test('insert of an array without select answers 201 with no body', async () => {
+    const r = await alice.from('visits').insert([
+      { user_id: ALICE, pub_id: 3, note: 'x' },
+      { user_id: ALICE, pub_id: 5 },
+    ]);
+    expect(r).toMatchObject({ error: null, data: null, status: 201 });
+    expect((await alice.from('visits').select('pub_id, note').in('pub_id', [3, 5]).order('pub_id')).data).toEqual([
+      { pub_id: 3, note: 'x' },
+      { pub_id: 5, note: null },
+    ]);
+  });
+
+  test('upsert without select merges and answers 201 with no body', async () => {
+    await alice.from('visits').insert({ user_id: ALICE, pub_id: 3, note: 'first', rating: 2 });
+    const r = await alice.from('visits').upsert({ user_id: ALICE, pub_id: 3, note: 'merged' }, { onConflict: 'user_id,pub_id' });
+    expect(r).toMatchObject({ error: null, data: null, status: 201 });
+    expect((await alice.from('visits').select('note, rating').eq('pub_id', 3)).data).toEqual([{ note: 'merged', rating: 2 }]);
+  });
+
+  test('an upsert of a row for someone else is refused by the row rule', async () => {
+    const r = await alice.from('visits').upsert({ user_id: BOB, pub_id: 3 }, { onConflict: 'user_id,pub_id' });
+    expect(r.status).toBe(403);
+    expect(r.error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "visits"' });
+    expect((await service.from('visits').select('id').eq('user_id', BOB).eq('pub_id', 3)).data).toEqual([]);
   });
 
   test('an empty array inserts nothing', async () => {

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -265,4 +265,78 @@ describe('stopping', () => {
     expect(JSON.parse(r.body)).toBe('done');
     await expect(raw(s, 'GET', '/')).rejects.toThrow(/ECONNREFUSED/);
   }, 60_000);
+});
+
+// `npm run backend` as a person runs it: a write it acknowledged survives SIGTERM and a restart.
+onPglite('the command line stand-in on a data folder', () => {
+  const data = tmp('cli-data');
+  const running: ChildProcess[] = [];
+  afterAll(() => {
+    for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
+  });
+
+  function startCli(): Promise<{ child: ChildProcess; standIn: Pick<StandIn, 'url' | 'anonKey' | 'caCertPath'>; out: () => string }> {
+    const env: NodeJS.ProcessEnv = { ...process.env, STANDIN_DATA_DIR: data, STANDIN_PORT: '0', STANDIN_WEB_ROOT: os.tmpdir() };
+    delete env.DATABASE_URL;
+    delete env.JWT_SECRET;
+    const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', 'main.ts')], { env });
+    running.push(child);
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    return new Promise((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`stand-in exited (${code}): ${out}`)));
+      const poll = setInterval(() => {
+        if (!out.includes('Ctrl+C stops it.')) return;
+        clearInterval(poll);
+        const field = (re: RegExp) => re.exec(out)![1]!;
+        resolve({
+          child,
+          out: () => out,
+          standIn: {
+            url: field(/running at (https:\/\/\S+)/),
+            anonKey: field(/anon key:\s+(\S+)/),
+            caCertPath: field(/TLS certificate:\s+(\S+)/),
+          },
+        });
+      }, 50);
+      child.once('exit', () => clearInterval(poll));
+    });
+  }
+
+  const stopCli = (child: ChildProcess) =>
+    new Promise<number | null>((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', (code) => resolve(code));
+      child.kill('SIGTERM');
+    });
+
+  test('keeps an acknowledged sign-up and row after SIGTERM and a restart', async () => {
+    const email = `durable-${Date.now()}@test.alewick.dev`;
+    const first = await startCli();
+    const client = makeClient(first.standIn);
+    const signUp = await client.auth.signUp({ email, password: 'durable-pass' });
+    expect(signUp.error).toBeNull();
+    const userId = signUp.data.user!.id;
+    const authed = makeClient(first.standIn, signUp.data.session!.access_token);
+    const insert = await authed.from('users').insert({ id: userId, username: 'durable' });
+    expect(insert.status).toBe(201);
+    expect(await stopCli(first.child)).toBe(0);
+    expect(first.out()).toContain('SIGTERM: stopping');
+
+    const second = await startCli();
+    try {
+      expect(second.standIn.anonKey).toBe(first.standIn.anonKey);
+      const again = makeClient(second.standIn);
+      const signIn = await again.auth.signInWithPassword({ email, password: 'durable-pass' });
+      expect(signIn.error).toBeNull();
+      const row = await makeClient(second.standIn, signIn.data.session!.access_token)
+        .from('users')
+        .select('username')
+        .eq('id', userId);
+      expect(row.data).toEqual([{ username: 'durable' }]);
+    } finally {
+      expect(await stopCli(second.child)).toBe(0);
+    }
+  }, 120_000);
 });

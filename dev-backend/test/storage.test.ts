@@ -1,4 +1,4 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionRegion, FunctionsHttpError } from '@supabase/supabase-js';
 import type { StandIn } from '../server';
 import { signUpUser, standInRequest } from '../testing-auth';
 import { makeClient, startTestStandIn } from '../testing';
@@ -164,6 +164,30 @@ describe('the upload function', () => {
     await client.auth.signInWithPassword({ email, password: 'staff-pass' });
     const r = await invoke(client, { purpose: 'pub_gallery', contentType: 'image/webp', fileExt: 'webp', pubId: 7, slot: 2 });
     expect(r.status).toBe(200);
+  });
+
+  test.each([
+    ['a text body', { body: 'not json' }, 400, 'The upload request is not valid JSON.'],
+    ['a binary body', { body: new Blob([PNG]) }, 400, 'The upload request is not valid JSON.'],
+    ['a GET', { method: 'GET' as const }, 405, 'Use POST.'],
+  ])('answers %s with a JSON error the client can read', async (_label, options, status, message) => {
+    const u = await signUpUser(standIn);
+    const { data, error } = await u.client.functions.invoke('presign-r2-upload', options);
+    expect(data).toBeNull();
+    expect(error).toBeInstanceOf(FunctionsHttpError);
+    const res = (error as FunctionsHttpError).context as Response;
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: message });
+  });
+
+  test('a region option still reaches the function', async () => {
+    const u = await signUpUser(standIn);
+    const { data, error } = await u.client.functions.invoke('presign-r2-upload', {
+      body: { purpose: 'avatar', contentType: 'image/png', fileExt: 'png' },
+      region: FunctionRegion.EuWest2,
+    });
+    expect(error).toBeNull();
+    expect(String((data as { publicUrl: string }).publicUrl)).toContain(`/avatar/${u.user.id}/`);
   });
 
   test('an unknown function is the hosted 404', async () => {
