@@ -173,6 +173,27 @@ test('a reload with the same areas in another order keeps the held list', async 
   expect(seen).toHaveLength(3);
 });
 
+test("a load that settles after the user changed is dropped; the new user's load decides", async () => {
+  let finishFirst: (list: PostcodeAreaSummary[]) => void = () => {};
+  let finishSecond: (list: PostcodeAreaSummary[]) => void = () => {};
+  mockFetchSummaries
+    .mockImplementationOnce(() => new Promise((resolve) => (finishFirst = resolve)))
+    .mockImplementationOnce(() => new Promise((resolve) => (finishSecond = resolve)));
+  let seen: React.ContextType<typeof LoadingContext> | null = null;
+  mockMapReporter = (ctx) => {
+    seen = ctx;
+  };
+  renderTabs();
+  mockUserId = 'user-2';
+  rerenderTabs(tree());
+  await act(async () => finishFirst([area('SE'), area('E')]));
+  expect(seen!.postcodeAreaSummaries).toEqual([]);
+  expect(seen!.isLoadingPostcodeAreas).toBe(true);
+  await act(async () => finishSecond([area('N')]));
+  expect(seen!.postcodeAreaSummaries.map((a) => a.postcodeArea)).toEqual(['N']);
+  expect(seen!.isLoadingPostcodeAreas).toBe(false);
+});
+
 test('a failed summaries load is logged and leaves the list empty', async () => {
   mockFetchSummaries.mockRejectedValue(new Error('offline'));
   let seen: React.ContextType<typeof LoadingContext> | null = null;

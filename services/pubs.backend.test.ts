@@ -124,4 +124,20 @@ backend('pub catalogue on the seeded backend', () => {
     await signOut();
     await expect(togglePubVisited(1)).rejects.toThrow('You need to be logged in and online to track visited pubs.');
   });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a region load', () => fetchLondonPubs({ bounds: CENTRAL })],
+    ['a name search', () => searchPubsByName('crown')],
+  ])('signed out, %s is refused by the backend and the failure reaches the caller', async (_label, run) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await signOut();
+    await expect(run()).rejects.toMatchObject({ code: expect.any(String) });
+  });
+
+  test('a pub id the backend cannot read is thrown; summaries of someone else are refused and come back empty', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(fetchPubById('not-a-number')).rejects.toMatchObject({ code: '22P02' });
+    expect(await fetchPostcodeAreaSummaries(bob.id)).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('fetchPostcodeAreaSummaries error:', expect.objectContaining({ code: '42501' }));
+  });
 });

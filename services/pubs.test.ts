@@ -6,6 +6,7 @@ import {
   fetchPostcodeAreaSummaries,
   fetchPubById,
   formatPub,
+  loadPubAchievementsByPubId,
   searchPubsByName,
   togglePubFavorite,
   togglePubVisited,
@@ -296,6 +297,28 @@ test('the sets and titles are read once and again after a clear', async () => {
   clearVisitedFavoriteCache();
   await fetchLondonPubs();
   expect(reads()).toBe(6);
+});
+
+describe('reads that must come back whole page in a stable order until a short page', () => {
+  test.each<[string, string, (i: number) => Record<string, unknown>, () => Promise<number>]>([
+    ['notable titles', 'pub_achievements', (i) => ({ pub_id: i, title: `Title ${i}`, sort_order: 0 }), async () => (await loadPubAchievementsByPubId()).size],
+    ["friends' favourites", 'favorite_pubs', (i) => ({ pub_id: i }), async () => (await fetchFavoritePubIdsForUsers(['f1', 'f2'])).size],
+  ])('%s', async (_label, table, rowAt, read) => {
+    mockBackend.signIn('me');
+    mockBackend.answer((call) => {
+      const [from, to] = rangeOf(call);
+      const rows = [];
+      for (let i = from; i <= Math.min(to, 1499); i += 1) rows.push(rowAt(i));
+      return { data: rows, error: null };
+    });
+    expect(await read()).toBe(1500);
+    const reads = mockBackend.calls.filter((c) => c.table === table);
+    expect(reads.map(rangeOf)).toEqual([
+      [0, 999],
+      [1000, 1999],
+    ]);
+    expect(reads.every((c) => hasOp(c, 'order'))).toBe(true);
+  });
 });
 
 test('sets are paged until a short page so a row cap cannot cut them', async () => {

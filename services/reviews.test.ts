@@ -171,3 +171,20 @@ test('no drinks: the empty statistics without a second request', async () => {
   expect(await getDrinkStats('u')).toEqual({ total: 0, byDistrict: {}, byPostcodeArea: {} });
   expect(mockBackend.calls).toHaveLength(1);
 });
+
+test('drink rows are paged in pub order until a short page, so a row cap cannot cut the total', async () => {
+  mockBackend.answer((call) => {
+    if (call.table !== 'pub_drinks') return { data: [], error: null };
+    const [from, to] = argsOf(call, 'range') as [number, number];
+    const rows = [];
+    for (let i = from; i <= Math.min(to, 1199); i += 1) rows.push({ pub_id: i, count: 1 });
+    return { data: rows, error: null };
+  });
+  expect((await getDrinkStats('u')).total).toBe(1200);
+  const reads = mockBackend.calls.filter((c) => c.table === 'pub_drinks');
+  expect(reads.map((c) => argsOf(c, 'range'))).toEqual([
+    [0, 999],
+    [1000, 1999],
+  ]);
+  expect(reads.every((c) => (argsOf(c, 'order') ?? [])[0] === 'pub_id')).toBe(true);
+});
