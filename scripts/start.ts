@@ -1,11 +1,15 @@
 // `npm start`: the local platform stand-in, seeded, serving the web build from the same origin.
+import fs from 'node:fs';
 import path from 'node:path';
+import { ConfigError } from '../dev-backend/config';
 import { startStandIn } from '../dev-backend/server';
 import { runChild } from './lib/proc';
 import { buildWeb, repoRoot } from './lib/webBuild';
 
 async function main(): Promise<void> {
-  const webRoot = path.join(repoRoot, process.env.STANDIN_WEB_ROOT ?? 'dist');
+  const webRoot = path.resolve(repoRoot, process.env.STANDIN_WEB_ROOT?.trim() || 'dist');
+  // The build goes there, so on a fresh checkout the folder is made before the settings check.
+  if (!fs.existsSync(webRoot)) fs.mkdirSync(webRoot, { recursive: true });
   const standIn = await startStandIn({ seed: true, webRoot });
   const stop = async () => {
     await standIn.stop();
@@ -45,6 +49,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  if (e instanceof ConfigError) {
+    console.error(`stand-in: ${e.message}`);
+    process.exit(2);
+  }
+  const err = e as { code?: unknown; port?: unknown } | null;
+  if (err?.code === 'EADDRINUSE') console.error(`stand-in: port ${String(err.port)} is already in use (set STANDIN_PORT)`);
+  else console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

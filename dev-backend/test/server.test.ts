@@ -108,6 +108,7 @@ describe('routing, CORS and static files', () => {
 
 describe('settings', () => {
   const root = tmp('root');
+  fs.writeFileSync(path.join(root, 'a-file'), '');
   test.each([
     [{ STANDIN_PORT: 'abc' }, 'STANDIN_PORT must be a port number'],
     [{ STANDIN_PORT: '70000' }, 'STANDIN_PORT must be a port number'],
@@ -115,6 +116,8 @@ describe('settings', () => {
     [{ JWT_SECRET: 'short' }, 'JWT_SECRET must be at least 32 characters'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// URL'],
     [{ STANDIN_WEB_ROOT: 'no/such/folder' }, 'STANDIN_WEB_ROOT is not a folder'],
+    [{ STANDIN_HOST: '127.0.0.1; rm -rf /' }, 'STANDIN_HOST is not a host name or address'],
+    [{ STANDIN_DATA_DIR: 'a-file' }, 'STANDIN_DATA_DIR is not a folder'],
   ])('%o is refused clearly', (env, message) => {
     expect(() => settingsFromEnv(env, root)).toThrow(ConfigError);
     expect(() => settingsFromEnv(env, root)).toThrow(message);
@@ -137,14 +140,17 @@ describe('settings', () => {
     });
   });
 
-  test('the CLI stops on a bad setting with exit code 2 and one line', () => {
-    const r = spawnSync(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', 'main.ts')], {
-      env: { ...process.env, STANDIN_PORT: 'abc' },
+  test.each([
+    ['npm run backend', path.join(__dirname, '..', 'main.ts'), { STANDIN_PORT: 'abc' }, 'stand-in: STANDIN_PORT must be a port number (0-65535), got "abc"'],
+    ['npm start', path.join(__dirname, '..', '..', 'scripts', 'start.ts'), { AUTH_CONFIRM_EMAIL: 'maybe' }, 'stand-in: AUTH_CONFIRM_EMAIL must be true or false, got "maybe"'],
+  ])('%s stops on a bad setting with exit code 2 and one line', (_label, entry, env, line) => {
+    const r = spawnSync(process.execPath, [require.resolve('tsx/cli'), entry], {
+      env: { ...process.env, ...env },
       encoding: 'utf8',
       timeout: 60_000,
     });
+    expect(r.stderr.trim()).toBe(line);
     expect(r.status).toBe(2);
-    expect(r.stderr.trim()).toBe('stand-in: STANDIN_PORT must be a port number (0-65535), got "abc"');
   });
 });
 
