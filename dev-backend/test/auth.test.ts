@@ -183,6 +183,21 @@ describe('password sign-in', () => {
     expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
   });
 
+  test('passwords are stored as salted hashes only', async () => {
+    const [a, b] = await Promise.all([signUpUser(standIn, { password: 'same-secret-pass' }), signUpUser(standIn, { password: 'same-secret-pass' })]);
+    const r = await standIn.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where id in ($1, $2)',
+      [a.user.id, b.user.id],
+    );
+    const hashes = r.rows.map((x) => x.encrypted_password);
+    expect(hashes).toHaveLength(2);
+    for (const h of hashes) {
+      expect(h).toMatch(/^\$scrypt\$/);
+      expect(h).not.toContain('same-secret-pass');
+    }
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+
   test('bcrypt hashes written by seed scripts are accepted', async () => {
     await standIn.db.exec('create extension if not exists pgcrypto with schema extensions');
     const email = uniqueEmail('seeded');
