@@ -11,6 +11,7 @@ import {
   togglePubFavorite,
   togglePubVisited,
 } from './pubs';
+import { deleteReview, upsertReview } from './reviews';
 import { supabase } from './supabase';
 
 const backend = haveBackend ? describe : describe.skip;
@@ -101,6 +102,25 @@ backend('pub catalogue on the seeded backend', () => {
     expect((await togglePubVisited(first)).has(first)).toBe(false);
     const after = await supabase.from('visited_pubs').select('pub_id').eq('user_id', alice.id);
     expect(after.data).toEqual([{ pub_id: second }]);
+  });
+
+  test("a region's pubs carry the user's stored visits and favourites and the pubs' ratings", async () => {
+    const { data } = await supabase.from('Pubs_List').select('id, lat, lon').eq('postcode_district', 'E1W').order('id').limit(2);
+    const [pub, other] = data! as { id: number; lat: number; lon: number }[];
+    await togglePubVisited(pub!.id);
+    await togglePubFavorite(pub!.id);
+    await upsertReview(alice.id, pub!.id, 4);
+    const { data: ratings } = await supabase.from('pub_reviews').select('rating').eq('pub_id', pub!.id);
+    const mean = ratings!.reduce((n, r) => n + (r.rating as number), 0) / ratings!.length;
+
+    clearVisitedFavoriteCache(); // read back from the backend, not from the toggles' cache
+    const box = { north: pub!.lat, south: pub!.lat, east: pub!.lon, west: pub!.lon };
+    const [loaded] = await fetchLondonPubs({ bounds: box });
+    expect(loaded).toMatchObject({ id: pub!.id, isVisited: true, isFavorite: true, reviewCount: ratings!.length });
+    expect(loaded!.avgRating).toBeCloseTo(mean);
+    const [plain] = await fetchLondonPubs({ bounds: { north: other!.lat, south: other!.lat, east: other!.lon, west: other!.lon } });
+    expect(plain).toMatchObject({ id: other!.id, isVisited: false, isFavorite: false });
+    await deleteReview(alice.id, pub!.id);
   });
 
   test("favourites: a friend's are readable, a stranger's are not", async () => {
