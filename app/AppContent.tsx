@@ -5,6 +5,7 @@ import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../components/colors';
 import { OfflineOverlay } from '../components/OfflineOverlay';
+import { setLightSystemNavigationButtons } from '../components/systemNavigationBar';
 import { useAuth } from '../contexts/AuthContext';
 import { LocationProvider } from '../contexts/LocationContext';
 import { UserStatsProvider } from '../contexts/UserStatsContext';
@@ -47,6 +48,10 @@ export default function AppContent() {
   // Keyed by user so another account never inherits the previous one's answer.
   const [flag, setFlag] = useState<{ userId: string; state: OnboardingState } | null>(null);
   const onboarding: OnboardingState = flag && flag.userId === userId ? flag.state : 'unread';
+
+  useEffect(() => {
+    setLightSystemNavigationButtons();
+  }, []);
 
   useEffect(() => {
     if (!userId) return;

@@ -38,6 +38,10 @@ jest.mock('../../screens/ChooseUsernameScreen', () => ({ __esModule: true, defau
 jest.mock('../../screens/OnboardingScreen', () => ({ __esModule: true, default: mockScreen('OnboardingScreen') }), {
   virtual: true,
 });
+jest.mock('../../components/systemNavigationBar', () => ({ setLightSystemNavigationButtons: jest.fn() }));
+const { setLightSystemNavigationButtons } = jest.requireMock('../../components/systemNavigationBar') as {
+  setLightSystemNavigationButtons: jest.Mock;
+};
 jest.mock('../../components/OfflineOverlay', () => ({ OfflineOverlay: mockScreen('OfflineOverlay') }));
 jest.mock('../TabNavigator', () => ({ __esModule: true, default: mockScreen('TabNavigator') }), { virtual: true });
 jest.mock(
@@ -240,4 +244,16 @@ describe('push registration', () => {
     expect(listeners.length).toBe(1);
     expect(registerPushNotificationsForUser).toHaveBeenCalledTimes(1);
   });
+});
+
+test('the system navigation bar gets light buttons once, however the gates change', async () => {
+  mockAuth = authState({ loading: true });
+  const view = render(<AppContent />);
+  mockAuth = authState({ user: user() });
+  view.rerender(<AppContent />);
+  await settle();
+  mockAuth = authState();
+  view.rerender(<AppContent />);
+  await settle();
+  expect(setLightSystemNavigationButtons).toHaveBeenCalledTimes(1);
 });
