@@ -27,6 +27,8 @@ export interface AuthState {
 export const SESSION_READ_TIMEOUT_MS = 10000;
 export const PROFILE_RESOLVE_TIMEOUT_MS = 15000;
 export const PROFILE_WRITE_SUPPRESS_MS = 2500;
+/** How long a hung session read's clean-up sign-out may hold the spinner. */
+export const TIMED_OUT_SIGN_OUT_WAIT_MS = 3000;
 
 const AuthContext = createContext<AuthState | undefined>(undefined);
 
@@ -137,7 +139,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         if (!active) return;
         const message = messageOf(e);
         console.warn('AuthContext: bootstrap failed', message);
-        if (/getsession timed out/i.test(message)) await signOutQuietly();
+        if (/getsession timed out/i.test(message)) {
+          // The client queues the sign-out behind the read that hung; it must not keep the spinner up.
+          await promiseWithTimeout(signOutQuietly(), TIMED_OUT_SIGN_OUT_WAIT_MS, 'local sign-out').catch(() => {});
+        }
         if (!active) return;
         setUser(null);
         setLoading(false);

@@ -157,6 +157,24 @@ describe('session restore', () => {
     expect(warn).toHaveBeenCalledWith('AuthContext: bootstrap failed', 'getSession timed out after 10000ms');
   });
 
+  it('a session read that hangs ends the spinner even when the sign-out behind it hangs too', async () => {
+    mockFake.auth.getSession.mockImplementation(never);
+    mockFake.auth.signOut.mockImplementation(never);
+    await mount();
+    await act(async () => {
+      jest.advanceTimersByTime(10000);
+    });
+    await flush();
+    expect(localSignOuts()).toBe(1);
+    expect(auth().loading).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await flush();
+    expect(auth().loading).toBe(false);
+    expect(auth().user).toBeNull();
+  });
+
   it('restores the user with the metadata flag of the checked user', async () => {
     await mount();
     expect(auth().loading).toBe(false);
