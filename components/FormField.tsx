@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { COLORS } from './colors';
 import type { IconName } from './dialogTone';
@@ -11,12 +12,22 @@ export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
 }
 
 /** A rounded input with a leading icon, as on the sign-in and username screens. */
-export function FormField({ icon, placeholder, masked, ...input }: FormFieldProps) {
+export function FormField({ icon, placeholder, masked, onFocus, onBlur, ...input }: FormFieldProps) {
+  // The whole field shows focus, in place of the browser's outline around the bare input.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.fieldFocused]}>
       <MaterialCommunityIcons name={icon} size={20} color={COLORS.mediumGrey} />
       <TextInput
         {...input}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
         placeholderTextColor={COLORS.inputPlaceholder}
@@ -50,6 +61,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.white,
     gap: 10,
   },
-  input: { flex: 1, fontSize: 16, color: COLORS.darkGrey, paddingVertical: 12 },
+  fieldFocused: { borderColor: COLORS.amber },
+  input: { flex: 1, fontSize: 16, color: COLORS.darkGrey, paddingVertical: 12, outlineWidth: 0 },
   eye: { padding: 4 },
 });

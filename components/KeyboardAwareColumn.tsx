@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS } from './colors';
 
@@ -28,7 +28,7 @@ export function KeyboardAwareColumn({ children, respectInsets = false, contentSt
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        {children}
+        <View style={styles.column}>{children}</View>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -37,4 +37,6 @@ export function KeyboardAwareColumn({ children, respectInsets = false, contentSt
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: COLORS.white },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  // A phone-width form, also in a wide browser window.
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
 });
