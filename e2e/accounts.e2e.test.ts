@@ -181,3 +181,69 @@ describe('signed out', () => {
     expectClean(w);
   });
 });
+
+describe('Google in the browser', () => {
+  const googleEmail = `google-${suffix}@gmail.test`;
+  const googleName = `goog_${suffix}`.slice(0, 20);
+  let first: Watched;
+  let second: Watched;
+  beforeAll(async () => {
+    first = await newWatchedPage();
+    second = await newWatchedPage();
+  });
+  afterAll(async () => {
+    await first?.context.close();
+    await second?.context.close();
+    await closeBrowser();
+  });
+
+  /** Presses the Google button and answers the development issuer's popup. */
+  async function googleSignIn(page: Page, answer: { email: string } | 'cancel'): Promise<void> {
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup', STEP),
+      page.getByRole('button', { name: 'Sign in with Google' }).click(),
+    ]);
+    await popup.waitForLoadState();
+    if (answer === 'cancel') {
+      await popup.click('#cancel');
+    } else {
+      await popup.fill('#email', answer.email);
+      await popup.click('#continue');
+    }
+  }
+
+  test('a cancelled Google sign-in shows nothing and leaves the button usable', async () => {
+    const { page } = first;
+    await page.goto(`${BASE_URL}/`);
+    await googleSignIn(page, 'cancel');
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Sign in with Google"]')?.getAttribute('aria-disabled') !== 'true',
+      undefined,
+      STEP,
+    );
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expectClean(first);
+  });
+
+  test('a new Google account chooses a name; signing in again elsewhere keeps it', async () => {
+    const { page } = first;
+    await googleSignIn(page, { email: googleEmail });
+    await page.getByText('Choose your username').waitFor(STEP);
+    await page.getByPlaceholder('Username').fill(googleName);
+    const chosenFlag = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/auth/v1/user',
+      STEP,
+    );
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Discover new Pubs').waitFor(STEP);
+    expect((await chosenFlag).ok()).toBe(true);
+
+    // A second device within minutes of the account's creation: the chosen name stays.
+    await second.page.goto(`${BASE_URL}/`);
+    await googleSignIn(second.page, { email: googleEmail });
+    await second.page.getByText('Discover new Pubs').waitFor(STEP);
+    expect(await second.page.getByText('Choose your username').count()).toBe(0);
+    expectClean(first);
+    expectClean(second);
+  });
+});
