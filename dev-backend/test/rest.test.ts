@@ -280,6 +280,8 @@ describe('writing', () => {
     expect(r.data).toMatchObject({ user_id: ALICE, pub_id: 3, note: 'a b&c=d+e', rating: null });
     expect(typeof r.data.id).toBe('number');
     expect(Number.isNaN(Date.parse(r.data.created_at))).toBe(false);
+    // The same text as a filter value arrives intact through the query string's encoding.
+    expect((await alice.from('visits').select('pub_id').eq('note', 'a b&c=d+e')).data).toEqual([{ pub_id: 3 }]);
   });
 
   test('insert of an array, with an embed in the reply', async () => {
