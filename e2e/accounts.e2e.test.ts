@@ -182,6 +182,30 @@ describe('signed out', () => {
   });
 });
 
+describe('server out of reach', () => {
+  let w: Watched;
+  beforeAll(async () => {
+    w = await newWatchedPage();
+  });
+  afterAll(async () => {
+    await w?.context.close();
+    await closeBrowser();
+  });
+
+  test('a sign-in that cannot reach the server blames the connection, not the password', async () => {
+    const { page } = w;
+    await page.goto(`${BASE_URL}/`);
+    await page.route('**/auth/v1/token**', (route) => route.abort('connectionrefused'));
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Connection problem' });
+    await dialog.getByText(/^Cannot reach Supabase \(127\.0\.0\.1\)\. Check your internet connection/).waitFor(STEP);
+    expect(await page.getByText('Invalid email or password.').count()).toBe(0);
+    expectClean(w);
+  });
+});
+
 describe('Google in the browser', () => {
   const googleEmail = `google-${suffix}@gmail.test`;
   const googleName = `goog_${suffix}`.slice(0, 20);
