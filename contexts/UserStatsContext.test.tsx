@@ -200,6 +200,40 @@ test('a released load that settles with no later load still publishes its figure
   expect(result.current.loading).toBe(false);
 });
 
+test("a new user id starts its own load at once; the previous user's late answer is dropped", async () => {
+  const pending: ((a: Answer) => void)[] = [];
+  mockBackend.answer((call: Call) => {
+    const { p_user_id } = call.ops[0]!.args[0] as { p_user_id: string };
+    if (p_user_id === 'user-1' && call.table === 'rpc:get_area_stats') return new Promise<Answer>((resolve) => pending.push(resolve));
+    return healthy[call.table.replace(/^rpc:/, '')]!();
+  });
+  let seen: UserStats | null = null;
+  function Probe() {
+    seen = useUserStats();
+    return null;
+  }
+  const { rerender } = render(
+    <UserStatsProvider userId="user-1">
+      <Probe />
+    </UserStatsProvider>,
+  );
+  await flush();
+  rerender(
+    <UserStatsProvider userId="user-2">
+      <Probe />
+    </UserStatsProvider>,
+  );
+  await flush();
+  const users = mockBackend.calls.map((c) => (c.ops[0]!.args[0] as { p_user_id: string }).p_user_id);
+  expect(users.filter((u) => u === 'user-2')).toHaveLength(3);
+  expect(mockDrinkStats).toHaveBeenLastCalledWith('user-2');
+  expect(seen!.totalPubs).toBe(15);
+  expect(seen!.loading).toBe(false);
+
+  await act(async () => pending[0]!({ data: [{ ...DISTRICTS[0], total: 99 }], error: null }));
+  expect(seen!.totalPubs).toBe(15);
+});
+
 test('refreshUserStats keeps its identity while the user stays the same', async () => {
   answerRpcs(healthy);
   const { result } = renderStats();

@@ -163,6 +163,14 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
     // The load marks itself as running (loading, error cleared) the moment it starts, by design.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refreshUserStats();
+    return () => {
+      // A load of the previous user may neither publish nor hold back the next user's load.
+      sequence.current += 1;
+      running.current = null;
+      setFigures(INITIAL_FIGURES);
+      setError(null);
+      setLoading(false);
+    };
   }, [refreshUserStats]);
 
   const value = useMemo<UserStats>(
