@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigError, settingsFromEnv } from '../config';
@@ -151,6 +152,27 @@ describe('settings', () => {
     });
     expect(r.stderr.trim()).toBe(line);
     expect(r.status).toBe(2);
+  });
+});
+
+describe('a taken port', () => {
+  test.each([
+    ['npm run backend', path.join(__dirname, '..', 'main.ts')],
+    ['npm start', path.join(__dirname, '..', '..', 'scripts', 'start.ts')],
+  ])('%s says which port is taken and exits 1', async (_label, entry) => {
+    const blocker = net.createServer();
+    const port = await new Promise<number>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)));
+    try {
+      const r = spawnSync(process.execPath, [require.resolve('tsx/cli'), entry], {
+        env: { ...process.env, STANDIN_PORT: String(port), STANDIN_DATA_DIR: ':memory:' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(r.stderr.trim()).toBe(`stand-in: port ${port} is already in use (set STANDIN_PORT)`);
+      expect(r.status).toBe(1);
+    } finally {
+      await new Promise((r) => blocker.close(r));
+    }
   });
 });
 
