@@ -396,6 +396,13 @@ describe('writing', () => {
     expect(r2.count).toBe(2);
   });
 
+  test('insert and delete with an exact count report their rows', async () => {
+    const ins = await alice.from('visits').insert([{ user_id: ALICE, pub_id: 3 }, { user_id: ALICE, pub_id: 5 }], { count: 'exact' });
+    expect(ins).toMatchObject({ error: null, status: 201, count: 2 });
+    const del = await alice.from('visits').delete({ count: 'exact' }).in('pub_id', [3, 5, 99]);
+    expect(del).toMatchObject({ error: null, status: 204, count: 2 });
+  });
+
   test('update and delete without filters reach only the rows the rules allow', async () => {
     await alice.from('visits').insert({ user_id: ALICE, pub_id: 3 });
     await bob.from('visits').insert({ user_id: BOB, pub_id: 5, note: 'bob' });
