@@ -182,6 +182,39 @@ describe('signed out', () => {
   });
 });
 
+describe('a stored session that can no longer be refreshed', () => {
+  let w: Watched;
+  beforeAll(async () => {
+    w = await newWatchedPage();
+  });
+  afterAll(async () => {
+    await w?.context.close();
+    await closeBrowser();
+  });
+
+  test('is signed out at start and forgotten', async () => {
+    const { page } = w;
+    await page.goto(`${BASE_URL}/`);
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.getByText('Discover new Pubs').waitFor(STEP);
+    const [key] = await storedSessionKeys(page);
+    expect(key).toBeDefined();
+    // Expired access token and a refresh token the server never issued.
+    await page.evaluate((k) => {
+      const stored = JSON.parse(window.localStorage.getItem(k) ?? '{}') as Record<string, unknown>;
+      stored.expires_at = Math.floor(Date.now() / 1000) - 3600;
+      stored.refresh_token = 'not-a-refresh-token';
+      window.localStorage.setItem(k, JSON.stringify(stored));
+    }, key!);
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor(STEP);
+    expect(await storedSessionKeys(page)).toEqual([]);
+    expectClean(w);
+  });
+});
+
 describe('server out of reach', () => {
   let w: Watched;
   beforeAll(async () => {
