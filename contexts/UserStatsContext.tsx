@@ -4,7 +4,6 @@ import { CORE_LONDON_AREAS } from '../data/coreAreas';
 import { getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
 import { emptyDrinkStats, getDrinkStats } from '../services/reviews';
 import { supabase } from '../services/supabase';
-import type { DrinkStats } from '../types/pub';
 import type { DistrictStat, PostcodeAreaStat, UserAchievements, UserStats } from '../types/stats';
 
 export type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStats } from '../types/stats';
@@ -61,15 +60,8 @@ export function toPostcodeAreaStat(row: Record<string, unknown>): PostcodeAreaSt
 
 const sumOf = (values: number[]) => values.reduce((total, v) => total + (Number.isNaN(v) ? 0 : v), 0);
 
-interface Figures {
-  districtStats: DistrictStat[];
-  postcodeAreaStats: PostcodeAreaStat[];
-  totalVisited: number;
-  totalPubs: number;
-  achievements: UserAchievements | null;
-  drinkStats: DrinkStats;
-  lastUpdated: number | null;
-}
+// What a load publishes: the provider's value without its own state and operation.
+type Figures = Omit<UserStats, 'loading' | 'error' | 'refreshUserStats'>;
 
 const INITIAL_FIGURES: Figures = {
   districtStats: [],
