@@ -1,5 +1,5 @@
 // Draws the app's own pictures (logo and onboarding illustrations) into PNG files.
-// Run: npx tsx assets/images/drawImages.ts   (deterministic; rerun after changing a drawing)
+// Run: npx tsx scripts/draw-images.ts   (deterministic; rerun after changing a drawing)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -403,7 +403,7 @@ function drawCompete(): Canvas {
   return c;
 }
 
-const outDir = path.dirname(new URL(import.meta.url).pathname);
+const outDir = path.join(__dirname, '..', 'assets', 'images');
 const images: [string, () => Canvas][] = [
   ['pint-glass.png', drawLogo],
   ['onboarding-discover-pubs.png', drawDiscover],
