@@ -18,11 +18,40 @@ export interface Claims {
 
 const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
 
-export function signJwt(payload: Record<string, unknown>, secret: string): string {
-  const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+/** Equal secrets, compared in constant time; a length difference is no match. */
+export const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && timingSafeEqual(a, b);
+
+export function signHs256(payload: object, key: string | Buffer, header: Record<string, string> = {}): string {
+  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT', ...header }));
   const body = b64url(JSON.stringify(payload));
-  const sig = createHmac('sha256', secret).update(`${header}.${body}`).digest('base64url');
-  return `${header}.${body}.${sig}`;
+  const sig = createHmac('sha256', key).update(`${head}.${body}`).digest('base64url');
+  return `${head}.${body}.${sig}`;
+}
+
+export type Hs256Check<T> = { ok: true; claims: T } | { ok: false; reason: 'malformed' | 'algorithm' | 'signature' };
+
+/** The claims of a token signed with key; nothing in them is checked yet. */
+export function decodeHs256<T>(token: string, key: string | Buffer): Hs256Check<T> {
+  const parts = token.split('.');
+  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
+  const [h, p, s] = parts as [string, string, string];
+  let header: { alg?: unknown };
+  let claims: T;
+  try {
+    header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
+    claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
+  } catch {
+    return { ok: false, reason: 'malformed' };
+  }
+  if (header.alg !== 'HS256') return { ok: false, reason: 'algorithm' };
+  const expected = createHmac('sha256', key).update(`${h}.${p}`).digest();
+  if (!sameBytes(Buffer.from(s, 'base64url'), expected)) return { ok: false, reason: 'signature' };
+  if (!claims || typeof claims !== 'object') return { ok: false, reason: 'malformed' };
+  return { ok: true, claims };
+}
+
+export function signJwt(payload: Record<string, unknown>, secret: string): string {
+  return signHs256(payload, secret);
 }
 
 export type VerifyResult =
@@ -30,24 +59,9 @@ export type VerifyResult =
   | { ok: false; reason: 'invalid' | 'expired' };
 
 export function verifyJwt(token: string, secret: string, nowSec = Math.floor(Date.now() / 1000)): VerifyResult {
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'invalid' };
-  const [h, p, s] = parts as [string, string, string];
-  let header: { alg?: string };
-  let claims: Claims;
-  try {
-    header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'invalid' };
-  }
-  if (header.alg !== 'HS256') return { ok: false, reason: 'invalid' };
-  const expected = createHmac('sha256', secret).update(`${h}.${p}`).digest();
-  const given = Buffer.from(s, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { ok: false, reason: 'invalid' };
-  }
-  if (!claims || typeof claims !== 'object') return { ok: false, reason: 'invalid' };
+  const decoded = decodeHs256<Claims>(token, secret);
+  if (!decoded.ok) return { ok: false, reason: 'invalid' };
+  const claims = decoded.claims;
   if (claims.role !== 'anon' && claims.role !== 'authenticated' && claims.role !== 'service_role') {
     return { ok: false, reason: 'invalid' };
   }

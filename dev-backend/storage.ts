@@ -1,7 +1,8 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { json, type HttpRequest, type HttpResponse } from './http';
+import { sameBytes } from './jwt';
 import type { ModuleDeps, StorageModule } from './modules';
 
 // A local object store with presigned uploads: a signed URL takes a PUT of the bytes with the
@@ -93,9 +94,7 @@ export function createStorage(deps: ModuleDeps): StorageModule {
     const expires = Number(q.get('expires'));
     const ct = q.get('ct') ?? '';
     const sig = q.get('sig') ?? '';
-    const expected = Buffer.from(sign(objectKey, expires, ct));
-    const given = Buffer.from(sig);
-    if (!Number.isInteger(expires) || given.length !== expected.length || !timingSafeEqual(given, expected)) return forbidden();
+    if (!Number.isInteger(expires) || !sameBytes(Buffer.from(sig), Buffer.from(sign(objectKey, expires, ct)))) return forbidden();
     if (expires <= Math.floor(Date.now() / 1000)) return forbidden();
     if (mediaType(req.headers['content-type']) !== ct) {
       return { status: 403, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Content-Type does not match the signed upload.' };

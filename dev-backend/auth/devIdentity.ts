@@ -1,5 +1,6 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { json, parseJsonBody, type Handler, type HttpResponse } from '../http';
+import { decodeHs256, sameBytes, signHs256 } from '../jwt';
 import type { StandInConfig } from '../modules';
 
 // A development stand-in for Google's identity service: a sign-in page that hands the opener
@@ -39,10 +40,7 @@ export interface IdTokenClaims {
 }
 
 export function signIdToken(claims: IdTokenClaims, jwtSecret: string): string {
-  const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT', kid: 'dev-identity' })).toString('base64url');
-  const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  const sig = createHmac('sha256', signingKey(jwtSecret)).update(`${header}.${body}`).digest('base64url');
-  return `${header}.${body}.${sig}`;
+  return signHs256(claims, signingKey(jwtSecret), { kid: 'dev-identity' });
 }
 
 export type IdTokenCheck = { ok: true; claims: IdTokenClaims } | { ok: false; reason: string };
@@ -57,23 +55,16 @@ export interface VerifyIdTokenOptions {
   nowSec?: number;
 }
 
+const DECODE_FAILURES = {
+  malformed: 'malformed token',
+  algorithm: 'unsupported signing algorithm',
+  signature: 'signature mismatch',
+} as const;
+
 export function verifyIdToken(token: string, o: VerifyIdTokenOptions): IdTokenCheck {
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed token' };
-  const [h, p, s] = parts as [string, string, string];
-  let header: { alg?: unknown };
-  let claims: IdTokenClaims;
-  try {
-    header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed token' };
-  }
-  if (header.alg !== 'HS256') return { ok: false, reason: 'unsupported signing algorithm' };
-  const expected = createHmac('sha256', signingKey(o.jwtSecret)).update(`${h}.${p}`).digest();
-  const given = Buffer.from(s, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature mismatch' };
-  if (!claims || typeof claims !== 'object') return { ok: false, reason: 'malformed token' };
+  const decoded = decodeHs256<IdTokenClaims>(token, signingKey(o.jwtSecret));
+  if (!decoded.ok) return { ok: false, reason: DECODE_FAILURES[decoded.reason] };
+  const claims = decoded.claims;
   if (claims.iss !== o.issuer) return { ok: false, reason: 'unexpected issuer' };
   const now = o.nowSec ?? Math.floor(Date.now() / 1000);
   if (typeof claims.exp !== 'number' || claims.exp <= now) return { ok: false, reason: 'token is expired' };
@@ -84,9 +75,7 @@ export function verifyIdToken(token: string, o: VerifyIdTokenOptions): IdTokenCh
   const sent = o.nonce ? o.nonce : null;
   if (tokenNonce || sent) {
     if (!tokenNonce || !sent) return { ok: false, reason: 'nonce missing on one side' };
-    const a = Buffer.from(sha256Hex(sent));
-    const b = Buffer.from(tokenNonce);
-    if (a.length !== b.length || !timingSafeEqual(a, b)) return { ok: false, reason: 'nonce mismatch' };
+    if (!sameBytes(Buffer.from(sha256Hex(sent)), Buffer.from(tokenNonce))) return { ok: false, reason: 'nonce mismatch' };
   }
   return { ok: true, claims };
 }
