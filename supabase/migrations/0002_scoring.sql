@@ -255,73 +255,50 @@ create trigger visited_pubs_after_delete after delete on public.visited_pubs
 create trigger visited_pubs_after_update after update on public.visited_pubs
   referencing old table as old_rows new table as new_rows for each statement execute function private.on_visits_updated();
 
--- Drinks and report outcomes only change the owner's figures.
-create function private.on_user_rows_inserted()
+-- Drinks and report outcomes only change the owner's figures; a report counts for its reporter
+-- once accepted. Each transition table exists only for the events that have it.
+create function private.on_user_rows_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  owners uuid[] := '{}';
 begin
   if TG_TABLE_NAME = 'reports' then
-    perform private.refresh_user_stats(u.id)
-    from (select distinct reporter_id as id from new_rows where reporter_id is not null and status = 'accepted') u;
+    if TG_OP <> 'DELETE' then
+      owners := owners || array(select reporter_id from new_rows where reporter_id is not null and status = 'accepted');
+    end if;
+    if TG_OP <> 'INSERT' then
+      owners := owners || array(select reporter_id from old_rows where reporter_id is not null and status = 'accepted');
+    end if;
   else
-    perform private.refresh_user_stats(u.id) from (select distinct user_id as id from new_rows) u;
+    if TG_OP <> 'DELETE' then
+      owners := owners || array(select user_id from new_rows);
+    end if;
+    if TG_OP <> 'INSERT' then
+      owners := owners || array(select user_id from old_rows);
+    end if;
   end if;
-  return null;
-end
-$$;
-
-create function private.on_user_rows_deleted()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  if TG_TABLE_NAME = 'reports' then
-    perform private.refresh_user_stats(u.id)
-    from (select distinct reporter_id as id from old_rows where reporter_id is not null and status = 'accepted') u;
-  else
-    perform private.refresh_user_stats(u.id) from (select distinct user_id as id from old_rows) u;
-  end if;
-  return null;
-end
-$$;
-
-create function private.on_user_rows_updated()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  if TG_TABLE_NAME = 'reports' then
-    perform private.refresh_user_stats(u.id)
-    from (select reporter_id as id from old_rows where reporter_id is not null
-          union select reporter_id from new_rows where reporter_id is not null) u;
-  else
-    perform private.refresh_user_stats(u.id)
-    from (select user_id as id from old_rows union select user_id from new_rows) u;
-  end if;
+  perform private.refresh_user_stats(u.id) from (select distinct unnest(owners) as id) u;
   return null;
 end
 $$;
 
 create trigger pub_drinks_after_insert after insert on public.pub_drinks
-  referencing new table as new_rows for each statement execute function private.on_user_rows_inserted();
+  referencing new table as new_rows for each statement execute function private.on_user_rows_changed();
 create trigger pub_drinks_after_delete after delete on public.pub_drinks
-  referencing old table as old_rows for each statement execute function private.on_user_rows_deleted();
+  referencing old table as old_rows for each statement execute function private.on_user_rows_changed();
 create trigger pub_drinks_after_update after update on public.pub_drinks
-  referencing old table as old_rows new table as new_rows for each statement execute function private.on_user_rows_updated();
+  referencing old table as old_rows new table as new_rows for each statement execute function private.on_user_rows_changed();
 
 create trigger reports_after_insert after insert on public.reports
-  referencing new table as new_rows for each statement execute function private.on_user_rows_inserted();
+  referencing new table as new_rows for each statement execute function private.on_user_rows_changed();
 create trigger reports_after_delete after delete on public.reports
-  referencing old table as old_rows for each statement execute function private.on_user_rows_deleted();
+  referencing old table as old_rows for each statement execute function private.on_user_rows_changed();
 create trigger reports_after_update after update on public.reports
-  referencing old table as old_rows new table as new_rows for each statement execute function private.on_user_rows_updated();
+  referencing old table as old_rows new table as new_rows for each statement execute function private.on_user_rows_changed();
 
 -- Pub changes move district sizes, and with them every affected user's completion bonuses.
 create function private.on_pubs_changed()

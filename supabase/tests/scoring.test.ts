@@ -149,6 +149,37 @@ const cases: [string, (u: TestUser) => Promise<void>, number][] = [
     },
     0,
   ],
+  [
+    'an accepted report deleted, and one recorded already accepted',
+    async (u) => {
+      await report(u, 'missing_pub', 'accepted');
+      const del = await b.service.from('reports').delete().eq('reporter_id', u.id);
+      if (del.error) throw new Error(del.error.message);
+      const ins = await b.service.from('reports').insert({
+        pub_name: 'Elsewhere',
+        report_text: 'x',
+        report_type: 'pub_correction',
+        reporter_id: u.id,
+        status: 'accepted',
+      });
+      if (ins.error) throw new Error(ins.error.message);
+    },
+    5,
+  ],
+  [
+    'a drink count removed',
+    async (u) => {
+      await drink(u, d(30)[0]!, 5);
+      await drink(u, d(30)[1]!, 2);
+      const { error } = await b.service
+        .from('pub_drinks')
+        .delete()
+        .eq('user_id', u.id)
+        .eq('pub_id', d(30)[0]!.id);
+      if (error) throw new Error(error.message);
+    },
+    2,
+  ],
 ];
 
 test.each(cases)('%s', async (_label, act, expected) => {
