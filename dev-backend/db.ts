@@ -27,6 +27,18 @@ export interface Db extends Queryable {
   dumpDataDir?(): Promise<Blob>;
 }
 
+/** A json/jsonb value as an object: drivers hand it over parsed or as text; anything else is {}. */
+export function jsonObject(v: unknown): Record<string, unknown> {
+  if (typeof v === 'string') {
+    try {
+      return jsonObject(JSON.parse(v));
+    } catch {
+      return {};
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
 export interface DbOptions {
   /** postgres://… of a real server; wins over dataDir. */
   databaseUrl?: string;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { jsonObject } from './db';
 import { bearerToken, json, type HttpRequest, type HttpResponse } from './http';
 import { verifyJwt } from './jwt';
 import type { ModuleDeps, PushMessage, PushModule } from './modules';
@@ -18,17 +19,6 @@ interface OutboxRow {
   data: unknown;
   delivered_at: string;
 }
-
-const asData = (v: unknown): Record<string, unknown> => {
-  if (typeof v === 'string') {
-    try {
-      return asData(JSON.parse(v));
-    } catch {
-      return {};
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-};
 
 export function createPush(deps: ModuleDeps): PushModule {
   const { db, config } = deps;
@@ -54,7 +44,7 @@ export function createPush(deps: ModuleDeps): PushModule {
       return r.rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
     });
     const delivered = rows.map(
-      (r): PushMessage => ({ to: r.expo_push_token, title: r.title, body: r.body, data: asData(r.data), deliveredAt: r.delivered_at }),
+      (r): PushMessage => ({ to: r.expo_push_token, title: r.title, body: r.body, data: jsonObject(r.data), deliveredAt: r.delivered_at }),
     );
     sink.push(...delivered);
     if (sinkFile && delivered.length > 0) {

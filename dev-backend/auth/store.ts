@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Queryable } from '../db';
+import { jsonObject, type Queryable } from '../db';
 
 // Rows of the auth schema and the JSON shapes GoTrue gives them.
 
@@ -61,19 +61,8 @@ const IDENTITY_COLUMNS = [
   iso('i.updated_at'),
 ].join(', ');
 
-const asObject = (v: unknown): Record<string, unknown> => {
-  if (typeof v === 'string') {
-    try {
-      return asObject(JSON.parse(v));
-    } catch {
-      return {};
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-};
-
 function normaliseUser(row: UserRow): UserRow {
-  return { ...row, raw_app_meta_data: asObject(row.raw_app_meta_data), raw_user_meta_data: asObject(row.raw_user_meta_data) };
+  return { ...row, raw_app_meta_data: jsonObject(row.raw_app_meta_data), raw_user_meta_data: jsonObject(row.raw_user_meta_data) };
 }
 
 export async function userById(q: Queryable, id: string): Promise<UserRow | null> {
@@ -101,7 +90,7 @@ export async function identitiesOf(q: Queryable, userId: string): Promise<Identi
     `select ${IDENTITY_COLUMNS} from auth.identities i where i.user_id = $1::uuid order by i.created_at, i.id`,
     [userId],
   );
-  return r.rows.map((i) => ({ ...i, identity_data: asObject(i.identity_data) }));
+  return r.rows.map((i) => ({ ...i, identity_data: jsonObject(i.identity_data) }));
 }
 
 export interface NewUser {
