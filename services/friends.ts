@@ -7,6 +7,7 @@ import type {
   UserSearchResult,
   UserStatsSummary,
 } from '../types/social';
+import { isUniqueViolation } from './postgrest';
 import { supabase } from './supabase';
 
 export type { FriendProfile, FriendRequest, LeaderboardEntry, UserSearchResult, UserStatsSummary } from '../types/social';
@@ -46,10 +47,6 @@ function pairFilter(a: string, b: string): string {
   assertUserId(a);
   assertUserId(b);
   return `and(user_id.eq.${a},friend_id.eq.${b}),and(user_id.eq.${b},friend_id.eq.${a})`;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === '23505';
 }
 
 export async function sendFriendRequest(

@@ -2,6 +2,7 @@ import { getRandomBytes } from 'expo-crypto';
 
 import type { LeaderboardEntry, League, LeagueMemberRow } from '../types/social';
 import { loadProfilesWithStats, rankLeaderboardEntries } from './friends';
+import { isUniqueViolation } from './postgrest';
 import { supabase } from './supabase';
 
 export type { League, LeagueMemberRow } from '../types/social';
@@ -25,10 +26,6 @@ export function generateLeagueCode(randomBytes: RandomBytes = getRandomBytes): s
     code += LEAGUE_CODE_ALPHABET[(bytes[i] ?? 0) % LEAGUE_CODE_ALPHABET.length];
   }
   return code;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === '23505';
 }
 
 /**

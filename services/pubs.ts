@@ -11,6 +11,7 @@ import type {
   RatingSummary,
   RatingSummaryMap,
 } from '../types/pub';
+import { isUniqueViolation, readAllPages } from './postgrest';
 import { getPubRatingSummariesCached } from './reviews';
 import { supabase } from './supabase';
 
@@ -18,8 +19,6 @@ export type { Pub, PubSearchResult, PostcodeAreaSummary } from '../types/pub';
 
 export const PUB_PAGE_SIZE = 500;
 export const PUB_SAFETY_LIMIT = 5000;
-/** Page size of the reads that must come back whole (sets, titles, favourites of friends). */
-export const ID_PAGE_SIZE = 1000;
 
 type IdSet = Set<PubId>;
 
@@ -49,29 +48,6 @@ export async function getCurrentSession(): Promise<CurrentSession | null> {
 function errorMessage(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
   return String(e);
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === '23505';
-}
-
-/**
- * Reads every row of a query page by page, in the query's stable order, until a short page,
- * so a server-side row cap can never cut the result.
- */
-export async function readAllPages<T>(
-  page: (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>,
-  pageSize: number = ID_PAGE_SIZE,
-): Promise<T[]> {
-  const rows: T[] = [];
-  for (let offset = 0; ; ) {
-    const { data, error } = await page(offset, offset + pageSize - 1);
-    if (error) throw error;
-    const batch = data ?? [];
-    rows.push(...batch);
-    if (batch.length < pageSize) return rows;
-    offset += batch.length;
-  }
 }
 
 /** The user's pub ids of one table, or null when the backend refused. */

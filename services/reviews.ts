@@ -1,10 +1,9 @@
 import type { DrinkStats, OwnReview, PubId, PubReview, RatingSummary, RatingSummaryMap } from '../types/pub';
+import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
 
 export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
 
-export const RATING_PAGE_SIZE = 1000;
-const DRINK_PAGE_SIZE = 1000;
 // Keeps the id list of one request (and its URL) small.
 const PUB_ID_CHUNK = 300;
 
@@ -100,26 +99,17 @@ export async function deleteReview(userId: string, pubId: PubId): Promise<void> 
 }
 
 export async function getPubRatingSummaries(): Promise<RatingSummaryMap> {
+  const rows = await readAllPages<{ pub_id: PubId | null; rating: unknown }>(
+    (from, to) => supabase.from('pub_reviews').select('pub_id, rating').order('id', { ascending: true }).range(from, to),
+  );
   const tally = new Map<PubId, { sum: number; count: number }>();
-  for (let offset = 0; ; ) {
-    const { data, error } = await supabase
-      .from('pub_reviews')
-      .select('pub_id, rating')
-      .order('id', { ascending: true })
-      .range(offset, offset + RATING_PAGE_SIZE - 1);
-    if (error) throw error;
-    const rows = (data ?? []) as { pub_id: PubId | null; rating: unknown }[];
-    if (rows.length === 0) break;
-    for (const row of rows) {
-      if (row.pub_id === null || row.pub_id === undefined) continue;
-      const rating = Number(row.rating);
-      const entry = tally.get(row.pub_id) ?? { sum: 0, count: 0 };
-      entry.sum += row.rating === null || Number.isNaN(rating) ? 0 : rating;
-      entry.count += 1;
-      tally.set(row.pub_id, entry);
-    }
-    if (rows.length < RATING_PAGE_SIZE) break;
-    offset += rows.length;
+  for (const row of rows) {
+    if (row.pub_id === null || row.pub_id === undefined) continue;
+    const rating = Number(row.rating);
+    const entry = tally.get(row.pub_id) ?? { sum: 0, count: 0 };
+    entry.sum += row.rating === null || Number.isNaN(rating) ? 0 : rating;
+    entry.count += 1;
+    tally.set(row.pub_id, entry);
   }
   const summaries: RatingSummaryMap = new Map();
   tally.forEach(({ sum, count }, pubId) => summaries.set(pubId, { avgRating: sum / count, reviewCount: count }));
@@ -162,21 +152,16 @@ export function clearPubRatingSummariesCache(): void {
 }
 
 export async function getDrinkStats(userId: string): Promise<DrinkStats> {
-  const drinks: { pub_id: PubId; count: number }[] = [];
-  for (let offset = 0; ; ) {
-    const { data, error } = await supabase
-      .from('pub_drinks')
-      .select('pub_id, count')
-      .eq('user_id', userId)
-      .gt('count', 0)
-      .order('pub_id', { ascending: true })
-      .range(offset, offset + DRINK_PAGE_SIZE - 1);
-    if (error) throw error;
-    const rows = (data ?? []) as { pub_id: PubId; count: number }[];
-    drinks.push(...rows);
-    if (rows.length < DRINK_PAGE_SIZE) break;
-    offset += rows.length;
-  }
+  const drinks = await readAllPages<{ pub_id: PubId; count: number }>(
+    (from, to) =>
+      supabase
+        .from('pub_drinks')
+        .select('pub_id, count')
+        .eq('user_id', userId)
+        .gt('count', 0)
+        .order('pub_id', { ascending: true })
+        .range(from, to),
+  );
   const stats = emptyDrinkStats();
   if (drinks.length === 0) return stats;
 
