@@ -1,6 +1,4 @@
 import type { SubscribeHardwareBack } from './backHandler.types';
 
-export type { HardwareBackHandler } from './backHandler.types';
-
 // Browsers have no hardware back button to listen to.
 export const subscribeHardwareBack: SubscribeHardwareBack = () => () => {};

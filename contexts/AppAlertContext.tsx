@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { AppDialogModal } from '../components/AppDialogModal';
 import type { AppAlertButton } from '../components/AppDialogCard';
 import type { AlertTone } from '../components/dialogTone';
@@ -47,9 +47,6 @@ export function normalizeAlertOptions(options: AppAlertOptions | null | undefine
 
 const AppAlertContext = createContext<AppAlertApi | null>(null);
 
-// Lets code outside the component tree raise the one app-wide alert.
-let mountedApi: AppAlertApi | null = null;
-
 export function AppAlertProvider({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<AlertState>(INITIAL);
 
@@ -61,12 +58,6 @@ export function AppAlertProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const api = useMemo<AppAlertApi>(() => ({ showAppAlert, hideAppAlert }), [showAppAlert, hideAppAlert]);
-  useEffect(() => {
-    mountedApi = api;
-    return () => {
-      if (mountedApi === api) mountedApi = null;
-    };
-  }, [api]);
 
   return (
     <AppAlertContext.Provider value={api}>
@@ -87,9 +78,4 @@ export function useAppAlert(): AppAlertApi {
   const api = useContext(AppAlertContext);
   if (!api) throw new Error('useAppAlert must be used within AppAlertProvider');
   return api;
-}
-
-/** Shows the app-wide alert from outside a component; does nothing before the provider mounts. */
-export function showAppAlert(options: AppAlertOptions): void {
-  mountedApi?.showAppAlert(options);
 }

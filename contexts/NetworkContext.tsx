@@ -76,5 +76,3 @@ export function NetworkProvider({ children }: { children?: ReactNode }) {
 export function useNetworkStatus(): NetworkStatus {
   return useContext(NetworkContext);
 }
-
-export const useNetwork = useNetworkStatus;
