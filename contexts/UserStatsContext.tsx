@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { CORE_LONDON_AREAS } from '../data/coreAreas';
+import { isCoreLondonArea } from '../data/coreAreas';
 import { getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
 import { emptyDrinkStats, getDrinkStats } from '../services/reviews';
 import { supabase } from '../services/supabase';
@@ -25,10 +25,6 @@ export function toStatNumber(value: unknown): number {
 function degreesOrNull(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   return typeof value === 'number' ? value : toStatNumber(value);
-}
-
-function isCoveredArea(code: unknown): boolean {
-  return typeof code === 'string' && code !== '' && CORE_LONDON_AREAS.has(code);
 }
 
 export function toDistrictStat(row: Record<string, unknown>): DistrictStat {
@@ -126,8 +122,8 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
       for (const answer of [area, borough, achievements]) if (answer.error) throw answer.error;
       const areaRows = Array.isArray(area.data) ? (area.data as Record<string, unknown>[]) : [];
       const boroughRows = Array.isArray(borough.data) ? (borough.data as Record<string, unknown>[]) : [];
-      const districtStats = areaRows.map(toDistrictStat).filter((d) => isCoveredArea(d.postcodeArea));
-      const postcodeAreaStats = boroughRows.map(toPostcodeAreaStat).filter((a) => isCoveredArea(a.postcodeArea));
+      const districtStats = areaRows.map(toDistrictStat).filter((d) => isCoreLondonArea(d.postcodeArea));
+      const postcodeAreaStats = boroughRows.map(toPostcodeAreaStat).filter((a) => isCoreLondonArea(a.postcodeArea));
       if (!isCurrent()) return;
       setFigures({
         districtStats,

@@ -1,4 +1,4 @@
-import { CORE_LONDON_AREAS } from '../data/coreAreas';
+import { CORE_LONDON_AREAS, isCoreLondonArea } from '../data/coreAreas';
 import { getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
 import { PUB_FEATURE_CHIPS } from '../data/pubFeatures';
 import type {
@@ -273,7 +273,7 @@ export async function searchPubsByName(text: unknown, limit: number = 5): Promis
   const results: PubSearchResult[] = [];
   for (const row of rows) {
     const areaCode = row.postcode_area ?? row.borough;
-    if (typeof areaCode !== 'string' || !areaCode || !CORE_LONDON_AREAS.has(areaCode)) continue;
+    if (!isCoreLondonArea(areaCode)) continue;
     const area = (row.postcode_district ?? row.area ?? null) as string | null;
     const result: PubSearchResult = {
       id: row.id as PubId,
@@ -321,7 +321,7 @@ export async function fetchPostcodeAreaSummaries(userId: string | null | undefin
     if (error) throw error;
     const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
     return rows
-      .filter((row) => typeof row.postcode_area === 'string' && CORE_LONDON_AREAS.has(row.postcode_area))
+      .filter((row) => isCoreLondonArea(row.postcode_area))
       .map(toPostcodeAreaSummary);
   } catch (e) {
     console.error('fetchPostcodeAreaSummaries error:', e);
