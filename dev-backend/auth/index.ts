@@ -90,6 +90,15 @@ function mergeMetadata(current: Record<string, unknown>, patch: Record<string, u
   return out;
 }
 
+const emailTaken = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+const alreadyRegistered = () => new AuthError(422, 'user_already_exists', 'User already registered');
+
+/** Two writers of one address at once: the unique index decides, and the loser gets `taken`. */
+const uniqueAs = (taken: () => AuthError) => (e: unknown): never => {
+  if ((e as { code?: string }).code === '23505') throw taken();
+  throw e;
+};
+
 export type AccessCheck =
   | { ok: true; user: UserRow; claims: Claims; sessionId: string | null }
   | { ok: false; status: number; code: string; message: string };
@@ -189,28 +198,38 @@ export function createAuth(deps: ModuleDeps): AuthModule {
     return r;
   }
 
+  /** A new e-mail user with its e-mail identity; `taken` is the refusal of an address in use. */
+  async function createEmailUser(
+    u: { email: string; password: string; confirmed: boolean; appMetadata: Record<string, unknown>; userMetadata: Record<string, unknown> },
+    taken: () => AuthError,
+  ): Promise<UserRow> {
+    const { email, confirmed } = u;
+    const passwordHash = u.password ? await hashPassword(u.password) : null;
+    return db
+      .transaction(async (tx) => {
+        if (await userByEmail(tx, email)) throw taken();
+        return insertUser(tx, {
+          email,
+          passwordHash,
+          confirmed,
+          appMetadata: { ...u.appMetadata, provider: 'email', providers: ['email'] },
+          userMetadata: u.userMetadata,
+          identity: { provider: 'email', data: { email, email_verified: confirmed, phone_verified: false } },
+        });
+      })
+      .catch(uniqueAs(taken));
+  }
+
   async function signup(req: HttpRequest) {
     const body = bodyOf(req);
     const email = normaliseEmail(body.email);
     const password = str(body.password);
     checkPassword(password);
-    const passwordHash = await hashPassword(password);
     const confirmed = !config.confirmEmail;
-    const created = await db.transaction(async (tx) => {
-      if (await userByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      return insertUser(tx, {
-        email,
-        passwordHash,
-        confirmed,
-        appMetadata: { provider: 'email', providers: ['email'] },
-        userMetadata: obj(body.data),
-        identity: { provider: 'email', data: { email, email_verified: confirmed, phone_verified: false } },
-      });
-    }).catch((e) => {
-      // Two sign-ups for one address at once: the unique index decides.
-      if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
-      throw e;
-    });
+    const created = await createEmailUser(
+      { email, password, confirmed, appMetadata: {}, userMetadata: obj(body.data) },
+      alreadyRegistered,
+    );
     if (!confirmed) return reply(200, await userJsonFor(db, created));
     return reply(200, await signIn(created.id, 'password'));
   }
@@ -311,7 +330,7 @@ export function createAuth(deps: ModuleDeps): AuthModule {
       user = await userByEmail(tx, email);
       if (user) {
         // A verified address from the identity provider joins the existing account.
-        if (c.email_verified !== true) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        if (c.email_verified !== true) throw emailTaken();
         const providers = Array.isArray(user.raw_app_meta_data.providers) ? (user.raw_app_meta_data.providers as unknown[]) : [];
         const app = { ...user.raw_app_meta_data, providers: [...new Set([...providers, 'google'])] };
         await tx.query(
@@ -379,9 +398,7 @@ export function createAuth(deps: ModuleDeps): AuthModule {
       .transaction(async (tx) => {
         if (newEmail) {
           const other = await userByEmail(tx, newEmail);
-          if (other && other.id !== user.id) {
-            throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-          }
+          if (other && other.id !== user.id) throw emailTaken();
           await tx.query(
             `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $1::text)
               where user_id = $2::uuid and provider = 'email'`,
@@ -393,12 +410,7 @@ export function createAuth(deps: ModuleDeps): AuthModule {
           await tx.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $${params.length}::uuid`, params);
         }
       })
-      .catch((e) => {
-        if ((e as { code?: string }).code === '23505') {
-          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-        }
-        throw e;
-      });
+      .catch(uniqueAs(emailTaken));
     return reply(200, await userJsonFor(db, (await userById(db, user.id))!));
   }
 
@@ -423,29 +435,16 @@ export function createAuth(deps: ModuleDeps): AuthModule {
     const email = normaliseEmail(body.email);
     const password = str(body.password);
     if (password) checkPassword(password);
-    const passwordHash = password ? await hashPassword(password) : null;
-    const confirmed = body.email_confirm === true;
-    const appExtra = obj(body.app_metadata);
-    const created = await db
-      .transaction(async (tx) => {
-        if (await userByEmail(tx, email)) {
-          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-        }
-        return insertUser(tx, {
-          email,
-          passwordHash,
-          confirmed,
-          appMetadata: { ...appExtra, provider: 'email', providers: ['email'] },
-          userMetadata: obj(body.user_metadata),
-          identity: { provider: 'email', data: { email, email_verified: confirmed, phone_verified: false } },
-        });
-      })
-      .catch((e) => {
-        if ((e as { code?: string }).code === '23505') {
-          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-        }
-        throw e;
-      });
+    const created = await createEmailUser(
+      {
+        email,
+        password,
+        confirmed: body.email_confirm === true,
+        appMetadata: obj(body.app_metadata),
+        userMetadata: obj(body.user_metadata),
+      },
+      emailTaken,
+    );
     return reply(200, await userJsonFor(db, created));
   }
 
