@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
 
 // One account's road through the start-up gates in the browser build, against the stand-in.
@@ -30,6 +30,16 @@ async function closeDialog(page: Page, title: string): Promise<void> {
   await dialog.waitFor(STEP);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached', ...STEP });
+}
+
+async function signIn(page: Page, address: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Email').fill(address);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await signInButton(page).click();
+}
+
+function signInButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Sign In', exact: true });
 }
 
 /** Waits until the onboarding pager settles on the page with this index. */
@@ -64,18 +74,25 @@ function expectClean(w: Watched): void {
   expect(w.offHostRequests).toEqual([]);
 }
 
-describe('accounts in the browser', () => {
-  let w: Watched;
+/** A fresh browser context for the tests of one block, closed after them. */
+function pageForBlock(): () => Watched {
+  let w: Watched | undefined;
   beforeAll(async () => {
     w = await newWatchedPage();
   });
   afterAll(async () => {
     await w?.context.close();
-    await closeBrowser();
   });
+  return () => w!;
+}
+
+afterAll(closeBrowser);
+
+describe('accounts in the browser', () => {
+  const w = pageForBlock();
 
   test('register, choose a username with a photo, see onboarding once, reach the tabs', async () => {
-    const { page } = w;
+    const { page, context } = w();
     await registerAccount(page, email);
     // The welcome alert stays up over the next screen.
     await page.getByText('Choose your username').waitFor(STEP);
@@ -96,14 +113,14 @@ describe('accounts in the browser', () => {
     expect(stored.request().headers()['content-type']).toBe('image/jpeg');
 
     await page.getByText('Discover new Pubs').waitFor(STEP);
-    const rows = await w.context.request.get(
+    const rows = await context.request.get(
       `${STANDIN_URL}/rest/v1/users?select=username,avatar_url&username=eq.${username}`,
       { headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` } },
     );
     const [row] = (await rows.json()) as { username: string; avatar_url: string | null }[];
     expect(row?.username).toBe(username);
     expect(row?.avatar_url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//);
-    const photo = await w.context.request.get(row!.avatar_url!);
+    const photo = await context.request.get(row!.avatar_url!);
     expect(photo.ok()).toBe(true);
     expect(jpegSize(Buffer.from(await photo.body()))).toEqual({ width: 512, height: 512 });
 
@@ -117,21 +134,21 @@ describe('accounts in the browser', () => {
     await page.getByRole('button', { name: 'Get Started' }).click();
 
     await page.getByRole('tab', { name: /Leaderboard/ }).waitFor(STEP);
-    expectClean(w);
+    expectClean(w());
   });
 
   test('a reload restores the session and skips onboarding', async () => {
-    const { page } = w;
+    const { page } = w();
     await page.reload();
     await page.getByRole('tab', { name: /Leaderboard/ }).waitFor(STEP);
     expect(await page.getByText('Discover new Pubs').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Create Account' }).count()).toBe(0);
     expect(await storedSessionKeys(page)).toHaveLength(1);
-    expectClean(w);
+    expectClean(w());
   });
 
   test('the offline overlay comes with the network going away and goes when it returns', async () => {
-    const { page, context } = w;
+    const { page, context } = w();
     const overlay = page.getByText("You're offline");
     await context.setOffline(true);
     await overlay.waitFor(STEP);
@@ -140,64 +157,46 @@ describe('accounts in the browser', () => {
     expect(await overlay.isVisible()).toBe(true);
     await context.setOffline(false);
     await overlay.waitFor({ state: 'detached', ...STEP });
-    expectClean(w);
+    expectClean(w());
   });
 });
 
 describe('signed out', () => {
-  let w: Watched;
-  beforeAll(async () => {
-    w = await newWatchedPage();
-  });
-  afterAll(async () => {
-    await w?.context.close();
-    await closeBrowser();
-  });
+  const w = pageForBlock();
 
   test('signing out from the username screen returns to sign-in and forgets the stored session', async () => {
-    const { page } = w;
+    const { page } = w();
     await registerAccount(page, `leaver-${suffix}@alewick.test`);
     await page.getByText('Choose your username').waitFor(STEP);
     await closeDialog(page, 'Success');
     expect(await storedSessionKeys(page)).toHaveLength(1);
     await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor(STEP);
+    await signInButton(page).waitFor(STEP);
     expect(await storedSessionKeys(page)).toEqual([]);
     await page.reload();
-    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor(STEP);
-    expectClean(w);
+    await signInButton(page).waitFor(STEP);
+    expectClean(w());
   });
 
   test('a wrong password shows its alert and keeps the form', async () => {
-    const { page } = w;
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password', { exact: true }).fill('not-the-password');
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    const { page } = w();
+    await signIn(page, email, 'not-the-password');
     const dialog = page.getByRole('dialog', { name: 'Error' });
     await dialog.getByText('Invalid email or password.').waitFor(STEP);
     await closeDialog(page, 'Error');
     expect(await page.getByPlaceholder('Email').inputValue()).toBe(email);
     expect(await storedSessionKeys(page)).toEqual([]);
-    expectClean(w);
+    expectClean(w());
   });
 });
 
 describe('a stored session that can no longer be refreshed', () => {
-  let w: Watched;
-  beforeAll(async () => {
-    w = await newWatchedPage();
-  });
-  afterAll(async () => {
-    await w?.context.close();
-    await closeBrowser();
-  });
+  const w = pageForBlock();
 
   test('is signed out at start and forgotten', async () => {
-    const { page } = w;
+    const { page } = w();
     await page.goto(`${BASE_URL}/`);
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await signIn(page, email, PASSWORD);
     await page.getByText('Discover new Pubs').waitFor(STEP);
     const [key] = await storedSessionKeys(page);
     expect(key).toBeDefined();
@@ -209,50 +208,32 @@ describe('a stored session that can no longer be refreshed', () => {
       window.localStorage.setItem(k, JSON.stringify(stored));
     }, key!);
     await page.reload();
-    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor(STEP);
+    await signInButton(page).waitFor(STEP);
     expect(await storedSessionKeys(page)).toEqual([]);
-    expectClean(w);
+    expectClean(w());
   });
 });
 
 describe('server out of reach', () => {
-  let w: Watched;
-  beforeAll(async () => {
-    w = await newWatchedPage();
-  });
-  afterAll(async () => {
-    await w?.context.close();
-    await closeBrowser();
-  });
+  const w = pageForBlock();
 
   test('a sign-in that cannot reach the server blames the connection, not the password', async () => {
-    const { page } = w;
+    const { page } = w();
     await page.goto(`${BASE_URL}/`);
     await page.route('**/auth/v1/token**', (route) => route.abort('connectionrefused'));
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await signIn(page, email, PASSWORD);
     const dialog = page.getByRole('dialog', { name: 'Connection problem' });
     await dialog.getByText(/^Cannot reach Supabase \(127\.0\.0\.1\)\. Check your internet connection/).waitFor(STEP);
     expect(await page.getByText('Invalid email or password.').count()).toBe(0);
-    expectClean(w);
+    expectClean(w());
   });
 });
 
 describe('Google in the browser', () => {
   const googleEmail = `google-${suffix}@gmail.test`;
   const googleName = `goog_${suffix}`.slice(0, 20);
-  let first: Watched;
-  let second: Watched;
-  beforeAll(async () => {
-    first = await newWatchedPage();
-    second = await newWatchedPage();
-  });
-  afterAll(async () => {
-    await first?.context.close();
-    await second?.context.close();
-    await closeBrowser();
-  });
+  const first = pageForBlock();
+  const second = pageForBlock();
 
   /** Presses the Google button and answers the development issuer's popup. */
   async function googleSignIn(page: Page, answer: { email: string } | 'cancel'): Promise<void> {
@@ -270,7 +251,7 @@ describe('Google in the browser', () => {
   }
 
   test('a cancelled Google sign-in shows nothing and leaves the button usable', async () => {
-    const { page } = first;
+    const { page } = first();
     await page.goto(`${BASE_URL}/`);
     await googleSignIn(page, 'cancel');
     await page.waitForFunction(
@@ -279,11 +260,11 @@ describe('Google in the browser', () => {
       STEP,
     );
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expectClean(first);
+    expectClean(first());
   });
 
   test('a new Google account chooses a name; signing in again elsewhere keeps it', async () => {
-    const { page } = first;
+    const { page } = first();
     await googleSignIn(page, { email: googleEmail });
     await page.getByText('Choose your username').waitFor(STEP);
     await page.getByPlaceholder('Username').fill(googleName);
@@ -296,11 +277,11 @@ describe('Google in the browser', () => {
     expect((await chosenFlag).ok()).toBe(true);
 
     // A second device within minutes of the account's creation: the chosen name stays.
-    await second.page.goto(`${BASE_URL}/`);
-    await googleSignIn(second.page, { email: googleEmail });
-    await second.page.getByText('Discover new Pubs').waitFor(STEP);
-    expect(await second.page.getByText('Choose your username').count()).toBe(0);
-    expectClean(first);
-    expectClean(second);
+    await second().page.goto(`${BASE_URL}/`);
+    await googleSignIn(second().page, { email: googleEmail });
+    await second().page.getByText('Discover new Pubs').waitFor(STEP);
+    expect(await second().page.getByText('Choose your username').count()).toBe(0);
+    expectClean(first());
+    expectClean(second());
   });
 });
