@@ -3,6 +3,7 @@ import {
   befriend,
   districtPubs,
   insertPubs,
+  must,
   newUser,
   startBackend,
   storedStats,
@@ -24,12 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.stop();
 });
-
-async function must<T>(p: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const r = await p;
-  if (r.error) throw new Error(r.error.message);
-  return r.data;
-}
 
 async function populate(u: TestUser, pubId: number) {
   await must(u.client.from('visited_pubs').insert({ user_id: u.id, pub_id: pubId }));

@@ -25,6 +25,15 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
+/** The data of a client call that must succeed. */
+export async function must<T>(
+  p: PromiseLike<{ data: T; error: { message: string } | null }>,
+): Promise<T> {
+  const r = await p;
+  if (r.error) throw new Error(r.error.message);
+  return r.data;
+}
+
 export interface TestUser {
   id: string;
   email: string;

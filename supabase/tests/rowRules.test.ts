@@ -5,6 +5,7 @@ import {
   districtPubs,
   type FixturePub,
   insertPubs,
+  must,
   newUser,
   startBackend,
   type TestUser,
@@ -57,11 +58,6 @@ beforeAll(async () => {
     .insert({ user_id: asker.id, friend_id: owner.id, status: 'pending' });
   await befriend(owner, friend);
   const p = (i: number) => pubs[i]!.id;
-  const must = async (r: PromiseLike<Res>) => {
-    const x = await r;
-    if (x.error) throw new Error(x.error.message);
-    return x.data;
-  };
   await must(owner.client.from('visited_pubs').insert({ user_id: owner.id, pub_id: p(0) }));
   await must(owner.client.from('favorite_pubs').insert({ user_id: owner.id, pub_id: p(0) }));
   await must(owner.client.from('pub_drinks').insert({ user_id: owner.id, pub_id: p(0), count: 2 }));
