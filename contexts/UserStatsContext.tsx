@@ -23,8 +23,7 @@ export function toStatNumber(value: unknown): number {
 }
 
 function degreesOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'number' ? value : toStatNumber(value);
+  return value === null || value === undefined ? null : toStatNumber(value);
 }
 
 export function toDistrictStat(row: Record<string, unknown>): DistrictStat {
