@@ -341,6 +341,20 @@ describe('mode changes', () => {
     expect(screen.getByPlaceholderText('Password').props.value).toBe('');
   });
 
+  test.each([
+    ['Password', 'password'],
+    ['Confirm password', 'password confirmation'],
+  ])('the eye of "%s" unmasks and masks it again under its own label', (placeholder, what) => {
+    renderScreen();
+    register();
+    const field = () => screen.getByPlaceholderText(placeholder);
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: `Show ${what}` }));
+    expect(field().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: `Hide ${what}` }));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+
   test('the switch row flips the mode and clears the form, masking the password again', () => {
     renderScreen();
     type('Password', 'abc');

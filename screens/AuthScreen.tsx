@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { APP_DISPLAY_NAME } from '../components/appInfo';
 import { COLORS } from '../components/colors';
-import { FormField } from '../components/FormField';
+import { FormField, type FormFieldProps } from '../components/FormField';
 import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 import { useAppAlert, type AppAlertOptions } from '../contexts/AppAlertContext';
@@ -127,6 +127,26 @@ function formProblem(mode: Mode, email: string, password: string, confirmation: 
     if (password !== confirmation) return 'Passwords do not match';
   }
   return null;
+}
+
+interface PasswordFieldProps extends Pick<FormFieldProps, 'icon' | 'placeholder' | 'value' | 'onChangeText'> {
+  /** Names the field in its eye button's label: "Show …" / "Hide …". */
+  what: string;
+  shown: boolean;
+  setShown: Dispatch<SetStateAction<boolean>>;
+}
+
+function PasswordField({ what, shown, setShown, ...field }: PasswordFieldProps) {
+  return (
+    <FormField
+      {...field}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="password"
+      textContentType="password"
+      masked={{ hidden: !shown, onToggle: () => setShown((v) => !v), label: `${shown ? 'Hide' : 'Show'} ${what}` }}
+    />
+  );
 }
 
 export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
@@ -253,36 +273,24 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           autoComplete="email"
           textContentType="emailAddress"
         />
-        <FormField
+        <PasswordField
           icon="lock-outline"
           placeholder="Password"
+          what="password"
           value={password}
           onChangeText={setPassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          textContentType="password"
-          masked={{
-            hidden: !passwordShown,
-            onToggle: () => setPasswordShown((v) => !v),
-            label: passwordShown ? 'Hide password' : 'Show password',
-          }}
+          shown={passwordShown}
+          setShown={setPasswordShown}
         />
         {register ? (
-          <FormField
+          <PasswordField
             icon="lock-check-outline"
             placeholder="Confirm password"
+            what="password confirmation"
             value={confirmation}
             onChangeText={setConfirmation}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            textContentType="password"
-            masked={{
-              hidden: !confirmationShown,
-              onToggle: () => setConfirmationShown((v) => !v),
-              label: confirmationShown ? 'Hide password confirmation' : 'Show password confirmation',
-            }}
+            shown={confirmationShown}
+            setShown={setConfirmationShown}
           />
         ) : null}
       </View>
