@@ -191,6 +191,17 @@ export function isCoreLondonPostcodeArea(pub: Pick<Pub, 'postcodeArea' | 'boroug
   return typeof code === 'string' && CORE_LONDON_AREAS.has(code.trim().toUpperCase());
 }
 
+type PubExtras = [SetsResult, Map<PubId, string[]>, RatingSummaryMap];
+
+/** What a pub row is completed with: the user's sets, the notable titles, the ratings. None of these reads fails. */
+function loadPubExtras(): Promise<PubExtras> {
+  return Promise.all([loadVisitedAndFavoriteSets(), loadPubAchievementsByPubId(), getPubRatingSummariesCached()]);
+}
+
+function completePub(row: PubRow, [sets, titles, ratings]: PubExtras): Pub {
+  return attachRatingSummary(formatPub(row, sets.visited, sets.favorites, titles), ratings.get(row.id));
+}
+
 function usableBounds(bounds: unknown): Bounds | null {
   if (!bounds || typeof bounds !== 'object') return null;
   const b = bounds as Record<string, unknown>;
@@ -202,8 +213,8 @@ function usableBounds(bounds: unknown): Bounds | null {
 export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}): Promise<Pub[]> {
   try {
     const bounds = usableBounds(options?.bounds);
-    // The sets, titles and ratings never fail; they are read while the pages arrive.
-    const extras = Promise.all([loadVisitedAndFavoriteSets(), loadPubAchievementsByPubId(), getPubRatingSummariesCached()]);
+    // Read while the pages arrive.
+    const extras = loadPubExtras();
     const rows: PubRow[] = [];
     for (let offset = 0; ; ) {
       let query = supabase.from('Pubs_List').select('*');
@@ -223,10 +234,10 @@ export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}):
       }
       if (page.length !== PUB_PAGE_SIZE) break;
     }
-    const [sets, titles, ratings] = await extras;
+    const completion = await extras;
     const pubs: Pub[] = [];
     for (const row of rows) {
-      const pub = attachRatingSummary(formatPub(row, sets.visited, sets.favorites, titles), ratings.get(row.id));
+      const pub = completePub(row, completion);
       if (!isCoreLondonPostcodeArea(pub)) continue;
       if (bounds && !insideBounds(pub, bounds)) continue;
       pubs.push(pub);
@@ -256,13 +267,7 @@ export async function fetchPubById(id: PubId | null | undefined): Promise<Pub | 
   const { data, error } = await supabase.from('Pubs_List').select('*').eq('id', key).maybeSingle();
   if (error) throw error;
   if (!data) return null;
-  const [sets, titles, ratings] = await Promise.all([
-    loadVisitedAndFavoriteSets(),
-    loadPubAchievementsByPubId(),
-    getPubRatingSummariesCached(),
-  ]);
-  const row = data as PubRow;
-  return attachRatingSummary(formatPub(row, sets.visited, sets.favorites, titles), ratings.get(row.id));
+  return completePub(data as PubRow, await loadPubExtras());
 }
 
 export async function searchPubsByName(text: unknown, limit: number = 5): Promise<PubSearchResult[]> {
