@@ -264,19 +264,20 @@ stable
 set search_path = ''
 as $$
   with q as (
-    select btrim(coalesce(p_query, '')) as text,
-           least(greatest(coalesce(p_limit, 5), 1), 50) as lim
+    select t.text, least(greatest(coalesce(p_limit, 5), 1), 50) as lim,
+           replace(replace(replace(t.text, '\', '\\'), '%', '\%'), '_', '\_') as lit
+    from (select btrim(coalesce(p_query, '')) as text) t
   ),
   pat as (
-    select q.text, q.lim, replace(replace(replace(q.text, '\', '\\'), '%', '\%'), '_', '\_') as lit
+    select q.text, q.lim, '%' || q.lit || '%' as anywhere, q.lit || '%' as prefix
     from q
   )
   select p.id, p.name, p.lat, p.lon, p.postcode_district, p.postcode_area
   from public."Pubs_List" p, pat
   where pat.text <> ''
     and p.postcode_area = any (array['E', 'EC', 'N', 'NW', 'SE', 'SW', 'W', 'WC'])
-    and p.name ilike ('%' || pat.lit || '%') escape '\'
-  order by (p.name ilike (pat.lit || '%') escape '\') desc, p.name, p.id
+    and p.name ilike pat.anywhere escape '\'
+  order by (p.name ilike pat.prefix escape '\') desc, p.name, p.id
   limit (select lim from pat)
 $$;
 
