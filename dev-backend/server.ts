@@ -205,7 +205,7 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
     failed = rej;
   });
   readyP.catch(() => undefined);
-  let route: (req: HttpRequest, raw: IncomingMessage) => Promise<HttpResponse> = async () => json(503, {});
+  let route: Handler = async () => json(503, {});
   const inFlight = new Set<Promise<void>>();
   const sockets = new Set<Socket>();
 
@@ -235,16 +235,13 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
         for (const [k, v] of Object.entries(req.headers)) {
           if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
         }
-        out = await route(
-          {
-            method: (req.method ?? 'GET').toUpperCase(),
-            path: q < 0 ? url : url.slice(0, q),
-            search: q < 0 ? '' : url.slice(q + 1),
-            headers,
-            body,
-          },
-          req,
-        );
+        out = await route({
+          method: (req.method ?? 'GET').toUpperCase(),
+          path: q < 0 ? url : url.slice(0, q),
+          search: q < 0 ? '' : url.slice(q + 1),
+          headers,
+          body,
+        });
       }
     } catch (e) {
       const tooBig = (e as Error & { status?: number }).status === 413;
@@ -340,30 +337,21 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
   const push = createPush(deps);
   const staticFiles = createStatic(webRoot);
 
-  const verified = (req: HttpRequest): { claims: Claims } | { error: HttpResponse } => {
-    const token = bearerToken(req) ?? req.headers['apikey'] ?? null;
-    if (!token) return { error: jwtError('missing') };
-    const v = verifyJwt(token, jwtSecret);
-    return v.ok ? { claims: v.claims } : { error: jwtError(v.reason) };
-  };
-  const mounts: [string, (req: HttpRequest) => Promise<HttpResponse>][] = [
-    [
-      '/rest/v1',
-      async (req) => {
-        const v = verified(req);
-        return 'error' in v ? v.error : rest.handle(req, v.claims);
-      },
-    ],
+  // REST and functions answer only a request carrying a key or token this project signed.
+  const withClaims =
+    (handle: (req: HttpRequest, claims: Claims) => Promise<HttpResponse>): Handler =>
+    async (req) => {
+      const token = bearerToken(req) ?? req.headers['apikey'] ?? null;
+      if (!token) return jwtError('missing');
+      const v = verifyJwt(token, jwtSecret);
+      return v.ok ? handle(req, v.claims) : jwtError(v.reason);
+    };
+  const mounts: [string, Handler][] = [
+    ['/rest/v1', withClaims(rest.handle)],
     ['/auth/v1', auth.handle],
     ['/dev-identity', auth.devIdentity],
     ['/storage/v1', storage.handle],
-    [
-      '/functions/v1',
-      async (req) => {
-        const v = verified(req);
-        return 'error' in v ? v.error : functions.handle(req);
-      },
-    ],
+    ['/functions/v1', withClaims(functions.handle)],
     ['/_standin/push', push.handle],
   ];
   route = async (req) => {
@@ -373,7 +361,7 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
         return handler({ ...req, path: below === '' ? '/' : below });
       }
     }
-    return (staticFiles as Handler)(req);
+    return staticFiles(req);
   };
   push.start();
   ready();
