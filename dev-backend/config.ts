@@ -94,8 +94,7 @@ export function settingsFromEnv(env: Env = process.env, root = repoRoot): EnvSet
     webRoot = fs.existsSync(dist) && fs.statSync(dist).isDirectory() ? dist : null;
   }
 
-  const tlsDir = path.resolve(root, set(env.STANDIN_TLS_DIR) ? env.STANDIN_TLS_DIR.trim() : '.data/tls');
-  return { port, host, dataDir, databaseUrl, jwtSecret, confirmEmail, webRoot, tlsDir };
+  return { port, host, dataDir, databaseUrl, jwtSecret, confirmEmail, webRoot, tlsDir: defaultTlsDir(env, root) };
 }
 
 /** Where the TLS certificate lives unless told otherwise. */

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { createAuth } from './auth/index';
-import { checkJwtSecret, defaultTlsDir, repoRoot, settingsFromEnv } from './config';
+import { checkJwtSecret, repoRoot, settingsFromEnv } from './config';
 import { openDb, type Db } from './db';
 import { createFunctions } from './functions';
 import { json, bearerToken, type Handler, type HttpRequest, type HttpResponse } from './http';
@@ -183,7 +183,7 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
   const host = opts.host ?? env.host;
   const port = opts.port ?? env.port;
   const dataDir = opts.dataDir === undefined ? env.dataDir : opts.dataDir;
-  const tlsDir = opts.tlsDir ?? defaultTlsDir();
+  const tlsDir = opts.tlsDir ?? env.tlsDir;
   const webRoot = opts.webRoot === undefined ? env.webRoot : opts.webRoot;
   const supabaseDir = opts.supabaseDir ?? path.join(repoRoot, 'supabase');
   const quiet = opts.quiet ?? false;
