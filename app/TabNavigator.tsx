@@ -84,17 +84,13 @@ export default function TabNavigator() {
   useEffect(() => {
     figures.current = { score, visited: totalVisited, drinks };
   }, [score, totalVisited, drinks]);
-  const baselineRef = useRef(baseline);
   const [tracker] = useState(createMapReturnTracker);
 
   const onFocusedRoute = useCallback(
     (name: string | null) => {
       if (!name) return;
-      const next = tracker.onFocusedRoute(name, figures.current, baselineRef.current);
-      if (next) {
-        baselineRef.current = next;
-        setBaseline(next);
-      }
+      const next = tracker.onFocusedRoute(name, figures.current);
+      if (next) setBaseline(next);
     },
     [tracker],
   );

@@ -23,10 +23,11 @@ export function createMapReturnTracker() {
   let previous: string | null = null;
   let pending = false;
   let noted: Figures = { score: 0, visited: 0, drinks: 0 };
+  let key = 0;
 
   return {
     /** Returns the new baseline when the profile should count up, else null. */
-    onFocusedRoute(name: string, current: Figures, baseline: MapReturnBaseline): MapReturnBaseline | null {
+    onFocusedRoute(name: string, current: Figures): MapReturnBaseline | null {
       let next: MapReturnBaseline | null = null;
       if (name === 'Map' && previous !== 'Map') {
         noted = { ...current };
@@ -34,8 +35,9 @@ export function createMapReturnTracker() {
       }
       if (name === 'Profile') {
         if (pending && previous !== 'Profile') {
+          key += 1;
           next = {
-            key: baseline.key + 1,
+            key,
             baselineScore: noted.score,
             baselineVisited: noted.visited,
             baselineDrinks: noted.drinks,
