@@ -123,43 +123,27 @@ function rowsOf(r: Res): unknown[] {
 type Op = (c: SupabaseClient, actor: Actor) => PromiseLike<Res>;
 const pub = (i: number) => w.pubs[i]!.id;
 
-// [what, actor, expected, operation]
-const matrix: [string, Actor, Outcome, Op][] = [
+// [what, outcome for each actor, operation]; an actor's cells run in the order written.
+const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   // users
   [
     'users: read a public profile',
-    'owner',
-    'allowed',
-    (c) => c.from('users').select('id, username').eq('id', w.owner.id),
-  ],
-  [
-    'users: read a public profile',
-    'other',
-    'allowed',
-    (c) => c.from('users').select('id, username').eq('id', w.owner.id),
-  ],
-  [
-    'users: read a public profile',
-    'anon',
-    'refused',
+    { owner: 'allowed', other: 'allowed', anon: 'refused' },
     (c) => c.from('users').select('id, username').eq('id', w.owner.id),
   ],
   [
     'users: read an e-mail address',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('users').select('email').eq('id', w.owner.id),
   ],
   [
     'users: read an e-mail address',
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) => c.from('users').select('id, email').eq('id', w.owner.id),
   ],
   [
     'users: rename oneself',
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) =>
       c
         .from('users')
@@ -169,26 +153,17 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'users: rename someone else',
-    'other',
-    'refused',
-    (c) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id'),
-  ],
-  [
-    'users: rename someone else',
-    'anon',
-    'refused',
+    { other: 'refused', anon: 'refused' },
     (c) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id'),
   ],
   [
     'users: write a profile for another id',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('users').insert({ id: w.newcomer.id, email: '', username: 'dup_profile' }),
   ],
   [
     "users: write one's own profile",
-    'newcomer',
-    'allowed',
+    { newcomer: 'allowed' },
     (c) =>
       c
         .from('users')
@@ -197,34 +172,19 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'users: delete a profile',
-    'owner',
-    'refused',
-    (c) => c.from('users').delete().eq('id', w.owner.id).select('id'),
-  ],
-  [
-    'users: delete a profile',
-    'other',
-    'refused',
+    { owner: 'refused', other: 'refused' },
     (c) => c.from('users').delete().eq('id', w.owner.id).select('id'),
   ],
 
   // user_stats
   [
     "user_stats: read a user's figures",
-    'other',
-    'allowed',
-    (c) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id),
-  ],
-  [
-    "user_stats: read a user's figures",
-    'anon',
-    'refused',
+    { other: 'allowed', anon: 'refused' },
     (c) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id),
   ],
   [
     "user_stats: raise one's own score",
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) =>
       c
         .from('user_stats')
@@ -234,33 +194,28 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "user_stats: set someone's score",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c.from('user_stats').update({ total_score: 0 }).eq('user_id', w.owner.id).select('user_id'),
   ],
   [
     "user_stats: delete one's own row",
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('user_stats').delete().eq('user_id', w.owner.id).select('user_id'),
   ],
   [
     'user_stats: insert a default row for someone else',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('user_stats').insert({ user_id: w.newcomer.id }),
   ],
   [
     "user_stats: insert one's own row with a score",
-    'newcomer',
-    'refused',
+    { newcomer: 'refused' },
     (c) => c.from('user_stats').insert({ user_id: w.newcomer.id, total_score: 500, level: 11 }),
   ],
   [
     "user_stats: insert one's own default row",
-    'newcomer',
-    'allowed',
+    { newcomer: 'allowed' },
     (c) =>
       c
         .from('user_stats')
@@ -271,20 +226,12 @@ const matrix: [string, Actor, Outcome, Op][] = [
   // Pubs_List and pub_achievements are read only
   [
     'Pubs_List: read pubs',
-    'other',
-    'allowed',
-    (c) => c.from('Pubs_List').select('id').eq('id', pub(0)),
-  ],
-  [
-    'Pubs_List: read pubs',
-    'anon',
-    'refused',
+    { other: 'allowed', anon: 'refused' },
     (c) => c.from('Pubs_List').select('id').eq('id', pub(0)),
   ],
   [
     'Pubs_List: add a pub',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) =>
       c.from('Pubs_List').insert({
         id: 900999999,
@@ -298,64 +245,34 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'Pubs_List: rename a pub',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('Pubs_List').update({ name: 'Renamed' }).eq('id', pub(0)).select('id'),
   ],
   [
     'Pubs_List: delete a pub',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('Pubs_List').delete().eq('id', pub(0)).select('id'),
   ],
   [
     'pub_achievements: read titles',
-    'other',
-    'allowed',
-    (c) => c.from('pub_achievements').select('id').limit(1),
-  ],
-  [
-    'pub_achievements: read titles',
-    'anon',
-    'refused',
+    { other: 'allowed', anon: 'refused' },
     (c) => c.from('pub_achievements').select('id').limit(1),
   ],
   [
     'pub_achievements: add a title',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('pub_achievements').insert({ pub_id: pub(0), title: 'Best' }),
   ],
 
   // visited_pubs
   [
     'visited_pubs: read visits',
-    'owner',
-    'allowed',
-    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
-  ],
-  [
-    'visited_pubs: read visits',
-    'other',
-    'refused',
-    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
-  ],
-  [
-    'visited_pubs: read visits',
-    'friend',
-    'refused',
-    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
-  ],
-  [
-    'visited_pubs: read visits',
-    'anon',
-    'refused',
+    { owner: 'allowed', other: 'refused', friend: 'refused', anon: 'refused' },
     (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
   ],
   [
     'visited_pubs: add a visit',
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) =>
       c
         .from('visited_pubs')
@@ -364,26 +281,17 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'visited_pubs: add a visit for someone else',
-    'other',
-    'refused',
-    (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(2) }),
-  ],
-  [
-    'visited_pubs: add a visit for someone else',
-    'anon',
-    'refused',
+    { other: 'refused', anon: 'refused' },
     (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(2) }),
   ],
   [
     'visited_pubs: the same visit twice',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(0) }),
   ],
   [
     'visited_pubs: move a visit',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) =>
       c
         .from('visited_pubs')
@@ -393,85 +301,62 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "visited_pubs: remove someone's visit",
-    'other',
-    'refused',
-    (c) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
-  ],
-  [
-    "visited_pubs: remove someone's visit",
-    'friend',
-    'refused',
+    { other: 'refused', friend: 'refused' },
     (c) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
   ],
 
   // favorite_pubs
   [
     'favorite_pubs: read favourites',
-    'owner',
-    'allowed',
-    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
-  ],
-  [
-    'favorite_pubs: read favourites',
-    'friend',
-    'allowed',
+    { owner: 'allowed', friend: 'allowed' },
     (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
   ],
   [
     'favorite_pubs: read favourites while the friend request waits',
-    'asker',
-    'refused',
+    { asker: 'refused' },
     (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
   ],
   [
     "friendships: accept one's own request",
-    'asker',
-    'refused',
+    { asker: 'refused' },
     (c) =>
       c.from('friendships').update({ status: 'accepted' }).eq('user_id', w.asker.id).select('id'),
   ],
   [
     'league_members: creator adds someone whose request still waits',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.asker.id }),
   ],
   [
     "favorite_pubs: read a non-friend's favourites",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
   ],
   [
     'favorite_pubs: read favourites',
-    'anon',
-    'refused',
+    { anon: 'refused' },
     (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
   ],
   [
     'favorite_pubs: add a favourite for someone else',
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) => c.from('favorite_pubs').insert({ user_id: w.owner.id, pub_id: pub(4) }),
   ],
   [
     "favorite_pubs: remove someone's favourite",
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) => c.from('favorite_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
   ],
 
   // pub_reviews
   [
     'pub_reviews: read reviews',
-    'other',
-    'allowed',
+    { other: 'allowed' },
     (c) => c.from('pub_reviews').select('id, rating').eq('pub_id', pub(0)),
   ],
   [
     'pub_reviews: read reviews with their authors',
-    'friend',
-    'allowed',
+    { friend: 'allowed' },
     (c) =>
       c
         .from('pub_reviews')
@@ -480,20 +365,17 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'pub_reviews: read reviews',
-    'anon',
-    'refused',
+    { anon: 'refused' },
     (c) => c.from('pub_reviews').select('id').eq('pub_id', pub(0)),
   ],
   [
     'pub_reviews: review as someone else',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('pub_reviews').insert({ user_id: w.owner.id, pub_id: pub(1), rating: 1 }),
   ],
   [
     'pub_reviews: edit own review by upsert',
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) =>
       c
         .from('pub_reviews')
@@ -505,8 +387,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "pub_reviews: overwrite someone's review by upsert",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('pub_reviews')
@@ -518,26 +399,22 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "pub_reviews: edit someone's review",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('pub_reviews').update({ rating: 1 }).eq('id', w.ownerReviewId).select('id'),
   ],
   [
     "pub_reviews: delete someone's review",
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) => c.from('pub_reviews').delete().eq('id', w.ownerReviewId).select('id'),
   ],
   [
     'pub_reviews: a rating of 6',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('pub_reviews').insert({ user_id: w.other.id, pub_id: pub(1), rating: 6 }),
   ],
   [
     'pub_reviews: a body over 1000 characters',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('pub_reviews')
@@ -547,20 +424,12 @@ const matrix: [string, Actor, Outcome, Op][] = [
   // pub_drinks
   [
     'pub_drinks: read drinks',
-    'owner',
-    'allowed',
-    (c) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id),
-  ],
-  [
-    'pub_drinks: read drinks',
-    'other',
-    'refused',
+    { owner: 'allowed', other: 'refused' },
     (c) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id),
   ],
   [
     'pub_drinks: count own drinks by upsert',
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) =>
       c
         .from('pub_drinks')
@@ -572,8 +441,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "pub_drinks: count someone's drinks by upsert",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('pub_drinks')
@@ -585,46 +453,39 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "pub_drinks: change someone's count",
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) => c.from('pub_drinks').update({ count: 999 }).eq('user_id', w.owner.id).select('count'),
   ],
   [
     "pub_drinks: delete someone's count",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('pub_drinks').delete().eq('user_id', w.owner.id).select('count'),
   ],
   [
     'pub_drinks: a count of 1000',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: 1000 }),
   ],
   [
     'pub_drinks: a negative count',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: -1 }),
   ],
 
   // reports
   [
     'reports: read own report',
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) => c.from('reports').select('id, status').eq('id', w.ownerReportId),
   ],
   [
     "reports: read someone's report",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('reports').select('id').eq('id', w.ownerReportId),
   ],
   [
     'reports: report as someone else',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c.from('reports').insert({
         pub_name: 'X',
@@ -635,8 +496,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'reports: file a report already accepted',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) =>
       c.from('reports').insert({
         pub_name: 'X',
@@ -648,20 +508,17 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'reports: accept own report',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('reports').update({ status: 'accepted' }).eq('id', w.ownerReportId).select('id'),
   ],
   [
     'reports: delete own report',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('reports').delete().eq('id', w.ownerReportId).select('id'),
   ],
   [
     'reports: file a report',
-    'anon',
-    'refused',
+    { anon: 'refused' },
     (c) =>
       c.from('reports').insert({ pub_name: 'X', report_text: 'x', report_type: 'missing_pub' }),
   ],
@@ -669,20 +526,17 @@ const matrix: [string, Actor, Outcome, Op][] = [
   // friendships
   [
     'friendships: read own friendships',
-    'friend',
-    'allowed',
+    { friend: 'allowed' },
     (c) => c.from('friendships').select('id').eq('user_id', w.owner.id),
   ],
   [
     "friendships: read others' friendships",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('friendships').select('id').eq('user_id', w.owner.id),
   ],
   [
     'friendships: forge an accepted friendship',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('friendships')
@@ -690,8 +544,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "friendships: send a request in someone else's name",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('friendships')
@@ -699,8 +552,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'friendships: befriend oneself',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('friendships')
@@ -708,8 +560,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'friendships: a second row for a pair, the other way round',
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) =>
       c
         .from('friendships')
@@ -717,90 +568,71 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "friendships: remove someone else's friendship",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('friendships').delete().eq('user_id', w.owner.id).select('id'),
   ],
   [
     'friendships: turn a friendship back to pending',
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) =>
       c.from('friendships').update({ status: 'pending' }).eq('user_id', w.owner.id).select('id'),
   ],
-  ['friendships: read', 'anon', 'refused', (c) => c.from('friendships').select('id')],
+  ['friendships: read', { anon: 'refused' }, (c) => c.from('friendships').select('id')],
 
   // leagues and league_members
   [
     'leagues: read a league one belongs to',
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
   ],
   [
     'leagues: read a league one does not belong to',
-    'other',
-    'refused',
-    (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
-  ],
-  [
-    'leagues: read a league one does not belong to',
-    'friend',
-    'refused',
+    { other: 'refused', friend: 'refused' },
     (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
   ],
   [
     'leagues: insert a league directly',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('leagues').insert({ name: 'Direct', created_by: w.owner.id, code: 'ABCDEF' }),
   ],
   [
     'leagues: rename a league',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('leagues').update({ name: 'Renamed' }).eq('id', w.leagueId).select('id'),
   ],
   [
     'leagues: delete a league',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('leagues').delete().eq('id', w.leagueId).select('id'),
   ],
   [
     "league_members: read the members of one's league",
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
   ],
   [
     'league_members: read the members of another league',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
   ],
   [
     'league_members: join a league without its code',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
   ],
   [
     'league_members: creator adds a stranger',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
   ],
   [
     "league_members: a non-member adds the creator's friend",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.friend.id }),
   ],
   [
     'league_members: remove the creator',
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) =>
       c
         .from('league_members')
@@ -811,34 +643,29 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     'league_members: join by code',
-    'anon',
-    'refused',
+    { anon: 'refused' },
     (c) => c.rpc('join_league_by_code', { p_code: w.leagueCode }),
   ],
   [
     'leagues: create',
-    'anon',
-    'refused',
+    { anon: 'refused' },
     (c) => c.rpc('create_league', { p_name: 'Anon', p_code: null }),
   ],
 
   // user_push_tokens and push_outbox
   [
     'user_push_tokens: read own tokens',
-    'owner',
-    'allowed',
+    { owner: 'allowed' },
     (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id),
   ],
   [
     "user_push_tokens: read someone's tokens",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id),
   ],
   [
     "user_push_tokens: register a token in someone else's name",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('user_push_tokens')
@@ -846,8 +673,7 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "user_push_tokens: rewrite someone's token",
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) =>
       c
         .from('user_push_tokens')
@@ -857,41 +683,45 @@ const matrix: [string, Actor, Outcome, Op][] = [
   ],
   [
     "user_push_tokens: delete someone's tokens",
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) => c.from('user_push_tokens').delete().eq('user_id', w.owner.id).select('id'),
   ],
-  ['push_outbox: read the outbox', 'owner', 'refused', (c) => c.from('push_outbox').select('id')],
+  ['push_outbox: read the outbox', { owner: 'refused' }, (c) => c.from('push_outbox').select('id')],
   [
     'push_outbox: queue a notification',
-    'owner',
-    'refused',
+    { owner: 'refused' },
     (c) => c.from('push_outbox').insert({ expo_push_token: 'x', title: 't', body: 'b' }),
   ],
-  ['push_outbox: read the outbox', 'anon', 'refused', (c) => c.from('push_outbox').select('id')],
+  ['push_outbox: read the outbox', { anon: 'refused' }, (c) => c.from('push_outbox').select('id')],
 
   // statistics of someone else
   [
     'get_achievements of another user',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.rpc('get_achievements', { p_user_id: w.owner.id }),
   ],
   [
     'get_area_stats of another user',
-    'friend',
-    'refused',
+    { friend: 'refused' },
     (c) => c.rpc('get_area_stats', { p_user_id: w.owner.id }),
   ],
   [
     'get_borough_stats of another user',
-    'other',
-    'refused',
+    { other: 'refused' },
     (c) => c.rpc('get_borough_stats', { p_user_id: w.owner.id }),
   ],
-  ['search_pubs', 'anon', 'refused', (c) => c.rpc('search_pubs', { p_query: 'Arms', p_limit: 5 })],
-  ['delete_my_account', 'anon', 'refused', (c) => c.rpc('delete_my_account')],
+  [
+    'search_pubs',
+    { anon: 'refused' },
+    (c) => c.rpc('search_pubs', { p_query: 'Arms', p_limit: 5 }),
+  ],
+  ['delete_my_account', { anon: 'refused' }, (c) => c.rpc('delete_my_account')],
 ];
+const matrix = rules.flatMap(([what, outcomes, op]) =>
+  (Object.entries(outcomes) as [Actor, Outcome][]).map(
+    ([actor, outcome]): [string, Actor, Outcome, Op] => [what, actor, outcome, op],
+  ),
+);
 
 // Signed out, nothing at all: every table, every command (with a column each table has).
 const allTables: [string, string, unknown][] = [
