@@ -33,15 +33,13 @@ export function createFunctions(deps: ModuleDeps & { storage: StorageModule }): 
     logError: (message) => console.error('[presign-r2-upload]', message),
   };
 
-  const functions: Record<string, WebHandler> = {
-    'presign-r2-upload': (req) => handlePresignUpload(req, presignDeps),
-  };
+  const functions = new Map<string, WebHandler>([['presign-r2-upload', (req) => handlePresignUpload(req, presignDeps)]]);
 
   return {
     async handle(req: HttpRequest) {
       const m = /^\/([A-Za-z0-9_-]+)(\/.*)?$/.exec(req.path);
-      const fn = m ? functions[m[1]!] : undefined;
-      if (!fn || !Object.prototype.hasOwnProperty.call(functions, m![1]!)) {
+      const fn = m ? functions.get(m[1]!) : undefined;
+      if (!fn) {
         return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
       }
       const url = `${config.publicUrl}/functions/v1${req.path}${req.search ? `?${req.search}` : ''}`;
