@@ -2,6 +2,7 @@ import type { Session, User } from '@supabase/supabase-js';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { promiseWithTimeout } from '../app/promiseWithTimeout';
+import { messageOf } from '../services/accountRules';
 import {
   deleteAccountSecure,
   ensureUserStub,
@@ -31,14 +32,6 @@ export const PROFILE_WRITE_SUPPRESS_MS = 2500;
 export const TIMED_OUT_SIGN_OUT_WAIT_MS = 3000;
 
 const AuthContext = createContext<AuthState | undefined>(undefined);
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 /** Errors of the stored-session read that mean the session itself is unusable. */
 export function isBrokenSessionMessage(message: string): boolean {
@@ -138,7 +131,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       async (e: unknown) => {
         if (!active) return;
         const message = messageOf(e);
-        console.warn('AuthContext: bootstrap failed', message);
+        console.warn('AuthContext: bootstrap failed', message || e);
         if (/getsession timed out/i.test(message)) {
           // The client queues the sign-out behind the read that hung; it must not keep the spinner up.
           await promiseWithTimeout(signOutQuietly(), TIMED_OUT_SIGN_OUT_WAIT_MS, 'local sign-out').catch(() => {});
@@ -163,7 +156,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
             if (Date.now() < suppressUntil.current) return;
             setUser(profile);
           },
-          (e: unknown) => console.warn('AuthContext: auth state profile refresh failed', messageOf(e)),
+          (e: unknown) => console.warn('AuthContext: auth state profile refresh failed', messageOf(e) || e),
         );
       }, 0);
       timers.add(timer);
@@ -193,7 +186,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       const userId = data.session?.user?.id;
       if (userId) await removeAllPushTokensForUser(userId);
     } catch (e) {
-      console.warn('AuthContext: reading the session before sign-out failed', messageOf(e));
+      console.warn('AuthContext: reading the session before sign-out failed', messageOf(e) || e);
     }
     await clearLastNotificationResponse();
     try {

@@ -7,6 +7,7 @@ import { FormField, type FormFieldProps } from '../components/FormField';
 import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 import { useAppAlert, type AppAlertOptions } from '../contexts/AppAlertContext';
+import { isValidEmail, messageOf } from '../services/accountRules';
 import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../services/accounts';
 import { getSupabaseProjectHost, isSupabaseConfigured } from '../services/supabase';
 
@@ -16,7 +17,6 @@ export interface AuthScreenProps {
   onAuthSuccess: () => Promise<void> | void;
 }
 
-const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NETWORK_WORDS = /network request failed|failed to fetch|network error/i;
 
 const SIGNING_KEY_HELP =
@@ -37,14 +37,6 @@ function authNetworkErrorMessage(): string {
   const host = getSupabaseProjectHost();
   const where = host ? `Cannot reach Supabase (${host}).` : 'Cannot reach Supabase.';
   return `${where} Check your internet connection, confirm the Supabase project is active (not paused), and rebuild if you recently changed env vars.`;
-}
-
-function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const m = (error as { message?: unknown }).message;
-    if (typeof m === 'string') return m;
-  }
-  return '';
 }
 
 function codeOf(error: unknown): unknown {
@@ -120,7 +112,7 @@ function googleFailureAlert(error: unknown): AppAlertOptions | null {
 /** Why the form cannot be sent, or null when it can. */
 function formProblem(mode: Mode, email: string, password: string, confirmation: string): string | null {
   if (!email) return 'Please enter your email';
-  if (!EMAIL_ADDRESS.test(email)) return 'Please enter a valid email address';
+  if (!isValidEmail(email)) return 'Please enter a valid email address';
   if (!password) return 'Please enter a password';
   if (mode === 'register') {
     if (password.length < 6) return 'Password must be at least 6 characters';

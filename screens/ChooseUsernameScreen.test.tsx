@@ -10,8 +10,6 @@ const mockAuth = {
 };
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => mockAuth }));
 jest.mock('../services/accounts', () => ({
-  // The username rule as the account service states it.
-  isValidUsernameFormat: (v: unknown) => typeof v === 'string' && /^[A-Za-z0-9_]{3,20}$/.test(v.trim()),
   updatePublicUsername: jest.fn(),
   scheduleAuthUsernameMetadataSync: jest.fn(),
 }));

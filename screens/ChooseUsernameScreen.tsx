@@ -8,16 +8,9 @@ import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 import { useAppAlert } from '../contexts/AppAlertContext';
 import { useAuth } from '../contexts/AuthContext';
-import { isValidUsernameFormat, scheduleAuthUsernameMetadataSync, updatePublicUsername } from '../services/accounts';
+import { isValidUsernameFormat, messageOf } from '../services/accountRules';
+import { scheduleAuthUsernameMetadataSync, updatePublicUsername } from '../services/accounts';
 import { presignAndPutImage } from '../services/uploads';
-
-function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const m = (error as { message?: unknown }).message;
-    if (typeof m === 'string') return m;
-  }
-  return '';
-}
 
 export default function ChooseUsernameScreen() {
   const { user, logout, applyUserProfileRow } = useAuth();

@@ -1,6 +1,7 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 
 import type { UserProfileRow } from '../types/user';
+import { isNetworkFailure, isValidEmail, isValidUsernameFormat, messageOf } from './accountRules';
 import { googleSignIn as platformGoogleSignIn } from './googleSignIn';
 import type { GoogleSignInSeam } from './googleSignIn.types';
 import { cacheLeaderboardData } from './leaderboardCache';
@@ -8,6 +9,7 @@ import { clearVisitedFavoriteCache } from './pubs';
 import { supabase } from './supabase';
 
 export type { UserProfileRow } from '../types/user';
+export { isNetworkFailure, isValidEmail, isValidUsernameFormat } from './accountRules';
 
 export const PUBLIC_USER_PROFILE_COLUMNS = 'id, username, avatar_url, created_at, updated_at';
 
@@ -38,18 +40,6 @@ const NEW_GOOGLE_ACCOUNT_MS = 120000;
 const METADATA_SYNC_DELAY_MS = 250;
 const UNIQUE_VIOLATION = '23505';
 
-const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isValidUsernameFormat(value: unknown): boolean {
-  return typeof value === 'string' && USERNAME_PATTERN.test(value.trim());
-}
-
-export function isValidEmail(value: unknown): boolean {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return EMAIL_PATTERN.test(text);
-}
-
 export interface RegisterResult {
   user: UserProfileRow | null;
   session: Session | null;
@@ -72,14 +62,6 @@ interface BackendError {
   hint?: string | null;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return typeof error === 'string' ? error : '';
-}
-
 /** REST errors arrive as plain objects; callers read `.message`, so hand on real errors. */
 function toError(error: BackendError | Error): Error {
   if (error instanceof Error) return error;
@@ -94,17 +76,6 @@ function failWith(message: string, code?: string): Error {
   const error = new Error(message);
   if (code !== undefined) Object.assign(error, { code });
   return error;
-}
-
-const NETWORK_WORDS = /network request failed|failed to fetch|fetch failed|networkerror|network error/i;
-
-/** True for a request that never got an answer (no connection, DNS, TLS, refused). */
-export function isNetworkFailure(error: unknown): boolean {
-  if (typeof error === 'object' && error !== null) {
-    const e = error as { name?: unknown; status?: unknown };
-    if (e.name === 'AuthRetryableFetchError' && e.status === 0) return true;
-  }
-  return NETWORK_WORDS.test(messageOf(error));
 }
 
 function nowIso(now: () => number): string {
