@@ -195,8 +195,6 @@ export function findSharedDistrictNames(table: Readonly<Record<string, string>>)
   return shared;
 }
 
-const SHARED_NAMES = findSharedDistrictNames(POSTCODE_DISTRICT_NAMES);
-
 function lookupName(code: unknown, table: Readonly<Record<string, string>>): string {
   if (typeof code !== 'string') return UNKNOWN;
   const trimmed = code.trim();
@@ -212,7 +210,7 @@ export function getPostcodeDistrictDisplayName(code: unknown): string {
 
 /** The label builder behind `formatDistrictWithCode`, over any table (exported for tests of shared names). */
 export function makeDistrictLabeller(table: Readonly<Record<string, string>>): (code: unknown) => string {
-  const shared = table === POSTCODE_DISTRICT_NAMES ? SHARED_NAMES : findSharedDistrictNames(table);
+  const shared = findSharedDistrictNames(table);
   return (code: unknown) => {
     const name = lookupName(code, table);
     const key = code === null || code === undefined ? '' : String(code).trim().toUpperCase();
