@@ -6,6 +6,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
+import { CORE_LONDON_AREAS } from '../data/coreAreas';
 
 export interface SeedDemoOptions {
   url: string;
@@ -36,8 +37,6 @@ export const DEMO_USERS = [
 export const DEMO_LEAGUE_NAME = 'Demo Crawlers';
 
 type Pub = { id: number; postcode_district: string; postcode_area: string };
-
-const CORE = new Set(['E', 'EC', 'N', 'NW', 'SE', 'SW', 'W', 'WC']);
 
 function client(url: string, key: string, f?: typeof fetch): SupabaseClient {
   return createClient(url, key, {
@@ -77,7 +76,7 @@ async function loadPubs(service: SupabaseClient): Promise<Pub[]> {
 function choosePubs(pubs: Pub[]) {
   const byDistrict = new Map<string, Pub[]>();
   for (const p of pubs) {
-    if (!CORE.has(p.postcode_area)) continue;
+    if (!CORE_LONDON_AREAS.has(p.postcode_area)) continue;
     const list = byDistrict.get(p.postcode_district) ?? [];
     list.push(p);
     byDistrict.set(p.postcode_district, list);
