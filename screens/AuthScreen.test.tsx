@@ -192,6 +192,8 @@ describe('classing e-mail failures', () => {
     ],
     ['network, capitals', new Error('NETWORK Request FAILED'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['failed to fetch', new TypeError('Failed to fetch'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
+    ['another browser\'s wording', new TypeError('NetworkError when attempting to fetch resource.'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
+    ['an unanswered auth request without words', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 0 }), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['no message', {}, 'Error', 'Something went wrong', 'error'],
     ['anything else', new Error('Database exploded'), 'Error', 'Database exploded', 'error'],
   ])('%s', async (_label, failure, title, message, tone) => {
@@ -291,6 +293,7 @@ describe('Google', () => {
     ['the numeric code 10', failWith('', 10), 'Google Sign-In setup', /^This build’s signing key is not registered in Google Cloud\.\n\n1\./, 'error'],
     ['DEVELOPER_ERROR', failWith('DEVELOPER_ERROR'), 'Google Sign-In setup', /^This build’s signing key/, 'error'],
     ['network', failWith('Network Error'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
+    ['an unanswered token exchange', Object.assign(failWith('{}'), { name: 'AuthRetryableFetchError', status: 0 }), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['neither code nor message', failWith(), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(unknown error)', 'error'],
     ['a code', failWith('boom', 'E42'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(E42)', 'error'],
     ['a message only', failWith('boom'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(boom)', 'error'],

@@ -7,7 +7,7 @@ import { FormField, type FormFieldProps } from '../components/FormField';
 import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 import { useAppAlert, type AppAlertOptions } from '../contexts/AppAlertContext';
-import { isValidEmail, messageOf } from '../services/accountRules';
+import { isNetworkFailure, isValidEmail, messageOf } from '../services/accountRules';
 import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../services/accounts';
 import { getSupabaseProjectHost, isSupabaseConfigured } from '../services/supabase';
 
@@ -17,7 +17,6 @@ export interface AuthScreenProps {
   onAuthSuccess: () => Promise<void> | void;
 }
 
-const NETWORK_WORDS = /network request failed|failed to fetch|network error/i;
 
 const SIGNING_KEY_HELP =
   'This build’s signing key is not registered in Google Cloud.\n\n' +
@@ -70,7 +69,7 @@ function emailFailureAlert(error: unknown, switchToLogin: () => void): AppAlertO
       tone: 'neutral',
     };
   }
-  if (NETWORK_WORDS.test(message)) {
+  if (isNetworkFailure(error)) {
     return { title: 'Connection problem', message: authNetworkErrorMessage(), tone: 'neutral' };
   }
   console.warn('Auth error:', error);
@@ -102,7 +101,7 @@ function googleFailureAlert(error: unknown): AppAlertOptions | null {
     return { title: 'Google Sign-In setup', message: SIGNING_KEY_HELP, tone: 'error' };
   }
   console.warn('Google Sign-In error — code:', code, '| message:', message, '| raw:', error);
-  if (NETWORK_WORDS.test(message)) {
+  if (isNetworkFailure(error)) {
     return { title: 'Connection problem', message: authNetworkErrorMessage(), tone: 'neutral' };
   }
   const detail = (code === '' ? '' : String(code)) || message || 'unknown error';
