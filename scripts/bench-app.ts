@@ -53,6 +53,12 @@ async function measure(run: () => Promise<number>): Promise<Sample> {
   return { ms: performance.now() - start, waitMs: meter.waitMs, requests: meter.requests, rows: meter.rows, result };
 }
 
+async function measureRuns(run: () => Promise<number>): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (let i = 0; i < RUNS; i += 1) samples.push(await measure(run));
+  return samples;
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -104,17 +110,10 @@ async function main() {
 
   fresh();
   report('central London, cold (sets, titles, ratings)', [await measure(central)]);
-  const warm: Sample[] = [];
-  for (let i = 0; i < RUNS; i += 1) warm.push(await measure(central));
-  report('central London, warm caches (every page)', warm);
-
-  const all: Sample[] = [];
-  for (let i = 0; i < RUNS; i += 1) all.push(await measure(everything));
-  report('all covered pubs, warm caches (every page)', all);
-
-  const ratings: Sample[] = [];
-  for (let i = 0; i < RUNS; i += 1) ratings.push(await measure(() => reviews.getPubRatingSummaries().then((m) => m.size)));
-  report('rating summaries, fresh read (every page)', ratings);
+  report('central London, warm caches (every page)', await measureRuns(central));
+  report('all covered pubs, warm caches (every page)', await measureRuns(everything));
+  const ratings = () => reviews.getPubRatingSummaries().then((m) => m.size);
+  report('rating summaries, fresh read (every page)', await measureRuns(ratings));
 
   await supabase.auth.signOut({ scope: 'local' });
 }
