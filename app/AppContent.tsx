@@ -29,9 +29,7 @@ export function onboardingKeyForUser(userId: string): string {
 }
 
 export function needsUsername(user: UserProfile | null | undefined): boolean {
-  if (!user) return false;
-  const name = (user.username ?? '').trim();
-  return name === '' || !isValidUsernameFormat(name);
+  return user ? !isValidUsernameFormat(user.username) : false;
 }
 
 function FullScreenSpinner() {
