@@ -168,6 +168,15 @@ function parseBody(req: HttpRequest): unknown {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The table's columns a write names, refusing any it does not have. */
+function payloadColumns(rel: Relation, names: string[]): Column[] {
+  return names.map((n) => {
+    const c = rel.columns.get(n);
+    if (!c) throw payloadColumnMissing(rel.name, n);
+    return c;
+  });
+}
+
 export function createRest(deps: ModuleDeps): RestModule {
   const { db } = deps;
   let catalog: Promise<Catalog> | null = null;
@@ -215,11 +224,7 @@ export function createRest(deps: ModuleDeps): RestModule {
       if (body === undefined || !rows.every(isObject)) throw restError(400, 'PGRST102', 'Empty or invalid json');
       const columnsParam = firstParam(params, 'columns');
       const names = columnsParam !== undefined ? parseNameList(columnsParam, 'columns') : [...new Set(rows.flatMap((r) => Object.keys(r)))];
-      const cols = names.map((n) => {
-        const c = rel.columns.get(n);
-        if (!c) throw payloadColumnMissing(rel.name, n);
-        return c;
-      });
+      const cols = payloadColumns(rel, names);
       const p = new Params();
       const target = qualified(rel.name);
       const colList = cols.map((c) => ident(c.name)).join(', ');
@@ -257,44 +262,36 @@ export function createRest(deps: ModuleDeps): RestModule {
     if (method === 'PATCH') {
       const body = parseBody(req);
       if (!isObject(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
-      const cols = Object.keys(body).map((n) => {
-        const c = rel.columns.get(n);
-        if (!c) throw payloadColumnMissing(rel.name, n);
-        return c;
-      });
-      const where = filtersOnly(root, params);
+      const cols = payloadColumns(rel, Object.keys(body));
       const p = new Params();
       const target = qualified(rel.name);
-      const conds = where.map((f) => f(p));
+      const where = whereClause(root, params, p);
       if (cols.length === 0) {
         return mutation(null, p, root, prefer, single, 200, true);
       }
       const src = p.add(JSON.stringify(body));
       const sql =
         `update ${target} as t0 set ${cols.map((c) => `${ident(c.name)} = _p.${ident(c.name)}`).join(', ')}` +
-        ` from (select * from json_populate_record(null::${target}, ${src}::text::json)) as _p` +
-        (conds.length ? ` where ${conds.join(' and ')}` : '');
+        ` from (select * from json_populate_record(null::${target}, ${src}::text::json)) as _p${where}`;
       return mutation(sql, p, root, prefer, single, 200, false, 't0');
     }
 
     if (method === 'DELETE') {
-      const where = filtersOnly(root, params);
       const p = new Params();
-      const conds = where.map((f) => f(p));
-      const sql = `delete from ${qualified(rel.name)} as t0${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
+      const sql = `delete from ${qualified(rel.name)} as t0${whereClause(root, params, p)}`;
       return mutation(sql, p, root, prefer, single, 200, false, 't0');
     }
 
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
-  /** Filters of a PATCH/DELETE (embedded ones are refused), as SQL makers over alias t0. */
-  function filtersOnly(root: Node, params: [string, string][]): ((p: Params) => string)[] {
+  /** The WHERE of a PATCH/DELETE over alias t0, like reads (embedded filters are refused). */
+  function whereClause(root: Node, params: [string, string][], p: Params): string {
     const probe = nodeFor(root.label, root.relation, [...root.columns.values()], []);
     applyParams(probe, params.filter(([k]) => !['order', 'limit', 'offset'].includes(k)));
     checkNames(probe);
-    // Names are checked; build the conditions against the root's columns.
-    return probe.filters.map((f) => (p: Params) => filterSqlFor(f, probe, p));
+    const conds = probe.filters.map((f) => filterSql(f, probe, 't0', p));
+    return conds.length ? ` where ${conds.join(' and ')}` : '';
   }
 
   async function mutation(
@@ -537,9 +534,4 @@ export function createRest(deps: ModuleDeps): RestModule {
       catalog = null;
     },
   };
-}
-
-// Filters for PATCH/DELETE are built against alias t0 like reads.
-function filterSqlFor(f: Node['filters'][number], node: Node, p: Params): string {
-  return filterSql(f, node, 't0', p);
 }
