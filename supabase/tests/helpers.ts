@@ -134,6 +134,14 @@ export async function insertPubs(db: Queryable, pubs: FixturePub[]): Promise<voi
   );
 }
 
+/** Visits of the given pubs, written by the user as the app does. */
+export async function visit(u: TestUser, pubs: { id: number }[]): Promise<void> {
+  const { error } = await u.client
+    .from('visited_pubs')
+    .insert(pubs.map((p) => ({ user_id: u.id, pub_id: p.id })));
+  if (error) throw new Error(error.message);
+}
+
 /** Runs SQL inside a transaction as `role`, with the claims of `userId` when given. */
 export async function sqlAs<T = Record<string, unknown>>(
   b: Backend,

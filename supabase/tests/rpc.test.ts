@@ -7,6 +7,7 @@ import {
   newUser,
   startBackend,
   type TestUser,
+  visit,
 } from './helpers';
 
 // Result shapes as the app reads them, percentages, trophy ids, name search and summons.
@@ -40,17 +41,10 @@ afterAll(async () => {
   await b?.stop();
 });
 
-async function visit(u: TestUser, ids: number[]) {
-  const { error } = await u.client
-    .from('visited_pubs')
-    .insert(ids.map((pub_id) => ({ user_id: u.id, pub_id })));
-  if (error) throw new Error(error.message);
-}
-
 describe('statistics functions', () => {
   test('get_area_stats rows per district, 100 only when complete', async () => {
     const u = await newUser(b);
-    await visit(u, [e1[0]!.id, e1[1]!.id, e2[0]!.id]);
+    await visit(u, [e1[0]!, e1[1]!, e2[0]!]);
     const { data, error } = await u.client.rpc('get_area_stats', { p_user_id: u.id });
     expect(error).toBeNull();
     const byCode = new Map((data as Record<string, unknown>[]).map((r) => [r.district, r]));
@@ -72,10 +66,7 @@ describe('statistics functions', () => {
     const pubs = districtPubs('N0Z', 'N', 1000, 'Northern');
     await insertPubs(b.standIn.db, pubs);
     const u = await newUser(b);
-    await visit(
-      u,
-      pubs.slice(0, 999).map((p) => p.id),
-    );
+    await visit(u, pubs.slice(0, 999));
     const { data } = await u.client.rpc('get_area_stats', { p_user_id: u.id });
     const row = (data as { district: string; percentage: number }[]).find(
       (r) => r.district === 'N0Z',
@@ -86,7 +77,7 @@ describe('statistics functions', () => {
 
   test('get_borough_stats rows carry centre, bounds and district counts', async () => {
     const u = await newUser(b);
-    await visit(u, [e2[0]!.id, ...sw.map((p) => p.id)]);
+    await visit(u, [e2[0]!, ...sw]);
     const { data, error } = await u.client.rpc('get_borough_stats', { p_user_id: u.id });
     expect(error).toBeNull();
     const rows = data as Record<string, unknown>[];
@@ -118,7 +109,7 @@ describe('statistics functions', () => {
 
   test('get_achievements shape, trophies and stable ids', async () => {
     const u = await newUser(b);
-    await visit(u, [...sw.map((p) => p.id), e2[0]!.id]);
+    await visit(u, [...sw, e2[0]!]);
     await u.client.from('pub_drinks').insert({ user_id: u.id, pub_id: sw[0]!.id, count: 1 });
     const a = await achievements(u);
     expect(a).toMatchObject({
@@ -172,7 +163,7 @@ describe('statistics functions', () => {
       isAchieved: true,
     });
 
-    await visit(u, [e1[0]!.id]);
+    await visit(u, [e1[0]!]);
     const again = await achievements(u);
     const ids = (x: Record<string, unknown>) =>
       ['districtTrophies', 'postcodeAreaTrophies', 'pubAchievements'].flatMap((k) =>

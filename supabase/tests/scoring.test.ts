@@ -9,6 +9,7 @@ import {
   startBackend,
   storedStats,
   type TestUser,
+  visit,
 } from './helpers';
 
 // Score = 10 a visit + 1 a drink + district bonus by size + 1000 an area + accepted reports;
@@ -36,13 +37,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.stop();
 });
-
-async function visit(u: TestUser, pubs: FixturePub[]) {
-  const { error } = await u.client
-    .from('visited_pubs')
-    .insert(pubs.map((p) => ({ user_id: u.id, pub_id: p.id })));
-  if (error) throw new Error(error.message);
-}
 
 async function drink(u: TestUser, pub: FixturePub, count: number) {
   const { error } = await u.client
