@@ -101,12 +101,13 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
     setLoading(true);
     setError(null);
     const isCurrent = () => mounted.current && sequence.current === loadId;
-    const release = setTimeout(() => {
+    const releaseMark = () => {
       if (running.current === loadId) {
         running.current = null;
         if (mounted.current) setLoading(false);
       }
-    }, STATS_LOAD_RELEASE_MS);
+    };
+    const release = setTimeout(releaseMark, STATS_LOAD_RELEASE_MS);
     try {
       const drinks = getDrinkStats(userId).catch((e: unknown) => {
         console.error('Error loading drink stats:', e);
@@ -139,10 +140,7 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
       setError(asError(e));
     } finally {
       clearTimeout(release);
-      if (running.current === loadId) {
-        running.current = null;
-        if (mounted.current) setLoading(false);
-      }
+      releaseMark();
     }
   }, [userId]);
 
