@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS } from './colors';
 
@@ -7,7 +7,6 @@ export interface KeyboardAwareColumnProps {
   children?: ReactNode;
   /** Keep clear of the top and bottom screen insets. */
   respectInsets?: boolean;
-  contentStyle?: StyleProp<ViewStyle>;
 }
 
 /**
@@ -15,7 +14,7 @@ export interface KeyboardAwareColumnProps {
  * taps on its controls working while the keyboard is up. Android resizes the window for the
  * keyboard by itself; iOS needs the padding.
  */
-export function KeyboardAwareColumn({ children, respectInsets = false, contentStyle }: KeyboardAwareColumnProps) {
+export function KeyboardAwareColumn({ children, respectInsets = false }: KeyboardAwareColumnProps) {
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -24,7 +23,6 @@ export function KeyboardAwareColumn({ children, respectInsets = false, contentSt
         contentContainerStyle={[
           styles.content,
           respectInsets && { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-          contentStyle,
         ]}
         keyboardShouldPersistTaps="handled"
       >
