@@ -3,8 +3,8 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import type { GoogleSignInSeam } from './googleSignIn.types';
 
 export const googleSignIn: GoogleSignInSeam = {
-  configure({ webClientId, iosClientId }) {
-    GoogleSignin.configure(iosClientId ? { webClientId, iosClientId } : { webClientId });
+  configure(config) {
+    GoogleSignin.configure(config);
   },
   async ensurePlayServices() {
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
