@@ -2,6 +2,7 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { pointInRing } from './geometry';
 import { encodeJpeg } from './jpeg';
 
 export const PHOTO_WIDTH = 640;
@@ -83,15 +84,7 @@ class Canvas {
       Math.min(...ys),
       Math.max(...xs),
       Math.max(...ys),
-      (x, y) => {
-        let inside = false;
-        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-          const [xi, yi] = points[i]!;
-          const [xj, yj] = points[j]!;
-          if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-        }
-        return inside ? c : null;
-      },
+      (x, y) => (pointInRing([x, y], points) ? c : null),
       alpha,
     );
   }
