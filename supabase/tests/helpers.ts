@@ -5,7 +5,7 @@ import type { StandIn } from '../../dev-backend/server';
 import { makeClient, startTestStandIn, userToken } from '../../dev-backend/testing';
 
 // Shared helpers of the backend suites: a stand-in per suite, users signed in through a
-// token the stand-in trusts, fixture pubs, and SQL run as a given role.
+// token the stand-in trusts, and fixture pubs.
 
 export interface Backend {
   standIn: StandIn;
@@ -140,22 +140,6 @@ export async function visit(u: TestUser, pubs: { id: number }[]): Promise<void> 
     .from('visited_pubs')
     .insert(pubs.map((p) => ({ user_id: u.id, pub_id: p.id })));
   if (error) throw new Error(error.message);
-}
-
-/** Runs SQL inside a transaction as `role`, with the claims of `userId` when given. */
-export async function sqlAs<T = Record<string, unknown>>(
-  b: Backend,
-  role: 'anon' | 'authenticated',
-  userId: string | null,
-  sql: string,
-  params: unknown[] = [],
-): Promise<T[]> {
-  return b.standIn.db.transaction(async (tx) => {
-    const claims = userId ? { sub: userId, role } : { role };
-    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-    await tx.query(`set local role ${role}`);
-    return (await tx.query<T>(sql, params)).rows;
-  });
 }
 
 /** The stored statistics row of a user, read with the service role. */
