@@ -78,6 +78,14 @@ async function flush() {
   });
 }
 
+/** Moves the fake clock on, then lets the promises it released settle. */
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
 const never = () => new Promise<never>(() => {});
 
 let warn: jest.SpyInstance;
@@ -138,10 +146,7 @@ describe('session restore', () => {
     arrange();
     await mount();
     expect(auth().loading).toBe(waitMs > 0);
-    await act(async () => {
-      jest.advanceTimersByTime(waitMs);
-    });
-    await flush();
+    await advance(waitMs);
     expect(auth().loading).toBe(false);
     expect(auth().user).toBeNull();
     expect(localSignOuts() > 0).toBe(signsOut);
@@ -150,10 +155,7 @@ describe('session restore', () => {
   it('logs a session read time-out with its message', async () => {
     mockFake.auth.getSession.mockImplementation(never);
     await mount();
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    await flush();
+    await advance(10000);
     expect(warn).toHaveBeenCalledWith('AuthContext: bootstrap failed', 'getSession timed out after 10000ms');
   });
 
@@ -161,16 +163,10 @@ describe('session restore', () => {
     mockFake.auth.getSession.mockImplementation(never);
     mockFake.auth.signOut.mockImplementation(never);
     await mount();
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    await flush();
+    await advance(10000);
     expect(localSignOuts()).toBe(1);
     expect(auth().loading).toBe(true);
-    await act(async () => {
-      jest.advanceTimersByTime(3000);
-    });
-    await flush();
+    await advance(3000);
     expect(auth().loading).toBe(false);
     expect(auth().user).toBeNull();
   });
@@ -230,10 +226,7 @@ describe('authentication events', () => {
     rows = [profileRow('u1', 'renamed')];
     emit('USER_UPDATED', session('u1', { app_username_chosen: true }));
     expect(auth().user?.username).toBe('pintfan');
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-    });
-    await flush();
+    await advance(0);
     expect(auth().user?.username).toBe('renamed');
   });
 
@@ -249,10 +242,7 @@ describe('authentication events', () => {
     });
     const before = userSelects();
     emit('USER_UPDATED', session('u1', { app_username_chosen: true }));
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-    });
-    await flush();
+    await advance(0);
     expect(userSelects() > before).toBe(reloads);
   });
 
@@ -279,10 +269,7 @@ describe('authentication events', () => {
       throw new Error('boom');
     };
     emit('TOKEN_REFRESHED', session());
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-    });
-    await flush();
+    await advance(0);
     expect(auth().user?.username).toBe('pintfan');
     expect(warn).toHaveBeenCalledWith('AuthContext: auth state profile refresh failed', 'boom');
   });
