@@ -42,6 +42,19 @@ function answerRpcs(answers: RpcAnswers) {
 const ok = (data: unknown) => () => ({ data, error: null });
 const healthy: RpcAnswers = { get_area_stats: ok(DISTRICTS), get_borough_stats: ok(AREAS), get_achievements: ok(ACHIEVEMENTS) };
 
+/** Healthy answers, except that the district figures wait for the returned release. */
+function answerWithStuckDistricts(): (a: Answer) => void {
+  let release: (a: Answer) => void = () => {};
+  answerRpcs({
+    ...healthy,
+    get_area_stats: () =>
+      new Promise<Answer>((resolve) => {
+        release = resolve;
+      }),
+  });
+  return (a) => release(a);
+}
+
 function renderStats(userId = 'user-1') {
   const wrapper = ({ children }: { children?: ReactNode }) => <UserStatsProvider userId={userId}>{children}</UserStatsProvider>;
   return renderHook(() => useUserStats(), { wrapper });
@@ -149,14 +162,7 @@ test('empty answers give empty lists, zero totals and a fresh time', async () =>
 
 test('a load that never settles stops blocking refreshes after 20 s, and its late answer is ignored', async () => {
   jest.useFakeTimers();
-  let releaseStuck: (a: Answer) => void = () => {};
-  answerRpcs({
-    ...healthy,
-    get_area_stats: () =>
-      new Promise<Answer>((resolve) => {
-        releaseStuck = resolve;
-      }),
-  });
+  const releaseStuck = answerWithStuckDistricts();
   const { result } = renderStats();
   await flush();
   await act(async () => result.current.refreshUserStats());
@@ -182,14 +188,7 @@ test('a load that never settles stops blocking refreshes after 20 s, and its lat
 
 test('a released load that settles with no later load still publishes its figures', async () => {
   jest.useFakeTimers();
-  let releaseStuck: (a: Answer) => void = () => {};
-  answerRpcs({
-    ...healthy,
-    get_area_stats: () =>
-      new Promise<Answer>((resolve) => {
-        releaseStuck = resolve;
-      }),
-  });
+  const releaseStuck = answerWithStuckDistricts();
   const { result } = renderStats();
   await act(async () => {
     jest.advanceTimersByTime(STATS_LOAD_RELEASE_MS);
