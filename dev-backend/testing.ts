@@ -22,29 +22,28 @@ export function startTestStandIn(opts: Partial<StartOptions> = {}): Promise<Stan
   });
 }
 
-const fetchers = new Map<string, typeof fetch>();
+// Per certificate: our own fetch, or null where NODE_EXTRA_CA_CERTS already names that certificate.
+const fetchers = new Map<string, typeof fetch | null>();
+
+function processTrusts(caCertPath: string): boolean {
+  const extra = process.env.NODE_EXTRA_CA_CERTS;
+  try {
+    return !!extra && fs.readFileSync(extra, 'utf8') === fs.readFileSync(caCertPath, 'utf8');
+  } catch {
+    return false;
+  }
+}
 
 // A fetch that trusts the stand-in's certificate even when the process started without
 // NODE_EXTRA_CA_CERTS pointing at it.
 function trustingFetch(caCertPath: string): typeof fetch {
-  if (process.env.NODE_EXTRA_CA_CERTS && fs.existsSync(process.env.NODE_EXTRA_CA_CERTS)) {
-    try {
-      if (
-        fs.readFileSync(process.env.NODE_EXTRA_CA_CERTS, 'utf8') ===
-        fs.readFileSync(caCertPath, 'utf8')
-      )
-        return fetch;
-    } catch {
-      // fall through to our own agent
-    }
+  if (!fetchers.has(caCertPath)) {
+    const own = processTrusts(caCertPath)
+      ? null
+      : createNodeFetch({ httpsAgent: new https.Agent({ ca: fs.readFileSync(caCertPath, 'utf8'), keepAlive: false }) });
+    fetchers.set(caCertPath, own);
   }
-  const known = fetchers.get(caCertPath);
-  if (known) return known;
-  const f = createNodeFetch({
-    httpsAgent: new https.Agent({ ca: fs.readFileSync(caCertPath, 'utf8'), keepAlive: false }),
-  });
-  fetchers.set(caCertPath, f);
-  return f;
+  return fetchers.get(caCertPath) ?? fetch;
 }
 
 /** fetch that trusts the stand-in's certificate, for raw requests in tests. */
