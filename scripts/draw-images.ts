@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { pointInRing } from './data/geometry';
 
 type RGBA = [number, number, number, number];
 type Inside = (x: number, y: number) => boolean;
@@ -75,15 +76,7 @@ class Canvas {
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
     const box = { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
-    this.fill(box, (x, y) => {
-      let inside = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i]!;
-        const [xj, yj] = points[j]!;
-        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-      }
-      return inside;
-    }, color);
+    this.fill(box, (x, y) => pointInRing([x, y], points), color);
   }
   /** A straight stroke of width `t` from (x0, y0) to (x1, y1) with round ends. */
   line(x0: number, y0: number, x1: number, y1: number, t: number, color: RGBA): void {
