@@ -21,7 +21,7 @@ export interface MapReturnBaseline {
 
 const EMPTY_SUMMARIES: PostcodeAreaSummary[] = [];
 
-export const DEFAULT_LOADING_STATE: LoadingState = Object.freeze({
+const DEFAULT_LOADING_STATE: LoadingState = Object.freeze({
   isLocationLoaded: false,
   setIsLocationLoaded: () => {},
   isInitialPubsLoaded: false,

@@ -12,7 +12,7 @@ export type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStat
 export const STATS_LOAD_RELEASE_MS = 20000;
 
 /** A number stays; numeric text is parsed; null gives 0; anything else NaN. */
-export function toStatNumber(value: unknown): number {
+function toStatNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (value === null) return 0;
   if (typeof value === 'string') {
@@ -26,7 +26,7 @@ function degreesOrNull(value: unknown): number | null {
   return value === null || value === undefined ? null : toStatNumber(value);
 }
 
-export function toDistrictStat(row: Record<string, unknown>): DistrictStat {
+function toDistrictStat(row: Record<string, unknown>): DistrictStat {
   const area = row.postcode_area;
   return {
     district: row.district as string,
@@ -40,7 +40,7 @@ export function toDistrictStat(row: Record<string, unknown>): DistrictStat {
   };
 }
 
-export function toPostcodeAreaStat(row: Record<string, unknown>): PostcodeAreaStat {
+function toPostcodeAreaStat(row: Record<string, unknown>): PostcodeAreaStat {
   return {
     postcodeArea: row.postcode_area as string,
     totalPubs: toStatNumber(row.total_pubs),

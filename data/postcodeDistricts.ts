@@ -185,7 +185,7 @@ export const POSTCODE_DISTRICT_NAMES: Readonly<Record<string, string>> = Object.
 const UNKNOWN = 'Unknown';
 
 /** Names carried by more than one code; such labels get the code appended to tell them apart. */
-export function findSharedDistrictNames(table: Readonly<Record<string, string>>): ReadonlySet<string> {
+function findSharedDistrictNames(table: Readonly<Record<string, string>>): ReadonlySet<string> {
   const counts = new Map<string, number>();
   for (const name of Object.values(table)) counts.set(name, (counts.get(name) ?? 0) + 1);
   const shared = new Set<string>();

@@ -12,14 +12,14 @@ import { supabase } from './supabase';
 
 export type { FriendProfile, FriendRequest, LeaderboardEntry, UserSearchResult, UserStatsSummary } from '../types/social';
 
-export const USER_STATS_COLUMNS = 'user_id, pubs_visited, total_score, level, total_drinks';
-export const PUBLIC_USER_COLUMNS = 'id, username, avatar_url';
+const USER_STATS_COLUMNS = 'user_id, pubs_visited, total_score, level, total_drinks';
+const PUBLIC_USER_COLUMNS = 'id, username, avatar_url';
 export const USER_SEARCH_LIMIT = 50;
 
 export const REQUEST_NOT_FOUND_MESSAGE = 'This friend request is no longer available.';
 export const FRIENDSHIP_NOT_FOUND_MESSAGE = 'You are not connected with this user.';
 
-export function defaultUserStats(): UserStatsSummary {
+function defaultUserStats(): UserStatsSummary {
   return { pubs_visited: 0, total_score: 0, level: 1, total_drinks: 0 };
 }
 
@@ -38,7 +38,7 @@ export function rankLeaderboardEntries<T extends { stats: UserStatsSummary }>(en
 // Ids go into PostgREST filter text, so only id-shaped values may pass.
 const USER_ID_SHAPE = /^[0-9A-Za-z-]+$/;
 
-export function assertUserId(id: unknown): string {
+function assertUserId(id: unknown): string {
   if (typeof id !== 'string' || !USER_ID_SHAPE.test(id)) throw new Error('Invalid user id');
   return id;
 }

@@ -125,7 +125,7 @@ export function convertFeaturesToArray(row: Record<string, unknown>): string[] {
 }
 
 /** A number as it is; text by its leading decimal number; anything else NaN. */
-export function readDecimal(value: unknown): number {
+function readDecimal(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return parseFloat(value);
   return NaN;
@@ -300,7 +300,7 @@ function finiteNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function toPostcodeAreaSummary(row: Record<string, unknown>): PostcodeAreaSummary {
+function toPostcodeAreaSummary(row: Record<string, unknown>): PostcodeAreaSummary {
   const lat = finiteNumber(row.center_lat);
   const lon = finiteNumber(row.center_lon);
   const north = finiteNumber(row.max_lat);

@@ -42,7 +42,7 @@ interface ReviewRow {
   users: { username: string | null; avatar_url: string | null } | { username: string | null; avatar_url: string | null }[] | null;
 }
 
-export function toPubReview(row: ReviewRow): PubReview {
+function toPubReview(row: ReviewRow): PubReview {
   const author = Array.isArray(row.users) ? (row.users[0] ?? null) : row.users;
   return {
     id: row.id,
