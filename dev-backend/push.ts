@@ -28,10 +28,16 @@ export function createPush(deps: ModuleDeps): PushModule {
   let running: Promise<number> | null = null;
   let stopped = false;
 
+  // The outbox comes with the migrations; before they create it there is nothing to send.
+  // Once seen it stays, so the idle ticks cost one query, not two.
+  let outboxSeen = false;
+
   async function drainBatch(): Promise<number> {
-    // The outbox comes with the migrations; before they create it there is nothing to send.
-    const exists = await db.query<{ t: string | null }>(`select to_regclass('public.push_outbox')::text as t`);
-    if (!exists.rows[0]?.t) return 0;
+    if (!outboxSeen) {
+      const exists = await db.query<{ t: string | null }>(`select to_regclass('public.push_outbox')::text as t`);
+      if (!exists.rows[0]?.t) return 0;
+      outboxSeen = true;
+    }
     const rows = await db.transaction(async (tx) => {
       const r = await tx.query<OutboxRow>(
         `with due as (
