@@ -79,8 +79,7 @@ function emailFailureAlert(error: unknown, switchToLogin: () => void): AppAlertO
 /** The alert for a failed Google sign-in, or null when the user cancelled it. */
 function googleFailureAlert(error: unknown): AppAlertOptions | null {
   const message = messageOf(error);
-  const rawCode = codeOf(error);
-  const code = rawCode === undefined || rawCode === null ? '' : rawCode;
+  const code = codeOf(error) ?? '';
   if (
     code === 'SIGN_IN_CANCELLED' ||
     message.includes('SIGN_IN_CANCELLED') ||
@@ -104,7 +103,7 @@ function googleFailureAlert(error: unknown): AppAlertOptions | null {
   if (isNetworkFailure(error)) {
     return { title: 'Connection problem', message: authNetworkErrorMessage(), tone: 'neutral' };
   }
-  const detail = (code === '' ? '' : String(code)) || message || 'unknown error';
+  const detail = String(code) || message || 'unknown error';
   return { title: 'Sign-in failed', message: `Google Sign-In failed. Please try again.\n\n(${detail})`, tone: 'error' };
 }
 
