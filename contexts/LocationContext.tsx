@@ -21,10 +21,6 @@ export function LocationProvider({ children }: LocationProviderProps) {
   return <LocationContext.Provider value={DEFAULT_LOCATION}>{children}</LocationContext.Provider>;
 }
 
-export function useLocation(): LocationState {
-  return useContext(LocationContext);
-}
-
 export function useUserLocation(): GeoPoint | null {
   return useContext(LocationContext).location;
 }
