@@ -120,7 +120,7 @@ function rowsOf(r: Res): unknown[] {
   return r.data === null || r.data === undefined ? [] : [r.data];
 }
 
-type Op = (c: SupabaseClient, actor: Actor) => PromiseLike<Res>;
+type Op = (c: SupabaseClient) => PromiseLike<Res>;
 const pub = (i: number) => w.pubs[i]!.id;
 
 // [what, outcome for each actor, operation]; an actor's cells run in the order written.
@@ -740,42 +740,36 @@ const allTables: [string, string, unknown][] = [
   ['user_push_tokens', 'updated_at', '2030-01-01T00:00:00Z'],
   ['push_outbox', 'created_at', '2030-01-01T00:00:00Z'],
 ];
-const anonCells: [string, Actor, Outcome, Op][] = allTables.flatMap(
-  ([t, col, value]): [string, Actor, Outcome, Op][] => [
-    [`${t}: select`, 'anon', 'refused', (c) => c.from(t).select(col).limit(1)],
-    [
-      `${t}: insert`,
-      'anon',
-      'refused',
-      (c) =>
-        c
-          .from(t)
-          .insert({ [col]: value })
-          .select(col),
-    ],
-    [
-      `${t}: update`,
-      'anon',
-      'refused',
-      (c) =>
-        c
-          .from(t)
-          .update({ [col]: value })
-          .not(col, 'is', null)
-          .select(col),
-    ],
-    [`${t}: delete`, 'anon', 'refused', (c) => c.from(t).delete().not(col, 'is', null).select(col)],
+const anonCells: [string, Op][] = allTables.flatMap(([t, col, value]): [string, Op][] => [
+  [`${t}: select`, (c) => c.from(t).select(col).limit(1)],
+  [
+    `${t}: insert`,
+    (c) =>
+      c
+        .from(t)
+        .insert({ [col]: value })
+        .select(col),
   ],
-);
+  [
+    `${t}: update`,
+    (c) =>
+      c
+        .from(t)
+        .update({ [col]: value })
+        .not(col, 'is', null)
+        .select(col),
+  ],
+  [`${t}: delete`, (c) => c.from(t).delete().not(col, 'is', null).select(col)],
+]);
 
 describe('row rules', () => {
-  test.each(anonCells)('%s — %s: %s', async (_what, actor, _outcome, op) => {
-    const r = (await op(clientOf(actor), actor)) as Res;
+  test.each(anonCells)('%s — anon: refused', async (_what, op) => {
+    const r = await op(b.anon);
     expect(r.error?.code).toBe('42501');
   });
 
   test.each(matrix)('%s — %s: %s', async (_what, actor, outcome, op) => {
-    const r = (await op(clientOf(actor), actor)) as Res;
+    const r = await op(clientOf(actor));
     if (outcome === 'allowed') {
       expect(r.error).toBeNull();
       expect(rowsOf(r).length).toBeGreaterThan(0);
