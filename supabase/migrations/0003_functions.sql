@@ -334,16 +334,17 @@ begin
     else pub.postcode_district
   end;
 
-  insert into public.push_outbox (recipient_id, expo_push_token, title, body, data)
-  select t.user_id, t.expo_push_token,
-         'Summon the Troops',
-         format('%s is summoning you to %s, %s', coalesce(sender_name, 'A friend'), pub.name, place),
-         jsonb_build_object('kind', 'pub_summon', 'pub_id', pub.id::text)
-  from public.user_push_tokens t
-  where t.user_id = any (recipients);
-
-  select count(distinct t.user_id)::integer into notified
-  from public.user_push_tokens t where t.user_id = any (recipients);
+  with queued as (
+    insert into public.push_outbox (recipient_id, expo_push_token, title, body, data)
+    select t.user_id, t.expo_push_token,
+           'Summon the Troops',
+           format('%s is summoning you to %s, %s', coalesce(sender_name, 'A friend'), pub.name, place),
+           jsonb_build_object('kind', 'pub_summon', 'pub_id', pub.id::text)
+    from public.user_push_tokens t
+    where t.user_id = any (recipients)
+    returning recipient_id
+  )
+  select count(distinct queued.recipient_id)::integer into notified from queued;
 
   insert into private.summon_sends (sender_id, pub_id, recipients) values (me, pub.id, notified);
   return notified;
