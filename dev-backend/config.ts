@@ -25,28 +25,28 @@ export interface EnvSettings {
   tlsDir: string;
 }
 
-export const DEFAULT_PORT = 54321;
-export const MIN_SECRET_LENGTH = 32;
+const DEFAULT_PORT = 54321;
+const MIN_SECRET_LENGTH = 32;
 
 type Env = Record<string, string | undefined>;
 
 const set = (v: string | undefined): v is string => v !== undefined && v.trim() !== '';
 
-export function parsePort(raw: string, name: string): number {
+function parsePort(raw: string, name: string): number {
   if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a port number (0-65535), got "${raw}"`);
   const n = Number(raw.trim());
   if (n > 65535) throw new ConfigError(`${name} must be a port number (0-65535), got "${raw}"`);
   return n;
 }
 
-export function parseBool(raw: string, name: string): boolean {
+function parseBool(raw: string, name: string): boolean {
   const v = raw.trim().toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
-export function checkDatabaseUrl(raw: string, name: string): string {
+function checkDatabaseUrl(raw: string, name: string): string {
   const v = raw.trim();
   let u: URL;
   try {

@@ -35,7 +35,7 @@ export async function applyPlatform(db: Db): Promise<void> {
   }
 }
 
-export function sqlFiles(dir: string): string[] {
+function sqlFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir)

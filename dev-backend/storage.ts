@@ -8,10 +8,10 @@ import type { ModuleDeps, StorageModule } from './modules';
 // A local object store with presigned uploads: a signed URL takes a PUT of the bytes with the
 // signed content type until it expires; objects are then readable at their public address.
 
-export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const KEY_RE = /^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)*$/;
 
-export function isSafeKey(key: string): boolean {
+function isSafeKey(key: string): boolean {
   if (key.length === 0 || key.length > 512 || !KEY_RE.test(key)) return false;
   return key.split('/').every((seg) => seg !== '.' && seg !== '..');
 }

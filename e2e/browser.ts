@@ -15,7 +15,7 @@ export interface Watched {
 
 let browser: Browser | null = null;
 
-export async function launch(): Promise<Browser> {
+async function launch(): Promise<Browser> {
   if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the browser suite with `npm run test:e2e`');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH (install Debian "chromium" or set CHROMIUM_PATH)');

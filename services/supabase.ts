@@ -8,7 +8,7 @@ const rawUrl = (process.env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
 const rawAnonKey = (process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim();
 const rawFunctionName = (process.env.EXPO_PUBLIC_UPLOAD_FUNCTION_NAME ?? '').trim();
 
-export const DEFAULT_UPLOAD_FUNCTION_NAME = 'presign-r2-upload';
+const DEFAULT_UPLOAD_FUNCTION_NAME = 'presign-r2-upload';
 export const uploadFunctionName = rawFunctionName || DEFAULT_UPLOAD_FUNCTION_NAME;
 
 // Words that only appear in an unfilled settings template.

@@ -12,8 +12,8 @@ export interface UploadOptions {
 }
 
 export const MSG_NOT_SIGNED_IN = 'You must be signed in to upload images.';
-export const MSG_NO_UPLOAD_URL = 'Could not get upload URL.';
-export const MSG_UNREADABLE_PHOTO = 'Could not read photo file.';
+const MSG_NO_UPLOAD_URL = 'Could not get upload URL.';
+const MSG_UNREADABLE_PHOTO = 'Could not read photo file.';
 
 /** The address's extension in lower case ("jpeg" as "jpg"); "jpg" when it has none. */
 export function fileExtensionOf(localUri: string): string {

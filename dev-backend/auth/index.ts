@@ -20,7 +20,7 @@ import {
 
 // The GoTrue dialect of the hosted platform's auth service, over the auth.* tables.
 
-export const ACCESS_TOKEN_LIFETIME_SEC = 3600;
+const ACCESS_TOKEN_LIFETIME_SEC = 3600;
 const API_VERSION = '2024-01-01';
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72;

@@ -38,7 +38,7 @@ export const payloadColumnMissing = (table: string, column: string) =>
   );
 
 /** HTTP status for a PostgreSQL SQLSTATE, as PostgREST maps them. */
-export function statusForSqlState(code: string, authenticated: boolean): number {
+function statusForSqlState(code: string, authenticated: boolean): number {
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   switch (code) {
     case '23503':

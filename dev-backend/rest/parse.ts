@@ -184,7 +184,7 @@ export function parseSelect(raw: string): SelectItem[] {
 // ---------- filters ----------
 
 /** Splits on commas that are outside parentheses and double quotes. */
-export function splitTopLevel(s: string): string[] {
+function splitTopLevel(s: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;

@@ -137,7 +137,7 @@ function arrayLiteral(values: string[]): string {
 }
 
 /** PostgREST's "*" wildcard, keeping a backslash-escaped "\*" literal. */
-export function likePattern(v: string): string {
+function likePattern(v: string): string {
   let out = '';
   for (let i = 0; i < v.length; i++) {
     const ch = v[i]!;
@@ -189,7 +189,7 @@ export function filterSql(f: Filter, node: Node, alias: string, p: Params): stri
   return f.negate ? `not ${joined}` : joined;
 }
 
-export function orderSql(terms: OrderTerm[], node: Node, alias: string): string {
+function orderSql(terms: OrderTerm[], node: Node, alias: string): string {
   if (terms.length === 0) return '';
   return ` order by ${terms
     .map((t) => {
@@ -199,7 +199,7 @@ export function orderSql(terms: OrderTerm[], node: Node, alias: string): string 
     .join(', ')}`;
 }
 
-export function pageSql(node: Node): string {
+function pageSql(node: Node): string {
   return `${node.limit !== undefined ? ` limit ${node.limit}` : ''}${node.offset !== undefined ? ` offset ${node.offset}` : ''}`;
 }
 
@@ -214,7 +214,7 @@ export interface Built {
   where: string[];
 }
 
-export class Aliases {
+class Aliases {
   private n = 0;
   next(prefix: string): string {
     this.n += 1;
@@ -222,7 +222,7 @@ export class Aliases {
   }
 }
 
-export function buildNode(node: Node, alias: string, p: Params, aliases: Aliases): Built {
+function buildNode(node: Node, alias: string, p: Params, aliases: Aliases): Built {
   const select: string[] = [];
   const joins: string[] = [];
   const where: string[] = [];

@@ -16,7 +16,7 @@ export interface PresignDeps {
   logError?(message: string): void;
 }
 
-export const UPLOAD_EXPIRY_SEC = 300;
+const UPLOAD_EXPIRY_SEC = 300;
 const PURPOSES = ['avatar', 'report', 'pub_gallery'] as const;
 type Purpose = (typeof PURPOSES)[number];
 

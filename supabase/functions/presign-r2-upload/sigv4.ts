@@ -29,7 +29,7 @@ async function hmac(key: ArrayBuffer | Uint8Array, text: string): Promise<ArrayB
 }
 
 /** RFC 3986 percent-encoding, as SigV4 wants it. */
-export function uriEncode(s: string): string {
+function uriEncode(s: string): string {
   return encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
