@@ -190,9 +190,10 @@ describe('the upload function', () => {
     expect(String((data as { publicUrl: string }).publicUrl)).toContain(`/avatar/${u.user.id}/`);
   });
 
-  test('an unknown function is the hosted 404', async () => {
+  // "constructor": a name every object inherits is no function either.
+  test.each(['no-such-function', 'constructor'])('an unknown function (%s) is the hosted 404', async (name) => {
     const u = await signUpUser(standIn);
-    const r = await invoke(u.client, {}, 'no-such-function');
+    const r = await invoke(u.client, {}, name);
     expect(r).toEqual({ status: 404, body: { code: 'NOT_FOUND', message: 'Requested function was not found' } });
   });
 });
