@@ -9,8 +9,6 @@ export interface Column {
   name: string;
   /** format_type() text without modifiers, usable after "::" (a varchar(n) cast would truncate). */
   type: string;
-  notNull: boolean;
-  hasDefault: boolean;
 }
 
 export interface ForeignKey {
@@ -25,7 +23,6 @@ export interface ForeignKey {
 
 export interface Relation {
   name: string;
-  kind: 'table' | 'view';
   columns: Map<string, Column>;
   columnList: Column[];
   primaryKey: string[];
@@ -44,7 +41,6 @@ export type FuncReturn =
 
 export interface Func {
   name: string;
-  oid: number;
   /** Input arguments in order; unnamed ones have name "". */
   args: FuncArg[];
   variadic: boolean;
@@ -62,11 +58,9 @@ select json_build_object(
   'relations', (
     select coalesce(json_agg(json_build_object(
       'name', c.relname,
-      'kind', c.relkind,
       'columns', (
         select coalesce(json_agg(json_build_object(
-          'name', a.attname, 'type', format_type(a.atttypid, null),
-          'notNull', a.attnotnull, 'hasDefault', a.atthasdef or a.attidentity <> '') order by a.attnum), '[]')
+          'name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum), '[]')
         from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)
     )), '[]')
     from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -84,7 +78,7 @@ select json_build_object(
     where n.nspname = $1 and co.contype in ('p', 'u', 'f') and (co.contype <> 'f' or fn.nspname = $1)),
   'functions', (
     select coalesce(json_agg(json_build_object(
-      'name', p.proname, 'oid', p.oid, 'argNames', p.proargnames, 'argModes', p.proargmodes,
+      'name', p.proname, 'argNames', p.proargnames, 'argModes', p.proargmodes,
       'inTypes', (select coalesce(json_agg(format_type(x.t, null) order by x.o), '[]')
                   from unnest(p.proargtypes::oid[]) with ordinality x(t, o)),
       'allTypes', (select json_agg(format_type(x.t, null) order by x.o) from unnest(p.proallargtypes) with ordinality x(t, o)),
@@ -100,18 +94,11 @@ select json_build_object(
     where n.nspname = $1 and p.prokind = 'f')
 )::text as catalog`;
 
-interface RawColumn {
-  name: string;
-  type: string;
-  notNull?: boolean;
-  hasDefault?: boolean;
-}
 interface RawCatalog {
-  relations: { name: string; kind: string; columns: RawColumn[] }[];
+  relations: { name: string; columns: Column[] }[];
   constraints: { name: string; type: string; rel: string; frel: string | null; cols: string[] | null; fcols: string[] | null }[];
   functions: {
     name: string;
-    oid: number;
     argNames: string[] | null;
     argModes: string[] | null;
     inTypes: string[];
@@ -122,11 +109,9 @@ interface RawCatalog {
     retTypType: string;
     variadic: boolean;
     retRelation: string | null;
-    retColumns: RawColumn[] | null;
+    retColumns: Column[] | null;
   }[];
 }
-
-const col = (c: RawColumn): Column => ({ name: c.name, type: c.type, notNull: !!c.notNull, hasDefault: !!c.hasDefault });
 
 function toFunc(f: RawCatalog['functions'][number]): Func {
   const modes = f.argModes ?? f.inTypes.map(() => 'i');
@@ -138,7 +123,7 @@ function toFunc(f: RawCatalog['functions'][number]): Func {
     const name = names[i] ?? '';
     const type = allTypes[i] ?? 'unknown';
     if (m === 'i' || m === 'b' || m === 'v') inputs.push({ name, type });
-    if (m === 'o' || m === 'b' || m === 't') outputs.push({ name, type, notNull: false, hasDefault: false });
+    if (m === 'o' || m === 'b' || m === 't') outputs.push({ name, type });
   });
   const firstDefault = inputs.length - f.nDefaults;
   const args = inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault }));
@@ -148,11 +133,11 @@ function toFunc(f: RawCatalog['functions'][number]): Func {
   } else if (f.retType === 'void') {
     returns = { kind: 'void' };
   } else if (f.retTypType === 'c' && f.retColumns) {
-    returns = { kind: 'composite', set: f.retset, columns: f.retColumns.map(col), relation: f.retRelation };
+    returns = { kind: 'composite', set: f.retset, columns: f.retColumns, relation: f.retRelation };
   } else {
     returns = { kind: 'scalar', type: f.retType, set: f.retset };
   }
-  return { name: f.name, oid: f.oid, args, variadic: f.variadic, returns };
+  return { name: f.name, args, variadic: f.variadic, returns };
 }
 
 export async function loadCatalog(db: Queryable): Promise<Catalog> {
@@ -160,10 +145,9 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
   const raw = JSON.parse(r.rows[0]!.catalog) as RawCatalog;
   const relations = new Map<string, Relation>();
   for (const rel of raw.relations) {
-    const columnList = rel.columns.map(col);
+    const columnList = rel.columns;
     relations.set(rel.name, {
       name: rel.name,
-      kind: rel.kind === 'v' || rel.kind === 'm' ? 'view' : 'table',
       columns: new Map(columnList.map((c) => [c.name, c])),
       columnList,
       primaryKey: [],

@@ -441,7 +441,7 @@ export function createRest(deps: ModuleDeps): RestModule {
       };
     }
     if (ret.kind === 'scalar') {
-      const cols: Column[] = [{ name: fn.name, type: ret.type, notNull: false, hasDefault: false }];
+      const cols: Column[] = [{ name: fn.name, type: ret.type }];
       const root = nodeFor(fn.name, null, cols, [{ type: 'field', name: fn.name }]);
       applyParams(root, params);
       checkNames(root);
