@@ -85,6 +85,8 @@ grant all on all sequences in schema public to service_role;
 create function ping() returns text language sql as $$ select 'pong' $$;
 create function touch() returns void language sql as $$ select $$;
 create function fail_always() returns void language plpgsql as $$ begin raise exception 'not allowed'; end $$;
+create function fail_with(p_code text) returns void language plpgsql as $$
+begin raise exception 'failed with %', p_code using errcode = p_code; end $$;
 create function numbers(n int) returns setof int language sql as $$ select generate_series(1, n) $$;
 create function describe(p_id bigint) returns text language sql as $$ select 'pub ' || p_id $$;
 create function describe(p_name text) returns text language sql as $$ select 'name ' || p_name $$;
