@@ -2,6 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 
 /** Route parameters of the Map tab; each is applied once by the map. */
 export interface MapRouteParams {
+  /** A pub id as text, as push data carries it; read it with `parsePubId`. */
   summonPubId?: string;
   districtToSearch?: string;
   districtCenterLat?: number;

@@ -9,9 +9,7 @@ import {
   searchUsers,
 } from './friends';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }), {
-  virtual: true,
-});
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
 
 const ME = '00000000-0000-0000-0000-00000000000a';
 const F1 = '00000000-0000-0000-0000-0000000000f1';

@@ -8,9 +8,7 @@ import {
   joinLeagueByCode,
 } from './leagues';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }), {
-  virtual: true,
-});
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
 
 const bytes = (...values: number[]) => () => Uint8Array.from(values);
 

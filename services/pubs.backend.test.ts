@@ -154,9 +154,9 @@ backend('pub catalogue on the seeded backend', () => {
     await expect(run()).rejects.toMatchObject({ code: expect.any(String) });
   });
 
-  test('a pub id the backend cannot read is thrown; summaries of someone else are refused and come back empty', async () => {
+  test('text that is no pub id finds no pub; summaries of someone else are refused and come back empty', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(fetchPubById('not-a-number')).rejects.toMatchObject({ code: '22P02' });
+    expect(await fetchPubById('not-a-number')).toBeNull();
     expect(await fetchPostcodeAreaSummaries(bob.id)).toEqual([]);
     expect(logged).toHaveBeenCalledWith('fetchPostcodeAreaSummaries error:', expect.objectContaining({ code: '42501' }));
   });

@@ -13,9 +13,7 @@ import {
 } from './pubs';
 import { clearPubRatingSummariesCache } from './reviews';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }), {
-  virtual: true,
-});
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -114,6 +112,20 @@ describe('fetchLondonPubs paging', () => {
   });
 });
 
+test('ids that arrive as text become numbers, so the sets and titles match them; rows without an id are dropped', async () => {
+  mockBackend.signIn('me');
+  const answers: Record<string, unknown[]> = {
+    Pubs_List: [row(2, { id: ' 2' }), row(3, { id: 'x' }), row(4, { id: null })],
+    visited_pubs: [{ pub_id: '2' }, { pub_id: 'junk' }],
+    favorite_pubs: [{ pub_id: 2 }],
+    pub_achievements: [{ pub_id: '2', title: 'Oldest', sort_order: 0 }],
+  };
+  mockBackend.answer((call) => ({ data: answers[call.table] ?? [], error: null }));
+  const pubs = await fetchLondonPubs();
+  expect(pubs.map((p) => [p.id, p.isVisited, p.isFavorite, p.achievements])).toEqual([[2, true, true, ['Oldest']]]);
+  expect(await togglePubVisited(2)).toEqual(new Set());
+});
+
 describe('fetchLondonPubs filters', () => {
   const bounds = { north: 51.6, south: 51.4, east: 0, west: -0.2 };
   test('keeps pubs on the box edges and drops those just outside or without a position', async () => {
@@ -167,7 +179,7 @@ test('fetchPubById trims the id and skips blank ones', async () => {
   expect(await fetchPubById(null)).toBeNull();
   expect(mockBackend.calls).toHaveLength(0);
   const pub = await fetchPubById(' 42 ');
-  expect(argsOf(pubCalls()[0]!, 'eq')).toEqual(['id', '42']);
+  expect(argsOf(pubCalls()[0]!, 'eq')).toEqual(['id', 42]);
   expect(pub?.id).toBe(42); // outside the core areas, still returned
 });
 
@@ -178,13 +190,14 @@ describe('searchPubsByName', () => {
     expect(mockBackend.calls).toHaveLength(0);
   });
 
-  test('keeps only core areas compared exactly, in the backend order', async () => {
+  test('keeps only core areas compared exactly and readable ids, in the backend order', async () => {
     mockBackend.answer(() => ({
       data: [
         { id: 1, name: 'A', lat: '51.5', lon: -0.1, postcode_district: 'SE1', postcode_area: 'SE' },
         { id: 2, name: 'B', lat: 51.5, lon: -0.1, postcode_district: 'SE1', postcode_area: ' SE' },
         { id: 3, name: 'C', lat: 51.5, lon: -0.1, area: 'e1w', borough: 'E' },
         { id: 4, name: 'D', lat: 51.5, lon: -0.1, postcode_district: 'BR1', postcode_area: 'se' },
+        { id: 'five', name: 'E', lat: 51.5, lon: -0.1, postcode_district: 'SE1', postcode_area: 'SE' },
       ],
       error: null,
     }));
@@ -301,8 +314,8 @@ test('the sets and titles are read once and again after a clear', async () => {
 
 describe('reads that must come back whole page in a stable order until a short page', () => {
   test.each<[string, string, (i: number) => Record<string, unknown>, () => Promise<number>]>([
-    ['notable titles', 'pub_achievements', (i) => ({ pub_id: i, title: `Title ${i}`, sort_order: 0 }), async () => (await loadPubAchievementsByPubId()).size],
-    ["friends' favourites", 'favorite_pubs', (i) => ({ pub_id: i }), async () => (await fetchFavoritePubIdsForUsers(['f1', 'f2'])).size],
+    ['notable titles', 'pub_achievements', (i) => ({ pub_id: i + 1, title: `Title ${i}`, sort_order: 0 }), async () => (await loadPubAchievementsByPubId()).size],
+    ["friends' favourites", 'favorite_pubs', (i) => ({ pub_id: i + 1 }), async () => (await fetchFavoritePubIdsForUsers(['f1', 'f2'])).size],
   ])('%s', async (_label, table, rowAt, read) => {
     mockBackend.signIn('me');
     mockBackend.answer((call) => {

@@ -11,6 +11,7 @@ import type {
   RatingSummary,
   RatingSummaryMap,
 } from '../types/pub';
+import { parsePubId } from '../types/pub';
 import { isUniqueViolation, readAllPages } from './postgrest';
 import { getPubRatingSummariesCached } from './reviews';
 import { supabase } from './supabase';
@@ -50,13 +51,32 @@ function errorMessage(e: unknown): string {
   return String(e);
 }
 
+function idSetOf(rows: readonly { pub_id: unknown }[]): IdSet {
+  const ids: IdSet = new Set();
+  for (const row of rows) {
+    const id = parsePubId(row.pub_id);
+    if (id !== null) ids.add(id);
+  }
+  return ids;
+}
+
+/** Rows whose id reads as a pub id, with that id as a number. */
+function pubRowsOf(data: unknown): PubRow[] {
+  const rows: PubRow[] = [];
+  for (const row of (Array.isArray(data) ? data : [data]) as Record<string, unknown>[]) {
+    const id = parsePubId(row?.id);
+    if (id !== null) rows.push({ ...row, id });
+  }
+  return rows;
+}
+
 /** The user's pub ids of one table, or null when the backend refused. */
 export async function fetchServerIdSet(table: 'visited_pubs' | 'favorite_pubs', userId: string): Promise<IdSet | null> {
   try {
-    const rows = await readAllPages<{ pub_id: PubId }>((from, to) =>
+    const rows = await readAllPages<{ pub_id: unknown }>((from, to) =>
       supabase.from(table).select('pub_id').eq('user_id', userId).order('pub_id', { ascending: true }).range(from, to),
     );
-    return new Set(rows.map((r) => r.pub_id));
+    return idSetOf(rows);
   } catch {
     return null;
   }
@@ -95,7 +115,7 @@ export async function loadVisitedAndFavoriteSets(): Promise<SetsResult> {
 export async function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>> {
   if (titlesCache) return titlesCache;
   try {
-    const rows = await readAllPages<{ pub_id: PubId | null; title: string | null; sort_order: number | null }>(
+    const rows = await readAllPages<{ pub_id: unknown; title: string | null; sort_order: number | null }>(
       (from, to) =>
         supabase
           .from('pub_achievements')
@@ -106,10 +126,11 @@ export async function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>
     );
     const titles = new Map<PubId, string[]>();
     for (const row of rows) {
-      if (row.pub_id === null || row.pub_id === undefined || !row.title) continue;
-      const list = titles.get(row.pub_id);
+      const pubId = parsePubId(row.pub_id);
+      if (pubId === null || !row.title) continue;
+      const list = titles.get(pubId);
       if (list) list.push(row.title);
-      else titles.set(row.pub_id, [row.title]);
+      else titles.set(pubId, [row.title]);
     }
     titlesCache = titles;
     return titles;
@@ -224,9 +245,9 @@ export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}):
       // A stable order keeps pages from repeating or skipping rows.
       const { data, error } = await query.order('id', { ascending: true }).range(offset, offset + PUB_PAGE_SIZE - 1);
       if (error) throw error;
-      const page = (data ?? []) as PubRow[];
+      const page = (data ?? []) as unknown[];
       if (page.length === 0) break;
-      rows.push(...page);
+      rows.push(...pubRowsOf(page));
       offset += page.length;
       if (rows.length > PUB_SAFETY_LIMIT) {
         console.warn('Reached safety limit of pubs, stopping pagination');
@@ -260,14 +281,15 @@ function insideBounds(pub: Pub, b: Bounds): boolean {
   );
 }
 
-export async function fetchPubById(id: PubId | null | undefined): Promise<Pub | null> {
-  if (id === null || id === undefined || id === '') return null;
-  const key = String(id).trim();
-  if (!key) return null;
+/** The pub with this id (a pub id or its text, as route parameters carry it), or null. */
+export async function fetchPubById(id: unknown): Promise<Pub | null> {
+  const key = parsePubId(id);
+  if (key === null) return null;
   const { data, error } = await supabase.from('Pubs_List').select('*').eq('id', key).maybeSingle();
   if (error) throw error;
-  if (!data) return null;
-  return completePub(data as PubRow, await loadPubExtras());
+  const row = data ? pubRowsOf(data)[0] : undefined;
+  if (!row) return null;
+  return completePub(row, await loadPubExtras());
 }
 
 export async function searchPubsByName(text: unknown, limit: number = 5): Promise<PubSearchResult[]> {
@@ -277,11 +299,12 @@ export async function searchPubsByName(text: unknown, limit: number = 5): Promis
   const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
   const results: PubSearchResult[] = [];
   for (const row of rows) {
+    const id = parsePubId(row.id);
     const areaCode = row.postcode_area ?? row.borough;
-    if (!isCoreLondonArea(areaCode)) continue;
+    if (id === null || !isCoreLondonArea(areaCode)) continue;
     const area = (row.postcode_district ?? row.area ?? null) as string | null;
     const result: PubSearchResult = {
-      id: row.id as PubId,
+      id,
       name: row.name as string,
       lat: readDecimal(row.lat),
       lon: readDecimal(row.lon),
@@ -339,7 +362,7 @@ export async function fetchFavoritePubIdsForUsers(userIds: readonly (string | nu
   if (ids.length === 0) return new Set();
   const session = await getCurrentSession();
   if (!session?.userId) return new Set();
-  const rows = await readAllPages<{ pub_id: PubId }>((from, to) =>
+  const rows = await readAllPages<{ pub_id: unknown }>((from, to) =>
     supabase
       .from('favorite_pubs')
       .select('pub_id')
@@ -348,7 +371,7 @@ export async function fetchFavoritePubIdsForUsers(userIds: readonly (string | nu
       .order('pub_id', { ascending: true })
       .range(from, to),
   );
-  return new Set(rows.map((r) => r.pub_id));
+  return idSetOf(rows);
 }
 
 type ToggleKind = 'visited' | 'favorite';
@@ -368,9 +391,10 @@ const TOGGLE_TEXT: Record<ToggleKind, { table: 'visited_pubs' | 'favorite_pubs';
 
 export const SETS_UNAVAILABLE_MESSAGE = 'Could not load your pubs. Please check your connection and try again.';
 
-async function togglePub(kind: ToggleKind, pubId: PubId | null | undefined): Promise<IdSet> {
+async function togglePub(kind: ToggleKind, maybePubId: PubId | null | undefined): Promise<IdSet> {
   const text = TOGGLE_TEXT[kind];
-  if (pubId === null || pubId === undefined || pubId === '') throw new Error(text.noPub);
+  const pubId = parsePubId(maybePubId);
+  if (pubId === null) throw new Error(text.noPub);
   const session = await getCurrentSession();
   const userId = session?.userId;
   if (!userId) throw new Error(text.noUser);

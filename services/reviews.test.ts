@@ -9,9 +9,7 @@ import {
   upsertReview,
 } from './reviews';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }), {
-  virtual: true,
-});
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
 
 const ratingCalls = () => mockBackend.calls.filter((c) => c.table === 'pub_reviews');
 

@@ -1,6 +1,21 @@
 // Records of the pub catalogue, reviews and drinks.
 
-export type PubId = number | string;
+/** A pub's id: the backend's bigint, as a number (the catalogue's ids are well inside the safe range). */
+export type PubId = number;
+
+const DECIMAL = /^[0-9]+$/;
+
+/**
+ * A pub id from outside input (route parameters, push data, rows): a safe positive integer, or
+ * decimal text of one with surrounding blanks allowed. Anything else is null.
+ */
+export function parsePubId(value: unknown): PubId | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && DECIMAL.test(value.trim())) n = Number(value.trim());
+  else return null;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
 
 export interface GeoPoint {
   latitude: number;
