@@ -23,9 +23,9 @@ export const DEFAULT_DATA_DIR = path.resolve(repoRoot, '..', 'shared', 'data');
 export const SIMPLIFY_TOLERANCE = 0.0003;
 
 export const OUTPUT_FILES = {
-  districts: 'assets/geo/postcode_districts.geojson',
-  areas: 'assets/geo/postcode_areas.geojson',
-  labels: 'assets/geo/postcode_area_labels.geojson',
+  districts: 'assets/geo/postcode_districts.json',
+  areas: 'assets/geo/postcode_areas.json',
+  labels: 'assets/geo/postcode_area_labels.json',
   pubs: 'supabase/seed/0001_pubs.sql',
   titles: 'supabase/seed/0002_pub_achievements.sql',
   seedReadme: 'supabase/seed/README.md',
