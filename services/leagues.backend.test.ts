@@ -53,7 +53,7 @@ backend('leagues on the backend', () => {
     expect(await joinLeagueByCode(fay.id, league.code)).toMatchObject({ alreadyMember: true });
     const rows = await supabase.from('league_members').select('user_id').eq('league_id', league.id).eq('user_id', fay.id);
     expect(rows.data).toHaveLength(1);
-    await expect(joinLeagueByCode(fay.id, 'IO01IO')).rejects.toMatchObject({ message: 'League not found' });
+    await expect(joinLeagueByCode(fay.id, 'IO01IO')).rejects.toMatchObject({ message: 'League not found', code: 'PT404' });
     await expect(joinLeagueByCode(fay.id, '   ')).rejects.toThrow('League code is required');
   });
 

@@ -20,6 +20,7 @@ const appTables = [
   'favorite_pubs',
   'pub_achievements',
   'pub_reviews',
+  'pub_rating_summaries',
   'pub_drinks',
   'reports',
   'friendships',

@@ -413,6 +413,26 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
     (c) => c.from('pub_reviews').insert({ user_id: w.other.id, pub_id: pub(1), rating: 6 }),
   ],
   [
+    'pub_rating_summaries: read the summaries',
+    { other: 'allowed', anon: 'refused' },
+    (c) => c.from('pub_rating_summaries').select('pub_id, review_count, avg_rating').eq('pub_id', pub(0)),
+  ],
+  [
+    'pub_rating_summaries: write a summary',
+    { owner: 'refused' },
+    (c) => c.from('pub_rating_summaries').insert({ pub_id: pub(2), review_count: 9, rating_sum: 45 }),
+  ],
+  [
+    'pub_rating_summaries: change a summary',
+    { owner: 'refused' },
+    (c) => c.from('pub_rating_summaries').update({ rating_sum: 1 }).eq('pub_id', pub(0)).select('pub_id'),
+  ],
+  [
+    'pub_rating_summaries: delete a summary',
+    { owner: 'refused' },
+    (c) => c.from('pub_rating_summaries').delete().eq('pub_id', pub(0)).select('pub_id'),
+  ],
+  [
     'pub_reviews: a body over 1000 characters',
     { other: 'refused' },
     (c) =>
@@ -732,6 +752,7 @@ const allTables: [string, string, unknown][] = [
   ['favorite_pubs', 'created_at', '2030-01-01T00:00:00Z'],
   ['pub_achievements', 'title', 'x'],
   ['pub_reviews', 'updated_at', '2030-01-01T00:00:00Z'],
+  ['pub_rating_summaries', 'review_count', 1],
   ['pub_drinks', 'updated_at', '2030-01-01T00:00:00Z'],
   ['reports', 'created_at', '2030-01-01T00:00:00Z'],
   ['friendships', 'created_at', '2030-01-01T00:00:00Z'],
@@ -791,6 +812,9 @@ describe('row rules', () => {
     expect(await ownRows('favorite_pubs')).toHaveLength(1);
     expect((await ownRows('pub_drinks'))[0]).toMatchObject({ count: 3 });
     expect((await ownRows('pub_reviews'))[0]).toMatchObject({ rating: 5, body: 'Great' });
+    expect((await s.from('pub_rating_summaries').select('*').eq('pub_id', pub(0))).data).toEqual([
+      { pub_id: pub(0), review_count: 1, rating_sum: 5, avg_rating: 5 },
+    ]);
     expect((await ownRows('reports', 'reporter_id'))[0]).toMatchObject({ status: 'pending' });
     expect((await ownRows('user_push_tokens')).map((r) => r.expo_push_token)).toEqual([
       'tok-owner',
@@ -879,14 +903,16 @@ describe('leagues', () => {
     expect(members.data).toHaveLength(2);
   });
 
+  // A wrong code is the caller's mistake: a client error, never a server failure.
   test.each([
-    ['an empty code', '   ', 'League code is required'],
-    ['an unknown code', 'ZZZZZZ', 'League not found'],
-    ['a code with letters outside the alphabet', 'ABCIO1', 'League not found'],
-  ])('joining with %s fails', async (_what, code, message) => {
+    ['an empty code', '   ', 'League code is required', '22023', 400],
+    ['an unknown code', 'ZZZZZZ', 'League not found', 'PT404', 404],
+    ['a code with letters outside the alphabet', 'ABCIO1', 'League not found', 'PT404', 404],
+  ])('joining with %s fails', async (_what, code, message, sqlState, status) => {
     const u = await newUser(b);
     const r = await u.client.rpc('join_league_by_code', { p_code: code });
-    expect(r.error?.message).toBe(message);
+    expect(r.error).toMatchObject({ message, code: sqlState });
+    expect(r.status).toBe(status);
   });
 
   test('a taken code gets a fresh one, and a creator adds an accepted friend', async () => {

@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
+import { POSTCODE_DISTRICT_NAMES, formatDistrictWithCode, makeDistrictLabeller } from '../../data/postcodeDistricts';
 import {
   achievements,
   type Backend,
   befriend,
   districtPubs,
+  type FixturePub,
   insertPubs,
   newUser,
   startBackend,
@@ -290,36 +293,81 @@ describe('enqueue_pub_summon_notifications', () => {
     const { data, error } = await sender.client.rpc('enqueue_pub_summon_notifications', {
       p_pub_id: pub.id,
       p_friend_ids: [pal.id, pending.id, stranger.id, silent.id, pal.id],
-      p_pub_area_label: 'Somewhere (SW0Q)',
+      p_pub_area_label: 'SW0Q',
     });
     expect(error).toBeNull();
     expect(data).toBe(1);
     const sent = await outbox(['tok-pal-1', 'tok-pal-2', 'tok-pending', 'tok-stranger']);
     expect(sent.map((r) => r.expo_push_token)).toEqual(['tok-pal-1', 'tok-pal-2']);
     expect(sent[0]).toMatchObject({
-      body: `summoner is summoning you to ${pub.name}, Somewhere (SW0Q)`,
+      body: `summoner is summoning you to ${pub.name}, SW0Q`,
       data: { kind: 'pub_summon', pub_id: String(pub.id) },
     });
   });
 
-  test.each([
-    ['a label naming another place', 'Free beer at my flat', 'SW0Q'],
-    ['no label', null, 'SW0Q'],
-  ])("the text uses the pub's own district with %s", async (_what, label, place) => {
-    const [sender, pal] = [await newUser(b, { username: null }), await newUser(b)];
-    await befriend(sender, pal);
-    const tok = `tok-label-${pal.id}`;
-    await token(pal, tok);
-    const pub = sw[1]!;
-    const r = await sender.client.rpc('enqueue_pub_summon_notifications', {
-      p_pub_id: pub.id,
-      p_friend_ids: [pal.id],
-      p_pub_area_label: label,
-    });
-    expect(r.data).toBe(1);
-    expect((await outbox([tok]))[0]?.body).toBe(
-      `A friend is summoning you to ${pub.name}, ${place}`,
+  describe('the place in the text', () => {
+    // Real codes nest (E1 in E10); QZ1 stands for a code the name table does not hold.
+    const [e1, e10, qz1] = [districtPubs('E1', 'E', 1), districtPubs('E10', 'E', 1), districtPubs('QZ1', 'QZ', 1)].map(
+      (p) => p[0]!,
     );
+    beforeAll(() => insertPubs(b.standIn.db, [e1!, e10!, qz1!]));
+    afterAll(() => b.standIn.db.query('delete from public."Pubs_List" where id = any ($1)', [[e1!.id, e10!.id, qz1!.id]]));
+
+    test.each<[string, () => FixturePub, string | null, string]>([
+      ["the app's label of the pub's district", () => e1!, formatDistrictWithCode('E1'), 'Whitechapel & Stepney'],
+      ["the app's label of a longer code", () => e10!, formatDistrictWithCode('E10'), 'Leyton'],
+      ["the app's label of a code missing from the name table", () => qz1!, formatDistrictWithCode('QZ1'), 'QZ1'],
+      ["a nested code's label", () => e10!, formatDistrictWithCode('E1'), 'E10'],
+      ['a text holding a nested code', () => e10!, 'Elsewhere (E1)', 'E10'],
+      ['a text holding a longer code', () => e1!, 'Elsewhere (E10)', 'E1'],
+      ['a text holding a longer made-up code', () => qz1!, 'Elsewhere (QZ10)', 'QZ1'],
+      ['a text holding the code itself', () => qz1!, 'Free beer at my flat (QZ1)', 'QZ1'],
+      ['the label in other letter case', () => e1!, 'whitechapel & stepney', 'E1'],
+      ['the label with a blank in front', () => e1!, ' Whitechapel & Stepney', 'E1'],
+      ['another text', () => e1!, 'Free beer at my flat', 'E1'],
+      ['no label', () => e1!, null, 'E1'],
+    ])('%s', async (_what, pub, label, place) => {
+      const [sender, pal] = [await newUser(b, { username: null }), await newUser(b)];
+      await befriend(sender, pal);
+      const tok = `tok-label-${pal.id}`;
+      await token(pal, tok);
+      const r = await sender.client.rpc('enqueue_pub_summon_notifications', {
+        p_pub_id: pub().id,
+        p_friend_ids: [pal.id],
+        p_pub_area_label: label,
+      });
+      expect(r.data).toBe(1);
+      expect((await outbox([tok]))[0]?.body).toBe(`A friend is summoning you to ${pub().name}, ${place}`);
+    });
+
+    test('the backend builds every district label as the app does', async () => {
+      const shipped = (
+        await b.standIn.db.query<{ code: string; name: string }>(
+          'select code, name from private.postcode_district_names order by code',
+        )
+      ).rows;
+      expect(Object.fromEntries(shipped.map((r) => [r.code, r.name]))).toEqual(POSTCODE_DISTRICT_NAMES);
+      const inputs = [...Object.keys(POSTCODE_DISTRICT_NAMES), ' e1w ', 'n1c', 'sw1', 'SW1', 'QZ1', 'unknown', '', '  ', null];
+      const labels = async () =>
+        (
+          await b.standIn.db.query<{ label: string }>(
+            'select private.district_label(c) as label from unnest($1::text[]) with ordinality as x(c, i) order by i',
+            [inputs],
+          )
+        ).rows.map((r) => r.label);
+      expect(await labels()).toEqual(inputs.map(formatDistrictWithCode));
+      // A name held by two codes carries the code, on both sides.
+      await expect(
+        b.standIn.db.transaction(async (tx) => {
+          await tx.query(`insert into private.postcode_district_names values ('QZ9', 'Leyton')`);
+          const r = await tx.query<{ label: string }>(`select private.district_label('e10') as label`);
+          throw Object.assign(new Error('rolled back'), { label: r.rows[0]?.label });
+        }),
+      ).rejects.toMatchObject({
+        label: makeDistrictLabeller({ ...POSTCODE_DISTRICT_NAMES, QZ9: 'Leyton' })('e10'),
+      });
+      expect(await labels()).toEqual(inputs.map(formatDistrictWithCode));
+    });
   });
 
   test('a sender is held to 20 sends an hour, also when the sends arrive together', async () => {
@@ -354,16 +402,24 @@ describe('enqueue_pub_summon_notifications', () => {
     expect(r.data).toBe(50);
   });
 
-  test.each([
-    ['an unknown pub', 1, 'Pub not found'],
-    ['no friends', 0, 'Select at least one friend'],
-  ])('refuses %s', async (what, _n, message) => {
+  test.each<[string, () => unknown[], number, { code: string; message: string }, number]>([
+    ['refuses an unknown pub', () => [1, [randomUUID()]], 404, { code: 'PT404', message: 'Pub not found' }, 0],
+    ['refuses an empty friend list', () => [sw[0]!.id, []], 400, { code: '22023', message: 'Select at least one friend' }, 0],
+    // Refused before the pub is even looked up.
+    ['refuses more friends than any list holds', () => [1, Array.from({ length: 1001 }, randomUUID)], 400, { code: '22023', message: 'Select at most 1000 friends' }, 0],
+    ['takes the longest list', () => [sw[0]!.id, Array.from({ length: 1000 }, randomUUID)], 200, { code: '', message: '' }, 1],
+  ])('%s', async (_what, args, status, error, sends) => {
     const u = await newUser(b);
+    const [pubId, friendIds] = args();
     const r = await u.client.rpc('enqueue_pub_summon_notifications', {
-      p_pub_id: what === 'an unknown pub' ? 1 : sw[0]!.id,
-      p_friend_ids: what === 'no friends' ? [] : [u.id],
+      p_pub_id: pubId,
+      p_friend_ids: friendIds,
       p_pub_area_label: null,
     });
-    expect(r.error?.message).toBe(message);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r).toMatchObject({ error: null, data: 0 });
+    else expect(r.error).toMatchObject(error);
+    const counted = await b.standIn.db.query('select 1 from private.summon_sends where sender_id = $1', [u.id]);
+    expect(counted.rows).toHaveLength(sends);
   });
 });
