@@ -1,0 +1,48 @@
+import { rankPubMatch, rankPubsByName } from './pubRanking';
+
+describe('rankPubMatch', () => {
+  it.each([
+    ['The Crown', 'crown', 0],
+    ['Crown Tavern', 'the crown', 1],
+    ['The Crown', 'rown', 2],
+    ['The Crown', '  THE CROWN ', 0],
+    ['Crown', 'The   crown', 0],
+    ['Theatre Tavern', 'the', 1],
+    // "the" alone is not stripped from a name: it needs the following whitespace.
+    ['The', 'the', 0],
+    ['The Crown', 'anchor', null],
+    ['The Crown', '   ', null],
+    ['The Crown', null, null],
+    [null, 'crown', null],
+    ['', 'crown', null],
+  ])('%j for %j is %j', (name, query, rank) => {
+    expect(rankPubMatch(name, query)).toBe(rank);
+  });
+});
+
+describe('rankPubsByName', () => {
+  const pubs = [
+    { id: 1, name: 'Crown Tavern' },
+    { id: 2, name: 'The Rose and Crown' },
+    { id: 3, name: 'The Crown' },
+    { id: 4, name: 'crown' },
+    { id: 5, name: 'Anchor' },
+    { id: 6, name: 'The Crown' },
+    { id: 7, name: null },
+  ];
+
+  it('orders by rank, then name, keeping input order for equal names', () => {
+    // 'crown' and 'The Crown' are exact (rank 0); 'Crown Tavern' is a prefix; the rest contain it.
+    expect(rankPubsByName(pubs, 'crown').map((p) => p.id)).toEqual([4, 3, 6, 1, 2]);
+  });
+
+  it('keeps at most the limit, 8 by default', () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ id: i, name: `Crown ${String(i).padStart(2, '0')}` }));
+    expect(rankPubsByName(many, 'crown')).toHaveLength(8);
+    expect(rankPubsByName(many, 'crown', 1).map((p) => p.id)).toEqual([0]);
+  });
+
+  it.each([null, undefined, 'pubs', { length: 2 }])('gives an empty list for %j', (input) => {
+    expect(rankPubsByName(input, 'crown')).toEqual([]);
+  });
+});
