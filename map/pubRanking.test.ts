@@ -43,6 +43,7 @@ describe('rankPubsByName', () => {
   });
 
   it.each([null, undefined, 'pubs', { length: 2 }])('gives an empty list for %j', (input) => {
-    expect(rankPubsByName(input, 'crown')).toEqual([]);
+    // Rows from outside may be anything; the ranker must not throw on them.
+    expect(rankPubsByName(input as unknown as { name: string }[], 'crown')).toEqual([]);
   });
 });

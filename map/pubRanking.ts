@@ -32,10 +32,10 @@ export function rankPubMatch(name: string | null | undefined, query: string | nu
 }
 
 /** Matching pubs by rank, then name (locale order, stable for equal names), at most `limit`. */
-export function rankPubsByName<T extends Named>(pubs: unknown, query: string | null | undefined, limit = 8): T[] {
+export function rankPubsByName<T extends Named>(pubs: readonly T[] | null | undefined, query: string | null | undefined, limit = 8): T[] {
   if (!Array.isArray(pubs)) return [];
   const ranked: { pub: T; rank: number; name: string }[] = [];
-  for (const pub of pubs as T[]) {
+  for (const pub of pubs) {
     const rank = rankPubMatch(pub?.name, query);
     if (rank !== null) ranked.push({ pub, rank, name: pub.name ?? '' });
   }
