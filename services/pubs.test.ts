@@ -305,7 +305,7 @@ test('the sets and titles are read once and again after a clear', async () => {
   mockBackend.signIn('me');
   await fetchLondonPubs();
   await fetchLondonPubs();
-  const reads = () => mockBackend.calls.filter((c) => c.table !== 'Pubs_List' && c.table !== 'pub_reviews').length;
+  const reads = () => mockBackend.calls.filter((c) => c.table !== 'Pubs_List' && c.table !== 'pub_rating_summaries').length;
   expect(reads()).toBe(3);
   clearVisitedFavoriteCache();
   await fetchLondonPubs();

@@ -53,17 +53,26 @@ backend('reviews and drinks on the backend', () => {
     ]);
   });
 
-  test("a save refreshes the rating summaries; others' rows cannot be written", async () => {
+  test("each save or delete moves the pub's mean and count; others' rows cannot be written", async () => {
     const pub = pubs[1]!.id;
     clearPubRatingSummariesCache();
-    const before = await getPubRatingSummariesCached();
-    expect(before.get(pub)).toBeUndefined();
+    const summary = async () => (await getPubRatingSummariesCached()).get(pub);
+    expect(await summary()).toBeUndefined();
     await upsertReview(ann.id, pub, 3);
-    expect((await getPubRatingSummariesCached()).get(pub)).toEqual({ avgRating: 3, reviewCount: 1 });
+    expect(await summary()).toEqual({ avgRating: 3, reviewCount: 1 });
     await expect(upsertReview(ben.id, pub, 1)).rejects.toMatchObject({ code: '42501' });
+    await signInAs(ben);
+    await upsertReview(ben.id, pub, 4);
+    expect(await summary()).toEqual({ avgRating: 3.5, reviewCount: 2 });
+    await signInAs(ann);
+    await upsertReview(ann.id, pub, 5);
+    expect(await summary()).toEqual({ avgRating: 4.5, reviewCount: 2 });
     await deleteReview(ann.id, pub);
     expect(await getUserReview(ann.id, pub)).toBeNull();
-    expect((await getPubRatingSummariesCached()).get(pub)).toBeUndefined();
+    expect(await summary()).toEqual({ avgRating: 4, reviewCount: 1 });
+    await signInAs(ben);
+    await deleteReview(ben.id, pub);
+    expect(await summary()).toBeUndefined();
   });
 
   test.each([0, 6])('a rating of %p is refused by the backend', async (rating) => {

@@ -11,14 +11,14 @@ import {
 
 jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
 
-const ratingCalls = () => mockBackend.calls.filter((c) => c.table === 'pub_reviews');
+const ratingCalls = () => mockBackend.calls.filter((c) => c.table === 'pub_rating_summaries');
 
-/** Serves `total` review rows of pub (i % 7), rating (i % 5) + 1, honouring the requested range. */
-function serveReviews(total: number) {
+/** Serves `total` summary rows (pub i + 1, i + 1 reviews, mean 3.5), honouring the requested range. */
+function serveSummaries(total: number) {
   mockBackend.answer((call: Call) => {
     const [from, to] = argsOf(call, 'range') as [number, number];
     const rows = [];
-    for (let i = from; i <= Math.min(to, total - 1); i += 1) rows.push({ pub_id: i % 7, rating: (i % 5) + 1 });
+    for (let i = from; i <= Math.min(to, total - 1); i += 1) rows.push({ pub_id: i + 1, review_count: i + 1, avg_rating: 3.5 });
     return { data: rows, error: null };
   });
 }
@@ -35,32 +35,34 @@ describe('rating summaries', () => {
     [999, 1],
     [1000, 2],
     [2500, 3],
-  ])('%p reviews take %p requests, in a stable order', async (total, requests) => {
-    serveReviews(total);
+  ])('%p reviewed pubs take %p requests, in a stable order', async (total, requests) => {
+    serveSummaries(total);
     const map = await getPubRatingSummaries();
     expect(ratingCalls()).toHaveLength(requests);
-    expect(ratingCalls().every((c) => (argsOf(c, 'order') ?? [])[0] === 'id')).toBe(true);
-    expect([...map.values()].reduce((n, s) => n + s.reviewCount, 0)).toBe(total);
+    expect(ratingCalls().every((c) => (argsOf(c, 'order') ?? [])[0] === 'pub_id')).toBe(true);
+    expect(map.size).toBe(total);
+    expect(map.get(total)).toEqual({ avgRating: 3.5, reviewCount: total });
   });
 
-  test('a null rating lowers the average and still counts', async () => {
+  test('rows without a pub id or a review are skipped; ids given as text are read as numbers', async () => {
     mockBackend.answer(() => ({
       data: [
-        { pub_id: 1, rating: 4 },
-        { pub_id: 1, rating: null },
-        { pub_id: 2, rating: 5 },
-        { pub_id: null, rating: 5 },
+        { pub_id: '7', review_count: 2, avg_rating: 2.5 },
+        { pub_id: 8, review_count: 0, avg_rating: null },
+        { pub_id: null, review_count: 1, avg_rating: 5 },
+        { pub_id: 9, review_count: 3, avg_rating: 13 / 3 },
       ],
       error: null,
     }));
     const map = await getPubRatingSummaries();
-    expect(map.get(1)).toEqual({ avgRating: 2, reviewCount: 2 });
-    expect(map.get(2)).toEqual({ avgRating: 5, reviewCount: 1 });
-    expect(map.size).toBe(2);
+    expect([...map.entries()]).toEqual([
+      [7, { avgRating: 2.5, reviewCount: 2 }],
+      [9, { avgRating: 13 / 3, reviewCount: 3 }],
+    ]);
   });
 
   test('callers during one read share it; the map is then held', async () => {
-    serveReviews(10);
+    serveSummaries(10);
     const [a, b, c] = await Promise.all([getPubRatingSummariesCached(), getPubRatingSummariesCached(), getPubRatingSummariesCached()]);
     expect(ratingCalls()).toHaveLength(1);
     expect(a).toBe(b);
@@ -73,7 +75,7 @@ describe('rating summaries', () => {
     mockBackend.answer(() => ({ data: null, error: { message: 'boom' } }));
     expect((await getPubRatingSummariesCached()).size).toBe(0);
     expect(console.warn).toHaveBeenCalledWith('Failed to load pub rating summaries:', 'boom');
-    serveReviews(3);
+    serveSummaries(3);
     expect((await getPubRatingSummariesCached()).size).toBe(3);
     expect(ratingCalls()).toHaveLength(2);
   });
@@ -83,7 +85,7 @@ describe('rating summaries', () => {
     mockBackend.answer(
       () =>
         new Promise((resolve) => {
-          release = () => resolve({ data: [{ pub_id: 1, rating: 1 }], error: null });
+          release = () => resolve({ data: [{ pub_id: 1, review_count: 1, avg_rating: 1 }], error: null });
         }),
     );
     const stale = getPubRatingSummariesCached();
@@ -92,12 +94,12 @@ describe('rating summaries', () => {
     clearPubRatingSummariesCache();
     release();
     expect((await stale).get(1)).toEqual({ avgRating: 1, reviewCount: 1 });
-    serveReviews(2);
+    serveSummaries(2);
     expect((await getPubRatingSummariesCached()).size).toBe(2);
   });
 
   test('saving a review clears the cache only on success', async () => {
-    serveReviews(1);
+    serveSummaries(1);
     const first = await getPubRatingSummariesCached();
     mockBackend.answer(() => ({ data: null, error: { message: 'refused' } }));
     await expect(upsertReview('u', 1, 4, 'x')).rejects.toMatchObject({ message: 'refused' });

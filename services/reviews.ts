@@ -1,4 +1,4 @@
-import type { DrinkStats, OwnReview, PubId, PubReview, RatingSummary, RatingSummaryMap } from '../types/pub';
+import { parsePubId, type DrinkStats, type OwnReview, type PubId, type PubReview, type RatingSummary, type RatingSummaryMap } from '../types/pub';
 import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
 
@@ -98,21 +98,25 @@ export async function deleteReview(userId: string, pubId: PubId): Promise<void> 
   clearPubRatingSummariesCache();
 }
 
+// One row per reviewed pub, kept by the backend as reviews change: the read costs the same
+// however many reviews there are.
 export async function getPubRatingSummaries(): Promise<RatingSummaryMap> {
-  const rows = await readAllPages<{ pub_id: PubId | null; rating: unknown }>(
-    (from, to) => supabase.from('pub_reviews').select('pub_id, rating').order('id', { ascending: true }).range(from, to),
+  const rows = await readAllPages<{ pub_id: unknown; review_count: unknown; avg_rating: unknown }>(
+    (from, to) =>
+      supabase
+        .from('pub_rating_summaries')
+        .select('pub_id, review_count, avg_rating')
+        .order('pub_id', { ascending: true })
+        .range(from, to),
   );
-  const tally = new Map<PubId, { sum: number; count: number }>();
-  for (const row of rows) {
-    if (row.pub_id === null || row.pub_id === undefined) continue;
-    const rating = Number(row.rating);
-    const entry = tally.get(row.pub_id) ?? { sum: 0, count: 0 };
-    entry.sum += row.rating === null || Number.isNaN(rating) ? 0 : rating;
-    entry.count += 1;
-    tally.set(row.pub_id, entry);
-  }
   const summaries: RatingSummaryMap = new Map();
-  tally.forEach(({ sum, count }, pubId) => summaries.set(pubId, { avgRating: sum / count, reviewCount: count }));
+  for (const row of rows) {
+    const pubId = parsePubId(row.pub_id);
+    const reviewCount = Number(row.review_count);
+    const avgRating = Number(row.avg_rating);
+    if (pubId === null || !(reviewCount > 0) || !Number.isFinite(avgRating)) continue;
+    summaries.set(pubId, { avgRating, reviewCount });
+  }
   return summaries;
 }
 
