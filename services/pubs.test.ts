@@ -2,6 +2,7 @@ import { argsOf, fakeBackend as mockBackend, hasOp, type Call } from './__fixtur
 import {
   clearVisitedFavoriteCache,
   fetchFavoritePubIdsForUsers,
+  fetchLondonPubsLoad,
   fetchLondonPubs,
   fetchPostcodeAreaSummaries,
   fetchPubById,
@@ -98,8 +99,10 @@ describe('fetchLondonPubs paging', () => {
     ['exactly ten full pages then nothing', [...Array(10).fill(500), 0], 5000, false],
   ])('%s', async (_label, sizes, expected, warned) => {
     serve(sizes as number[]);
-    const pubs = await fetchLondonPubs();
+    const { pubs, complete } = await fetchLondonPubsLoad();
     expect(pubs).toHaveLength(expected as number);
+    // A read cut at the limit says so, so the map does not count its box as loaded.
+    expect(complete).toBe(!warned);
     expect(pubCalls()).toHaveLength(11);
     const warnedLimit = (console.warn as jest.Mock).mock.calls.some((c) => c[0] === 'Reached safety limit of pubs, stopping pagination');
     expect(warnedLimit).toBe(warned);

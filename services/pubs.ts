@@ -231,8 +231,20 @@ function usableBounds(bounds: unknown): Bounds | null {
   return { north: b.north as number, south: b.south as number, east: b.east as number, west: b.west as number };
 }
 
+export interface LondonPubsLoad {
+  pubs: Pub[];
+  /** False when the read stopped at the safety limit, so the box holds more pubs than these. */
+  complete: boolean;
+}
+
 export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}): Promise<Pub[]> {
+  return (await fetchLondonPubsLoad(options)).pubs;
+}
+
+/** `fetchLondonPubs`, saying whether every pub of the box was read. */
+export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = {}): Promise<LondonPubsLoad> {
   try {
+    let complete = true;
     const bounds = usableBounds(options?.bounds);
     // Read while the pages arrive.
     const extras = loadPubExtras();
@@ -251,6 +263,7 @@ export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}):
       offset += page.length;
       if (rows.length > PUB_SAFETY_LIMIT) {
         console.warn('Reached safety limit of pubs, stopping pagination');
+        complete = false;
         break;
       }
       if (page.length !== PUB_PAGE_SIZE) break;
@@ -263,7 +276,7 @@ export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}):
       if (bounds && !insideBounds(pub, bounds)) continue;
       pubs.push(pub);
     }
-    return pubs;
+    return { pubs, complete };
   } catch (e) {
     console.error('fetchLondonPubs error:', e);
     throw e;
