@@ -1,6 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { OPENING_HOURS_FORMS } from '../scripts/data/attributes';
-import { formatMinutesLabel, getLondonTimeParts, getOpeningStatus, isOpenPastMidnight } from './openingHours';
+import {
+  formatMinutesLabel,
+  getLondonTimeParts,
+  getOpeningStatus,
+  isOpenPastMidnight,
+} from './openingHours';
 
 // London wall-clock times in a winter week (GMT, Monday 5 January 2026) and a summer week
 // (BST, Monday 6 July 2026), written with their offsets so the table never depends on the
@@ -97,7 +102,12 @@ const SEEDED: Row[] = [
 ];
 
 const ROWS = [...TABLE, ...SEEDED].flatMap(([text, day, time, status, past]) =>
-  (['winter', 'summer'] as const).map((season) => ({ text, at: london(day, time, season).toISOString(), status, past })),
+  (['winter', 'summer'] as const).map((season) => ({
+    text,
+    at: london(day, time, season).toISOString(),
+    status,
+    past,
+  })),
 );
 
 // Every answer, computed in a separate Node process whose clock runs in the given zone.
@@ -115,7 +125,10 @@ function answersInZone(zone: string): { status: unknown; past: boolean }[] {
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(run.stderr);
-  const { offset, answers } = JSON.parse(run.stdout) as { offset: number; answers: { status: unknown; past: boolean }[] };
+  const { offset, answers } = JSON.parse(run.stdout) as {
+    offset: number;
+    answers: { status: unknown; past: boolean }[];
+  };
   // Guards the comparison: if the zone did not take, it would prove nothing.
   expect(offset).toBe({ UTC: 0, 'America/New_York': 300, 'Asia/Tokyo': -540 }[zone]);
   return answers;
@@ -128,11 +141,17 @@ describe('opening status and past midnight', () => {
     expect(isOpenPastMidnight(text, now)).toBe(past);
   });
 
-  it.each(['UTC', 'America/New_York', 'Asia/Tokyo'])('answers the same with the device in %s', (zone) => {
-    expect(answersInZone(zone)).toEqual(
-      ROWS.map(({ status, past }) => ({ status: { isOpen: status !== CLOSED, statusText: status }, past })),
-    );
-  });
+  it.each(['UTC', 'America/New_York', 'Asia/Tokyo'])(
+    'answers the same with the device in %s',
+    (zone) => {
+      expect(answersInZone(zone)).toEqual(
+        ROWS.map(({ status, past }) => ({
+          status: { isOpen: status !== CLOSED, statusText: status },
+          past,
+        })),
+      );
+    },
+  );
 });
 
 describe('London clock', () => {
@@ -153,7 +172,9 @@ describe('London clock', () => {
 
   it('moves the status across the clock change', () => {
     // 22:30 UTC on the day summer time starts is already 23:30 in London.
-    expect(getOpeningStatus('Mo-Su 12:00-23:00', new Date('2026-03-29T22:30:00Z')).statusText).toBe(CLOSED);
+    expect(getOpeningStatus('Mo-Su 12:00-23:00', new Date('2026-03-29T22:30:00Z')).statusText).toBe(
+      CLOSED,
+    );
     expect(getOpeningStatus('Mo-Su 12:00-23:00', new Date('2026-10-25T22:30:00Z')).statusText).toBe(
       'Open until 11 PM',
     );

@@ -41,7 +41,9 @@ export function lastSundayAt1UTC(year: number, month: number): Date {
 export function ukOffsetMinutes(instant: Date): number {
   const year = instant.getUTCFullYear();
   const t = instant.getTime();
-  return t >= lastSundayAt1UTC(year, 2).getTime() && t < lastSundayAt1UTC(year, 9).getTime() ? 60 : 0;
+  return t >= lastSundayAt1UTC(year, 2).getTime() && t < lastSundayAt1UTC(year, 9).getTime()
+    ? 60
+    : 0;
 }
 
 /** London weekday (Monday 0) and minute of day of an instant. */
@@ -166,7 +168,11 @@ export function intervalCoversSameDay(interval: Interval, minute: number): boole
 }
 
 /** The closing minute of the interval open at this time, or null when closed. */
-export function findActiveInterval(days: Interval[][], weekday: number, minute: number): number | null {
+export function findActiveInterval(
+  days: Interval[][],
+  weekday: number,
+  minute: number,
+): number | null {
   const today = days[weekday]!.find((i) => intervalCoversSameDay(i, minute));
   if (today) return today.end;
   const yesterday = days[(weekday + 6) % 7]!.find((i) => i.overnight && minute < i.end);

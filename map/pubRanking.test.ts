@@ -37,7 +37,10 @@ describe('rankPubsByName', () => {
   });
 
   it('keeps at most the limit, 8 by default', () => {
-    const many = Array.from({ length: 12 }, (_, i) => ({ id: i, name: `Crown ${String(i).padStart(2, '0')}` }));
+    const many = Array.from({ length: 12 }, (_, i) => ({
+      id: i,
+      name: `Crown ${String(i).padStart(2, '0')}`,
+    }));
     expect(rankPubsByName(many, 'crown')).toHaveLength(8);
     expect(rankPubsByName(many, 'crown', 1).map((p) => p.id)).toEqual([0]);
   });

@@ -13,7 +13,10 @@ function stripLeadingThe(text: string): string {
 }
 
 /** 0 for an exact match, 1 for a prefix, 2 for a substring, null for no match. */
-export function rankPubMatch(name: string | null | undefined, query: string | null | undefined): 0 | 1 | 2 | null {
+export function rankPubMatch(
+  name: string | null | undefined,
+  query: string | null | undefined,
+): 0 | 1 | 2 | null {
   const q = normalize(query);
   if (q === '') return null;
   const n = normalize(name);
@@ -32,7 +35,11 @@ export function rankPubMatch(name: string | null | undefined, query: string | nu
 }
 
 /** Matching pubs by rank, then name (locale order, stable for equal names), at most `limit`. */
-export function rankPubsByName<T extends Named>(pubs: readonly T[] | null | undefined, query: string | null | undefined, limit = 8): T[] {
+export function rankPubsByName<T extends Named>(
+  pubs: readonly T[] | null | undefined,
+  query: string | null | undefined,
+  limit = 8,
+): T[] {
   if (!Array.isArray(pubs)) return [];
   const ranked: { pub: T; rank: number; name: string }[] = [];
   for (const pub of pubs) {

@@ -21,7 +21,8 @@ describe('sheetGeometry', () => {
     [1, 800, { peekHeight: 0.33, HIDDEN_Y: 1.33, COLLAPSED_Y: 1, EXPANDED_Y: 0 }],
   ])('container %d, window %d', (container, window, expected) => {
     const got = sheetGeometry(container, window);
-    for (const [k, v] of Object.entries(expected)) expect(got[k as keyof typeof got]).toBeCloseTo(v, 6);
+    for (const [k, v] of Object.entries(expected))
+      expect(got[k as keyof typeof got]).toBeCloseTo(v, 6);
   });
 });
 
@@ -30,13 +31,27 @@ describe('releaseTarget', () => {
   it.each([
     // [case, offset, origin, dy, vy, target]
     ['a release at exactly 0.7 follows the slow rule', 850, 100, 750, 0.7, g.HIDDEN_Y],
-    ['an upward release at exactly -0.7 follows the slow rule', 500, 603, -103, -0.7, g.COLLAPSED_Y],
+    [
+      'an upward release at exactly -0.7 follows the slow rule',
+      500,
+      603,
+      -103,
+      -0.7,
+      g.COLLAPSED_Y,
+    ],
     ['an upward fling expands from anywhere', 880, 603, 277, -0.71, g.EXPANDED_Y],
     ['a downward fling begun in the upper half collapses', 700, 301, 399, 0.71, g.COLLAPSED_Y],
     ['a downward fling begun lower hides', 700, 302, 398, 0.71, g.HIDDEN_Y],
     ['slow, nearest hidden, long downward drag: hides', 870, 603, 267, 0.1, g.HIDDEN_Y],
     ['slow, nearest hidden after an upward drag: collapses', 870, 950, -80, 0, g.COLLAPSED_Y],
-    ['slow, nearest hidden, drag of exactly 0.3 peek: collapses', 870, 870 - threshold, threshold, 0, g.COLLAPSED_Y],
+    [
+      'slow, nearest hidden, drag of exactly 0.3 peek: collapses',
+      870,
+      870 - threshold,
+      threshold,
+      0,
+      g.COLLAPSED_Y,
+    ],
     ['slow, equally near expanded and collapsed: expands', 301.5, 603, -301.5, 0, g.EXPANDED_Y],
     ['slow, just nearer collapsed', 310, 603, -293, 0, g.COLLAPSED_Y],
     ['slow, above the top', -40, 0, -133, 0, g.EXPANDED_Y],
@@ -56,32 +71,91 @@ describe('dragOffset', () => {
   });
 
   it('writes only changes of half a pixel or more', () => {
-    expect([shouldWriteDrag(100.49, 100), shouldWriteDrag(100.5, 100), shouldWriteDrag(99.5, 100)]).toEqual([
-      false,
-      true,
-      true,
-    ]);
+    expect([
+      shouldWriteDrag(100.49, 100),
+      shouldWriteDrag(100.5, 100),
+      shouldWriteDrag(99.5, 100),
+    ]).toEqual([false, true, true]);
   });
 });
 
 describe('claiming a drag', () => {
-  const collapsed: ClaimState = { blocked: false, expanded: false, innerScrollEnabled: false, contentOffset: 0 };
-  const expandedAtTop: ClaimState = { ...collapsed, expanded: true, innerScrollEnabled: true, contentOffset: 2 };
+  const collapsed: ClaimState = {
+    blocked: false,
+    expanded: false,
+    innerScrollEnabled: false,
+    contentOffset: 0,
+  };
+  const expandedAtTop: ClaimState = {
+    ...collapsed,
+    expanded: true,
+    innerScrollEnabled: true,
+    contentOffset: 2,
+  };
   const expandedScrolled: ClaimState = { ...expandedAtTop, contentOffset: 120 };
   const expandedScrollOff: ClaimState = { ...expandedScrolled, innerScrollEnabled: false };
 
   it.each([
     // [case, state, dx, dy, capture decision, bubble decision]
-    ['blocked by a dialog', { ...expandedAtTop, blocked: true }, 0, 40, { claim: false }, { claim: false }],
+    [
+      'blocked by a dialog',
+      { ...expandedAtTop, blocked: true },
+      0,
+      40,
+      { claim: false },
+      { claim: false },
+    ],
     ['a horizontal swipe over the gallery', collapsed, 40, 19, { claim: false }, { claim: false }],
-    ['a sideways move of exactly 12 is not a swipe', expandedAtTop, 12, 11, { claim: true }, { claim: false }],
+    [
+      'a sideways move of exactly 12 is not a swipe',
+      expandedAtTop,
+      12,
+      11,
+      { claim: true },
+      { claim: false },
+    ],
     ['collapsed, a clear vertical drag', collapsed, 5, -17, { claim: false }, { claim: true }],
     ['collapsed, a drag of exactly 16', collapsed, 0, 16, { claim: false }, { claim: false }],
-    ['collapsed, steep but not twice as vertical', collapsed, 10, 20, { claim: false }, { claim: false }],
-    ['expanded at the top, pulling down', expandedAtTop, 0, 17, { claim: true }, { claim: true, innerScroll: false }],
-    ['expanded at the top, pulling down 11', expandedAtTop, 0, 11, { claim: true }, { claim: false }],
-    ['expanded and scrolled, pulling down', expandedScrolled, 0, 30, { claim: false }, { claim: false }],
-    ['expanded, scroll off, pulling down', expandedScrollOff, 0, 11, { claim: true }, { claim: false }],
+    [
+      'collapsed, steep but not twice as vertical',
+      collapsed,
+      10,
+      20,
+      { claim: false },
+      { claim: false },
+    ],
+    [
+      'expanded at the top, pulling down',
+      expandedAtTop,
+      0,
+      17,
+      { claim: true },
+      { claim: true, innerScroll: false },
+    ],
+    [
+      'expanded at the top, pulling down 11',
+      expandedAtTop,
+      0,
+      11,
+      { claim: true },
+      { claim: false },
+    ],
+    [
+      'expanded and scrolled, pulling down',
+      expandedScrolled,
+      0,
+      30,
+      { claim: false },
+      { claim: false },
+    ],
+    [
+      'expanded, scroll off, pulling down',
+      expandedScrollOff,
+      0,
+      11,
+      { claim: true },
+      { claim: false },
+    ],
     [
       'expanded, scroll off, pushing up',
       expandedScrollOff,
@@ -98,7 +172,11 @@ describe('claiming a drag', () => {
 });
 
 it('turns tension and friction into stiffness and damping', () => {
-  expect(springFromTension(85, 10)).toEqual({ stiffness: expect.closeTo(393.1, 6), damping: 31, mass: 1 });
+  expect(springFromTension(85, 10)).toEqual({
+    stiffness: expect.closeTo(393.1, 6),
+    damping: 31,
+    mass: 1,
+  });
   expect(springFromTension(120, 10).stiffness).toBeCloseTo(519.8, 6);
   expect([easeOutCubic(0), easeOutCubic(0.5), easeOutCubic(1)]).toEqual([0, 0.875, 1]);
 });

@@ -52,16 +52,20 @@ function refusedOutright(s: ClaimState, dx: number, dy: number): boolean {
 /** Asked before the content, on each move. */
 export function decideCaptureClaim(s: ClaimState, dx: number, dy: number): ClaimDecision {
   if (refusedOutright(s, dx, dy)) return { claim: false };
-  if (s.expanded && !s.innerScrollEnabled && dy < -CAPTURE_TRAVEL) return { claim: false, innerScroll: true };
-  const claim = s.expanded && dy > CAPTURE_TRAVEL && (isContentAtTop(s.contentOffset) || !s.innerScrollEnabled);
+  if (s.expanded && !s.innerScrollEnabled && dy < -CAPTURE_TRAVEL)
+    return { claim: false, innerScroll: true };
+  const claim =
+    s.expanded && dy > CAPTURE_TRAVEL && (isContentAtTop(s.contentOffset) || !s.innerScrollEnabled);
   return { claim };
 }
 
 /** Asked when a move reached the sheet without the content taking it. */
 export function decideBubbleClaim(s: ClaimState, dx: number, dy: number): ClaimDecision {
   if (refusedOutright(s, dx, dy)) return { claim: false };
-  if (!s.expanded) return { claim: Math.abs(dy) > BUBBLE_TRAVEL && Math.abs(dy) > 2 * Math.abs(dx) };
-  if (dy > BUBBLE_TRAVEL && isContentAtTop(s.contentOffset)) return { claim: true, innerScroll: false };
+  if (!s.expanded)
+    return { claim: Math.abs(dy) > BUBBLE_TRAVEL && Math.abs(dy) > 2 * Math.abs(dx) };
+  if (dy > BUBBLE_TRAVEL && isContentAtTop(s.contentOffset))
+    return { claim: true, innerScroll: false };
   if (dy < -BUBBLE_TRAVEL && !s.innerScrollEnabled) return { claim: false, innerScroll: true };
   return { claim: false };
 }
@@ -82,7 +86,13 @@ export function shouldWriteDrag(next: number, lastWritten: number): boolean {
  * Where a released sheet settles. `offset` is the last offset the drag wrote, `origin` where
  * the drag began, `dy` its total travel and `vy` the release velocity.
  */
-export function releaseTarget(offset: number, origin: number, dy: number, vy: number, g: SheetGeometry): number {
+export function releaseTarget(
+  offset: number,
+  origin: number,
+  dy: number,
+  vy: number,
+  g: SheetGeometry,
+): number {
   if (vy < -FLING_SPEED) return g.EXPANDED_Y;
   if (vy > FLING_SPEED) return origin < 0.5 * g.COLLAPSED_Y ? g.COLLAPSED_Y : g.HIDDEN_Y;
   const toExpanded = Math.abs(offset - g.EXPANDED_Y);
@@ -95,7 +105,10 @@ export function releaseTarget(offset: number, origin: number, dy: number, vy: nu
 }
 
 /** A spring given by tension and friction, as a mass-1 spring's stiffness and damping. */
-export function springFromTension(tension: number, friction: number): { stiffness: number; damping: number; mass: 1 } {
+export function springFromTension(
+  tension: number,
+  friction: number,
+): { stiffness: number; damping: number; mass: 1 } {
   return { stiffness: 3.62 * (tension - 30) + 194, damping: 3 * (friction - 8) + 25, mass: 1 };
 }
 
