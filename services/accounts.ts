@@ -4,9 +4,8 @@ import type { UserProfileRow } from '../types/user';
 import { isNetworkFailure, isValidEmail, isValidUsernameFormat, messageOf } from './accountRules';
 import { googleSignIn as platformGoogleSignIn } from './googleSignIn';
 import type { GoogleSignInSeam } from './googleSignIn.types';
-import { cacheLeaderboardData } from './leaderboardCache';
-import { clearVisitedFavoriteCache } from './pubs';
 import { supabase } from './supabase';
+import { clearUserScope } from './userCache';
 
 export type { UserProfileRow } from '../types/user';
 export { isNetworkFailure, isValidEmail, isValidUsernameFormat } from './accountRules';
@@ -93,15 +92,10 @@ export interface AccountServiceDeps {
   now?: () => number;
 }
 
-function clearPerUserCaches(): void {
-  clearVisitedFavoriteCache();
-  cacheLeaderboardData(null);
-}
-
 /** The account operations over one backend client (the shared one by default). */
 export function createAccountService(client: SupabaseClient, deps: AccountServiceDeps = {}) {
   const google = deps.google ?? platformGoogleSignIn;
-  const clearCaches = deps.clearCaches ?? clearPerUserCaches;
+  const clearCaches = deps.clearCaches ?? clearUserScope;
   const now = deps.now ?? Date.now;
 
   /**

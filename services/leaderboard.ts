@@ -1,6 +1,6 @@
 import type { LeaderboardBundle, League } from '../types/social';
 import { getFriendsLeaderboard, getPendingFriendRequests } from './friends';
-import { cacheLeaderboardData, getLeaderboardCacheGeneration } from './leaderboardCache';
+import { refreshCachedLeaderboardData } from './leaderboardCache';
 import { getLeagueLeaderboard, getUserLeagues } from './leagues';
 
 export { cacheLeaderboardData, getCachedLeaderboardData } from './leaderboardCache';
@@ -31,8 +31,6 @@ export async function fetchLeaderboardBundle(
   };
 }
 
-let running: { userId: string; promise: Promise<LeaderboardBundle | null> } | null = null;
-
 /** Warms the one-slot cache for the user; shares a prefetch already running for the same user. */
 export function prefetchLeaderboardCache(
   userId: string | null | undefined,
@@ -40,25 +38,10 @@ export function prefetchLeaderboardCache(
 ): Promise<LeaderboardBundle | null> {
   if (!userId) return Promise.resolve(null);
   // A prefetch for someone else is never shared: its bundle belongs to that user alone.
-  if (running && running.userId === userId) return running.promise;
-  const generation = getLeaderboardCacheGeneration();
-  const flight = {
-    userId,
-    promise: fetchLeaderboardBundle(userId, preferredLeagueId).then(
-      (bundle) => {
-        // A clear since the start means the signed-in user may have changed: keep the slot empty.
-        if (generation === getLeaderboardCacheGeneration()) cacheLeaderboardData(bundle, userId);
-        return bundle;
-      },
-      (error: unknown) => {
-        console.error('Leaderboard prefetch failed:', error);
-        return null;
-      },
-    ),
-  };
-  running = flight;
-  void flight.promise.finally(() => {
-    if (running === flight) running = null;
-  });
-  return flight.promise;
+  const fetch = () =>
+    fetchLeaderboardBundle(userId, preferredLeagueId).catch((error: unknown) => {
+      console.error('Leaderboard prefetch failed:', error);
+      throw error;
+    });
+  return refreshCachedLeaderboardData(userId, fetch).catch(() => null);
 }

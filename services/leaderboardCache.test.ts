@@ -1,5 +1,6 @@
 import type { LeaderboardBundle } from '../types/social';
-import { cacheLeaderboardData, getCachedLeaderboardData, getLeaderboardCacheGeneration } from './leaderboardCache';
+import { cacheLeaderboardData, getCachedLeaderboardData, refreshCachedLeaderboardData } from './leaderboardCache';
+import { clearUserScope } from './userCache';
 
 const bundle = (name: string): LeaderboardBundle => ({
   friendsLeaderboard: [],
@@ -30,12 +31,16 @@ test('stores a shallow copy and replaces the previous bundle', () => {
   expect(getCachedLeaderboardData('bob')?.leagues[0]?.name).toBe('Second');
 });
 
-test('emptying the slot drops the bundle and moves the generation on', () => {
+test.each<[string, () => void]>([
+  ['emptying the slot', () => cacheLeaderboardData(null)],
+  ['clearing the session scope', clearUserScope],
+])('%s drops the bundle and the answer of a fetch still running', async (_label, empty) => {
   cacheLeaderboardData(bundle('A'), 'alice');
-  const before = getLeaderboardCacheGeneration();
-  cacheLeaderboardData(null);
+  let finish!: (b: LeaderboardBundle) => void;
+  const late = refreshCachedLeaderboardData('alice', () => new Promise((resolve) => (finish = resolve)));
+  empty();
   expect(getCachedLeaderboardData('alice')).toBeNull();
-  expect(getLeaderboardCacheGeneration()).toBeGreaterThan(before);
-  cacheLeaderboardData(bundle('B'), 'alice');
-  expect(getLeaderboardCacheGeneration()).toBe(before + 1);
+  finish(bundle('Late'));
+  expect((await late).leagues[0]?.name).toBe('Late');
+  expect(getCachedLeaderboardData('alice')).toBeNull();
 });

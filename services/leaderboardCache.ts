@@ -1,29 +1,29 @@
 import type { LeaderboardBundle } from '../types/social';
+import { createUserCache } from './userCache';
 
-// One slot in memory, tagged with the user it was fetched for, so one user's
-// friends and leagues are never handed to another.
-let slot: { ownerId: string; bundle: LeaderboardBundle } | null = null;
-// Raised on every clear; a fetch that began before a clear may not fill the slot again.
-let generation = 0;
+// One slot: the session scope holds one user's data at a time, so a bundle stored for another
+// user replaces it, and one user's friends and leagues are never handed to another.
+const slot = createUserCache<LeaderboardBundle>();
 
 export function getCachedLeaderboardData(userId: string | null | undefined): LeaderboardBundle | null {
-  if (!slot || !userId || slot.ownerId !== userId) return null;
-  return slot.bundle;
+  return userId ? (slot.peek(userId) ?? null) : null;
 }
 
 /** Stores a shallow copy of the bundle for `userId`; given no bundle (or no owner) it empties the slot. */
 export function cacheLeaderboardData(bundle?: null): void;
 export function cacheLeaderboardData(bundle: LeaderboardBundle, userId: string): void;
 export function cacheLeaderboardData(bundle?: LeaderboardBundle | null, userId?: string | null): void {
-  if (!bundle || !userId) {
-    slot = null;
-    generation += 1;
-    return;
-  }
-  slot = { ownerId: userId, bundle: { ...bundle } };
+  if (!bundle || !userId) slot.clear();
+  else slot.set(userId, { ...bundle });
 }
 
-/** A token that tells whether the slot was cleared since it was taken. */
-export function getLeaderboardCacheGeneration(): number {
-  return generation;
+/**
+ * Fetches a bundle for the user into the slot, sharing a fetch already running for that user.
+ * A fetch that settles after the slot was emptied leaves it empty.
+ */
+export function refreshCachedLeaderboardData(
+  userId: string,
+  fetch: () => Promise<LeaderboardBundle>,
+): Promise<LeaderboardBundle> {
+  return slot.refresh(userId, async () => ({ ...(await fetch()) }));
 }

@@ -13,6 +13,7 @@ import {
   togglePubVisited,
 } from './pubs';
 import { clearPubRatingSummariesCache } from './reviews';
+import { clearUserScope } from './userCache';
 
 jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
 
@@ -31,7 +32,7 @@ const pubCalls = () => mockBackend.calls.filter((c) => c.table === 'Pubs_List');
 
 beforeEach(() => {
   mockBackend.reset();
-  clearVisitedFavoriteCache();
+  clearUserScope();
   clearPubRatingSummariesCache();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -304,13 +305,16 @@ describe('toggles', () => {
   });
 });
 
-test('the sets and titles are read once and again after a clear', async () => {
+test.each([
+  ['clearVisitedFavoriteCache', clearVisitedFavoriteCache],
+  ['the session scope clear', clearUserScope],
+])('the sets and titles are read once and again after %s', async (_label, clear) => {
   mockBackend.signIn('me');
   await fetchLondonPubs();
   await fetchLondonPubs();
   const reads = () => mockBackend.calls.filter((c) => c.table !== 'Pubs_List' && c.table !== 'pub_rating_summaries').length;
   expect(reads()).toBe(3);
-  clearVisitedFavoriteCache();
+  clear();
   await fetchLondonPubs();
   expect(reads()).toBe(6);
 });

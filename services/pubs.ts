@@ -15,6 +15,7 @@ import { parsePubId } from '../types/pub';
 import { isUniqueViolation, readAllPages } from './postgrest';
 import { getPubRatingSummariesCached } from './reviews';
 import { supabase } from './supabase';
+import { createSessionCache, createUserCache } from './userCache';
 
 export type { Pub, PubSearchResult, PostcodeAreaSummary } from '../types/pub';
 
@@ -23,12 +24,16 @@ export const PUB_SAFETY_LIMIT = 5000;
 
 type IdSet = Set<PubId>;
 
-// Module caches: the signed-in user's visited and favourite sets (with the user they belong to)
-// and the pubs' notable titles. Only `clearVisitedFavoriteCache` empties them.
-let visitedCache: IdSet | null = null;
-let favoriteCache: IdSet | null = null;
-let setsOwner: string | null = null;
-let titlesCache: Map<PubId, string[]> | null = null;
+interface UserSets {
+  visited: IdSet;
+  favorites: IdSet;
+}
+
+// The signed-in user's visited and favourite sets and the pubs' notable titles. Nothing expires
+// them: they are emptied with the session scope or by `clearVisitedFavoriteCache`.
+const setsCache = createUserCache<UserSets>();
+const titlesCache = createSessionCache<'titles', Map<PubId, string[]>>();
+const SETS_NOT_READ = new Error('sets not read');
 
 interface CurrentSession {
   accessToken: string;
@@ -93,27 +98,33 @@ export async function loadVisitedAndFavoriteSets(): Promise<SetsResult> {
   const session = await getCurrentSession();
   const userId = session?.userId;
   if (!userId) return { visited: new Set(), favorites: new Set(), loaded: false };
-  if (setsOwner === userId && visitedCache && favoriteCache) {
-    return { visited: visitedCache, favorites: favoriteCache, loaded: true };
-  }
   try {
-    const [visited, favorites] = await Promise.all([
-      fetchServerIdSet('visited_pubs', userId),
-      fetchServerIdSet('favorite_pubs', userId),
-    ]);
-    if (!visited || !favorites) return { visited: new Set(), favorites: new Set(), loaded: false };
-    visitedCache = visited;
-    favoriteCache = favorites;
-    setsOwner = userId;
-    return { visited, favorites, loaded: true };
-  } catch (e) {
-    console.warn('Server visited/favorite fetch failed:', errorMessage(e));
+    const sets = await setsCache.get(userId, () => readUserSets(userId));
+    return { ...sets, loaded: true };
+  } catch {
     return { visited: new Set(), favorites: new Set(), loaded: false };
   }
 }
 
-export async function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>> {
-  if (titlesCache) return titlesCache;
+async function readUserSets(userId: string): Promise<UserSets> {
+  let read: [IdSet | null, IdSet | null];
+  try {
+    read = await Promise.all([fetchServerIdSet('visited_pubs', userId), fetchServerIdSet('favorite_pubs', userId)]);
+  } catch (e) {
+    console.warn('Server visited/favorite fetch failed:', errorMessage(e));
+    throw e;
+  }
+  const [visited, favorites] = read;
+  if (!visited || !favorites) throw SETS_NOT_READ;
+  return { visited, favorites };
+}
+
+export function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>> {
+  return titlesCache.get('titles', readPubAchievements);
+}
+
+/** Never fails: a failed read gives an empty map, which is held like any other. */
+async function readPubAchievements(): Promise<Map<PubId, string[]>> {
   try {
     const rows = await readAllPages<{ pub_id: unknown; title: string | null; sort_order: number | null }>(
       (from, to) =>
@@ -132,12 +143,10 @@ export async function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>
       if (list) list.push(row.title);
       else titles.set(pubId, [row.title]);
     }
-    titlesCache = titles;
     return titles;
   } catch (e) {
     console.warn('pub_achievements fetch failed (table may not exist yet):', errorMessage(e));
-    titlesCache = new Map();
-    return titlesCache;
+    return new Map();
   }
 }
 
@@ -411,14 +420,14 @@ async function togglePub(kind: ToggleKind, maybePubId: PubId | null | undefined)
   const session = await getCurrentSession();
   const userId = session?.userId;
   if (!userId) throw new Error(text.noUser);
-  const cached = () => (kind === 'visited' ? visitedCache : favoriteCache);
-  if (!cached() || setsOwner !== userId) {
+  if (!setsCache.peek(userId)) {
     // Deciding from an empty stand-in set would insert a row that exists, or never delete one.
     const loaded = await loadVisitedAndFavoriteSets();
     if (!loaded.loaded) throw new Error(SETS_UNAVAILABLE_MESSAGE);
   }
-  const set = cached();
-  if (!set || setsOwner !== userId) throw new Error(SETS_UNAVAILABLE_MESSAGE);
+  const sets = setsCache.peek(userId);
+  if (!sets) throw new Error(SETS_UNAVAILABLE_MESSAGE);
+  const set = kind === 'visited' ? sets.visited : sets.favorites;
   if (set.has(pubId)) {
     const { error } = await supabase.from(text.table).delete().eq('user_id', userId).eq('pub_id', pubId);
     if (error) throw error;
@@ -441,10 +450,8 @@ export function togglePubFavorite(pubId: PubId | null | undefined): Promise<IdSe
 }
 
 export function clearVisitedFavoriteCache(): void {
-  visitedCache = null;
-  favoriteCache = null;
-  titlesCache = null;
-  setsOwner = null;
+  setsCache.clear();
+  titlesCache.clear();
 }
 
 export type { RatingSummaryMap };

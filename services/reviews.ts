@@ -1,6 +1,7 @@
 import { parsePubId, type DrinkStats, type OwnReview, type PubId, type PubReview, type RatingSummary, type RatingSummaryMap } from '../types/pub';
 import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
+import { createCache } from './userCache';
 
 export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
 
@@ -120,39 +121,22 @@ export async function getPubRatingSummaries(): Promise<RatingSummaryMap> {
   return summaries;
 }
 
-let heldSummaries: RatingSummaryMap | null = null;
-let summariesInFlight: Promise<RatingSummaryMap> | null = null;
-// Raised by each clear, so a read that began before the user's own review changed is not held.
-let summariesGeneration = 0;
+// Outside the session scope: the summaries are the same for every user. Only the user's own
+// review save or delete clears them.
+const summariesCache = createCache<'all', RatingSummaryMap>();
 
 export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
-  if (heldSummaries) return Promise.resolve(heldSummaries);
-  if (!summariesInFlight) {
-    const generation = summariesGeneration;
-    const request = getPubRatingSummaries().then(
-      (map) => {
-        if (generation === summariesGeneration) {
-          heldSummaries = map;
-          summariesInFlight = null;
-        }
-        return map;
-      },
-      (e: unknown) => {
-        if (generation === summariesGeneration) summariesInFlight = null;
-        const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : undefined;
-        console.warn('Failed to load pub rating summaries:', message ?? e);
-        return new Map<PubId, RatingSummary>();
-      },
-    );
-    summariesInFlight = request;
-  }
-  return summariesInFlight;
+  const load = () =>
+    getPubRatingSummaries().catch((e: unknown) => {
+      const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : undefined;
+      console.warn('Failed to load pub rating summaries:', message ?? e);
+      throw e;
+    });
+  return summariesCache.get('all', load).catch(() => new Map<PubId, RatingSummary>());
 }
 
 export function clearPubRatingSummariesCache(): void {
-  heldSummaries = null;
-  summariesInFlight = null;
-  summariesGeneration += 1;
+  summariesCache.clear();
 }
 
 export async function getDrinkStats(userId: string): Promise<DrinkStats> {

@@ -16,8 +16,6 @@ import type { GoogleSignInOutcome, GoogleSignInSeam } from '../googleSignIn.type
 // The service module binds platform pieces at import; these flows hand it their own.
 jest.mock('../supabase', () => ({ supabase: {} }));
 jest.mock('../googleSignIn', () => ({ googleSignIn: {} }), { virtual: true });
-jest.mock('../pubs', () => ({ clearVisitedFavoriteCache: jest.fn() }));
-jest.mock('../leaderboardCache', () => ({ cacheLeaderboardData: jest.fn() }));
 // Build-time settings are read through Expo's env module, which ships untranspiled.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
