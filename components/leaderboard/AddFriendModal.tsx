@@ -1,0 +1,508 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useAppAlert, type FeedbackMessage } from '../../contexts/AppAlertContext';
+import {
+  acceptFriendRequest,
+  getFriends,
+  getPendingFriendRequests,
+  rejectFriendRequest,
+  removeFriend,
+  searchUsers,
+  sendFriendRequest,
+} from '../../services/friends';
+import type { FriendProfile, FriendRequest, UserSearchResult } from '../../types/social';
+import { APP_DISPLAY_NAME, buildFriendInviteMessage } from '../appInfo';
+import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
+import { COLORS } from '../colors';
+import { dialogLayerStyles } from '../AppDialogModal';
+import type { IconName } from '../dialogTone';
+import { shareText } from '../platform/share';
+import { figure, levelOf } from './leaderboardFormat';
+import { PersonRow } from './PersonRow';
+import { SlideUpSheet } from './SlideUpSheet';
+
+export type AddFriendTab = 'search' | 'friends' | 'requests';
+
+export interface AddFriendModalProps {
+  visible: boolean;
+  onClose: () => void;
+  currentUserId?: string | null;
+  currentUsername?: string | null;
+  onFriendAdded?: () => void;
+  onFriendRemoved?: (username: string) => void;
+  initialTab?: AddFriendTab;
+}
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+function dateOnly(value: string | null | undefined): string {
+  if (!value) return '';
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString();
+}
+
+export default function AddFriendModal({
+  visible,
+  onClose,
+  currentUserId,
+  currentUsername,
+  onFriendAdded,
+  onFriendRemoved,
+  initialTab = 'search',
+}: AddFriendModalProps) {
+  const { showAppAlert } = useAppAlert();
+  const [tab, setTab] = useState<AddFriendTab>(initialTab);
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<UserSearchResult[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [requests, setRequests] = useState<FriendRequest[]>([]);
+  const [friends, setFriends] = useState<FriendProfile[]>([]);
+  const [feedback, setFeedback] = useState<FeedbackMessage | null>(null);
+  const [pendingRemoval, setPendingRemoval] = useState<{ id: string; username: string } | null>(null);
+  const [removing, setRemoving] = useState(false);
+  const searchSeq = useRef(0);
+  // The user the lists belong to; a list that arrives for another user is dropped.
+  const userRef = useRef(currentUserId);
+  useEffect(() => {
+    userRef.current = currentUserId;
+  });
+
+  const loadRequests = useCallback(async () => {
+    if (!currentUserId) return;
+    try {
+      const list = await getPendingFriendRequests(currentUserId);
+      if (userRef.current === currentUserId) setRequests(list);
+    } catch (error) {
+      console.error('Error loading pending requests:', error);
+    }
+  }, [currentUserId]);
+
+  const loadFriends = useCallback(async () => {
+    if (!currentUserId) return;
+    try {
+      const list = await getFriends(currentUserId);
+      if (userRef.current === currentUserId) setFriends(list);
+    } catch (error) {
+      console.error('Error loading friends:', error);
+    }
+  }, [currentUserId]);
+
+  // Each opening (and a new initial tab while open) shows that tab; hiding drops the notices.
+  const [opening, setOpening] = useState<{ visible: boolean; initialTab: AddFriendTab } | null>(null);
+  if (!opening || opening.visible !== visible || (visible && opening.initialTab !== initialTab)) {
+    setOpening({ visible, initialTab });
+    if (visible) {
+      setTab(initialTab);
+    } else {
+      setFeedback(null);
+      setPendingRemoval(null);
+      setRemoving(false);
+    }
+  }
+
+  useEffect(() => {
+    if (!visible) return;
+    // Both lists are set only once their reads answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadRequests();
+    void loadFriends();
+  }, [visible, initialTab, loadRequests, loadFriends]);
+
+  const runSearch = useCallback(
+    async (text: string) => {
+      const query = text.trim();
+      const seq = ++searchSeq.current;
+      if (!query) {
+        setResults([]);
+        setSearching(false);
+        return;
+      }
+      setSearching(true);
+      try {
+        const rows = await searchUsers(query);
+        // Only the newest search may fill the list.
+        if (seq === searchSeq.current) setResults(rows.filter((r) => r.id !== currentUserId));
+      } catch (error) {
+        console.error('Error searching users:', error);
+        if (seq === searchSeq.current) showAppAlert({ title: 'Error', message: 'Failed to search users', tone: 'error' });
+      } finally {
+        if (seq === searchSeq.current) setSearching(false);
+      }
+    },
+    [currentUserId, showAppAlert],
+  );
+
+  useEffect(() => {
+    if (tab !== 'search' || !searchText.trim()) return undefined;
+    const timer = setTimeout(() => void runSearch(searchText), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+    // The search runs with the text of its moment; a new search function alone starts no new wait.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [searchText, tab]);
+
+  const onChangeSearch = (text: string) => {
+    setSearchText(text);
+    if (!text.trim()) {
+      searchSeq.current += 1;
+      setResults([]);
+      setSearching(false);
+    }
+  };
+
+  const sendRequest = async (target: UserSearchResult) => {
+    if (!currentUserId) return;
+    try {
+      const outcome = await sendFriendRequest(currentUserId, target.id);
+      setFeedback(
+        outcome.alreadyExists
+          ? { title: 'Already connected', message: 'A request already exists or you are already friends.', tone: 'success' }
+          : { title: 'Request sent', message: 'Your friend request was sent.', tone: 'success' },
+      );
+      searchSeq.current += 1;
+      setSearchText('');
+      setResults([]);
+      setSearching(false);
+    } catch (error) {
+      console.error('Error sending friend request:', error);
+      setFeedback({ title: 'Could not send', message: 'Failed to send friend request. Please try again.', tone: 'error' });
+    }
+  };
+
+  const invite = async () => {
+    const outcome = await shareText(buildFriendInviteMessage(currentUsername));
+    if (outcome.kind === 'copied') {
+      setFeedback({
+        title: 'Invite copied',
+        message: "Sharing isn't available here, so the invite message was copied to your clipboard.",
+        tone: 'success',
+      });
+    } else if (outcome.kind === 'failed') {
+      console.warn('Share invite failed', outcome.error);
+    }
+  };
+
+  const accept = async (request: FriendRequest) => {
+    try {
+      await acceptFriendRequest(request.id);
+      setFeedback({ title: "You're friends now", message: 'Friend request accepted.', tone: 'success' });
+      void loadRequests();
+      void loadFriends();
+      onFriendAdded?.();
+    } catch (error) {
+      console.error('Error accepting friend request:', error);
+      setFeedback({ title: 'Could not accept', message: 'Failed to accept friend request. Please try again.', tone: 'error' });
+    }
+  };
+
+  const decline = async (request: FriendRequest) => {
+    try {
+      await rejectFriendRequest(request.id);
+      setFeedback({ title: 'Request declined', message: 'You declined this friend request.', tone: 'success' });
+      void loadRequests();
+    } catch (error) {
+      console.error('Error rejecting friend request:', error);
+      setFeedback({ title: 'Could not decline', message: 'Failed to decline friend request. Please try again.', tone: 'error' });
+    }
+  };
+
+  const cancelRemoval = () => {
+    if (!removing) setPendingRemoval(null);
+  };
+
+  const confirmRemoval = async () => {
+    if (!pendingRemoval || !currentUserId || removing) return;
+    const friend = pendingRemoval;
+    setRemoving(true);
+    try {
+      await removeFriend(currentUserId, friend.id);
+      setPendingRemoval(null);
+      await loadFriends();
+      if (onFriendRemoved) onFriendRemoved(friend.username);
+      else setFeedback({ title: 'Friend removed', message: `${friend.username} was removed from your friends.`, tone: 'success' });
+    } catch (error) {
+      console.error('Error removing friend:', error);
+      setPendingRemoval(null);
+      setFeedback({ title: 'Could not remove', message: 'Failed to remove friend. Please try again.', tone: 'error' });
+    } finally {
+      setRemoving(false);
+    }
+  };
+
+  const onBack = () => {
+    if (feedback) setFeedback(null);
+    else if (pendingRemoval) cancelRemoval();
+    else onClose();
+  };
+
+  const overlay = feedback ? (
+    <AppFeedbackOverlay title={feedback.title} message={feedback.message} tone={feedback.tone} onClose={() => setFeedback(null)} />
+  ) : pendingRemoval ? (
+    <View style={dialogLayerStyles.layer}>
+      <Pressable style={dialogLayerStyles.backdrop} onPress={cancelRemoval} accessibilityLabel="Dismiss" />
+      <View style={styles.confirm} role="dialog" aria-label="Remove friend?">
+        <Text style={styles.confirmTitle}>Remove friend?</Text>
+        <Text style={styles.confirmText}>{`Remove ${pendingRemoval.username} from your friends?`}</Text>
+        <View style={styles.confirmButtons}>
+          <Pressable
+            onPress={cancelRemoval}
+            disabled={removing}
+            aria-disabled={removing}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            style={[styles.confirmButton, styles.cancel]}
+          >
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => void confirmRemoval()}
+            disabled={removing}
+            aria-disabled={removing}
+            aria-busy={removing}
+            accessibilityRole="button"
+            accessibilityLabel="Remove"
+            style={[styles.confirmButton, styles.remove]}
+          >
+            {removing ? <ActivityIndicator size="small" color={COLORS.white} /> : <Text style={styles.removeText}>Remove</Text>}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  ) : null;
+
+  return (
+    <SlideUpSheet visible={visible} title="Add Friends" onClose={onClose} onBack={onBack} overlay={overlay}>
+      <View style={styles.tabs} role="tablist">
+        <TabButton label="Search" active={tab === 'search'} onPress={() => setTab('search')} />
+        <TabButton label="Friends" count={friends.length} active={tab === 'friends'} onPress={() => setTab('friends')} />
+        <TabButton label="Requests" count={requests.length} active={tab === 'requests'} onPress={() => setTab('requests')} />
+      </View>
+      {tab === 'search' ? (
+        <View style={styles.fill}>
+          <View style={styles.inviteCard}>
+            <View style={styles.fill}>
+              <Text style={styles.inviteTitle}>Not on the app yet?</Text>
+              <Text style={styles.inviteText}>{`Send an invite so they can install ${APP_DISPLAY_NAME} and add you as a friend.`}</Text>
+            </View>
+            <Pressable
+              onPress={() => void invite()}
+              accessibilityRole="button"
+              accessibilityLabel="Invite someone to the app"
+              style={styles.inviteButton}
+            >
+              <MaterialCommunityIcons name="share-variant" size={18} color={COLORS.charcoal} />
+              <Text style={styles.inviteButtonText}>Invite</Text>
+            </Pressable>
+          </View>
+          <View style={styles.searchRow}>
+            <TextInput
+              value={searchText}
+              onChangeText={onChangeSearch}
+              placeholder="Search by username..."
+              placeholderTextColor={COLORS.inputPlaceholder}
+              accessibilityLabel="Search by username..."
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              onSubmitEditing={() => void runSearch(searchText)}
+              style={styles.searchInput}
+            />
+            <Pressable
+              onPress={() => void runSearch(searchText)}
+              accessibilityRole="button"
+              accessibilityLabel="Search"
+              style={styles.roundAmber}
+            >
+              <MaterialCommunityIcons name="magnify" size={22} color={COLORS.charcoal} />
+            </Pressable>
+          </View>
+          {searching ? (
+            <View style={styles.centre}>
+              <ActivityIndicator size="large" color={COLORS.amber} />
+            </View>
+          ) : results.length > 0 ? (
+            <FlatList
+              data={results}
+              keyExtractor={(r) => r.id}
+              contentContainerStyle={styles.listContent}
+              keyboardShouldPersistTaps="handled"
+              renderItem={({ item }) => (
+                <View style={styles.itemRow}>
+                  <PersonRow
+                    avatarUrl={item.avatar_url}
+                    name={item.username ?? ''}
+                    detail={`Joined ${dateOnly(item.created_at)}`}
+                    end={
+                      <Pressable
+                        onPress={() => void sendRequest(item)}
+                        accessibilityRole="button"
+                        accessibilityLabel={`Add ${item.username ?? 'user'}`}
+                        style={styles.roundAmber}
+                      >
+                        <MaterialCommunityIcons name="account-plus" size={22} color={COLORS.charcoal} />
+                      </Pressable>
+                    }
+                  />
+                </View>
+              )}
+            />
+          ) : searchText.trim() ? (
+            <Empty text="No users found" />
+          ) : (
+            <Empty icon="account-search" text="Search for friends" />
+          )}
+        </View>
+      ) : tab === 'friends' ? (
+        <FlatList
+          data={friends}
+          keyExtractor={(f) => f.id}
+          contentContainerStyle={friends.length === 0 ? styles.emptyList : styles.listContent}
+          ListEmptyComponent={<Empty icon="account-group" text="No friends yet" detail="Search for users and send friend requests" />}
+          renderItem={({ item }) => (
+            <View style={styles.itemRow}>
+              <PersonRow
+                avatarUrl={item.avatar_url}
+                name={item.username ?? ''}
+                detail={`Level ${levelOf(item.stats)} • ${figure(item.stats?.pubs_visited)} pubs`}
+                end={
+                  <Pressable
+                    onPress={() => setPendingRemoval({ id: item.id, username: item.username ?? '' })}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove ${item.username ?? 'friend'}`}
+                    hitSlop={6}
+                  >
+                    <MaterialCommunityIcons name="minus-circle" size={28} color="#F44336" />
+                  </Pressable>
+                }
+              />
+            </View>
+          )}
+        />
+      ) : (
+        <FlatList
+          data={requests}
+          keyExtractor={(r) => String(r.id)}
+          contentContainerStyle={requests.length === 0 ? styles.emptyList : styles.listContent}
+          ListEmptyComponent={<Empty icon="account-clock" text="No pending requests" />}
+          renderItem={({ item }) => (
+            <View style={styles.itemRow}>
+              <PersonRow
+                avatarUrl={item.requester?.avatar_url}
+                name={item.requester?.username ?? ''}
+                detail={dateOnly(item.created_at)}
+                end={
+                  <View style={styles.requestButtons}>
+                    <Pressable
+                      onPress={() => void accept(item)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Accept ${item.requester?.username ?? 'request'}`}
+                      style={[styles.round, { backgroundColor: '#4CAF50' }]}
+                    >
+                      <MaterialCommunityIcons name="check" size={22} color={COLORS.white} />
+                    </Pressable>
+                    <Pressable
+                      onPress={() => void decline(item)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Decline ${item.requester?.username ?? 'request'}`}
+                      style={[styles.round, { backgroundColor: '#F44336' }]}
+                    >
+                      <MaterialCommunityIcons name="close" size={22} color={COLORS.white} />
+                    </Pressable>
+                  </View>
+                }
+              />
+            </View>
+          )}
+        />
+      )}
+    </SlideUpSheet>
+  );
+}
+
+function TabButton({ label, count = 0, active, onPress }: { label: string; count?: number; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={count > 0 ? `${label} ${count}` : label}
+      aria-selected={active}
+      style={[styles.tab, active && styles.tabActive]}
+    >
+      <Text style={[styles.tabText, active && styles.tabTextActive]}>
+        {label}
+        {count > 0 ? <Text style={styles.tabCount}>{` ${count}`}</Text> : null}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Empty({ icon, text, detail }: { icon?: IconName; text: string; detail?: string }) {
+  return (
+    <View style={styles.centre}>
+      {icon ? <MaterialCommunityIcons name={icon} size={64} color={COLORS.divider} /> : null}
+      <Text style={styles.emptyTitle}>{text}</Text>
+      {detail ? <Text style={styles.emptyText}>{detail}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tabs: { flexDirection: 'row', marginHorizontal: 20, backgroundColor: COLORS.lightGrey, borderRadius: 12, padding: 4 },
+  tab: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
+  tabActive: { backgroundColor: COLORS.charcoal },
+  tabText: { fontSize: 14, fontWeight: '600', color: COLORS.accentGrey },
+  tabTextActive: { color: COLORS.white },
+  tabCount: { color: COLORS.amber, fontWeight: '700' },
+  inviteCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    margin: 20,
+    marginBottom: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: '#FFF8E1',
+  },
+  inviteTitle: { fontSize: 15, fontWeight: '700', color: COLORS.darkGrey },
+  inviteText: { fontSize: 13, color: COLORS.accentGrey, marginTop: 2, lineHeight: 18 },
+  inviteButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: COLORS.amber,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  inviteButtonText: { color: COLORS.charcoal, fontWeight: '700' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 20, marginBottom: 8 },
+  searchInput: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: COLORS.divider,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: COLORS.darkGrey,
+  },
+  roundAmber: { width: 44, height: 44, borderRadius: 22, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
+  round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  requestButtons: { flexDirection: 'row', gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  listContent: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
+  emptyList: { flexGrow: 1 },
+  itemRow: { flexDirection: 'row', paddingVertical: 6 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
+  emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4 },
+  confirm: { width: '100%', maxWidth: 400, backgroundColor: COLORS.white, borderRadius: 18, padding: 20, elevation: 8 },
+  confirmTitle: { fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
+  confirmText: { fontSize: 15, color: COLORS.accentGrey, marginTop: 8, lineHeight: 22 },
+  confirmButtons: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  confirmButton: { flex: 1, minHeight: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: COLORS.lightGrey },
+  cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 15 },
+  remove: { backgroundColor: COLORS.errorRed },
+  removeText: { color: COLORS.white, fontWeight: '700', fontSize: 15 },
+});

@@ -1,0 +1,250 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import type { FeedbackMessage } from '../../contexts/AppAlertContext';
+import { joinLeagueByCode } from '../../services/leagues';
+import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
+import { COLORS } from '../colors';
+import { USE_NATIVE_DRIVER } from '../motion';
+import { subscribeKeyboardLift } from '../platform/keyboardLift';
+
+export interface JoinLeagueModalProps {
+  visible: boolean;
+  onClose: () => void;
+  currentUserId?: string | null;
+  onJoined?: () => void;
+}
+
+type JoinFeedback = FeedbackMessage & { closeJoinModal?: boolean };
+
+export const JOIN_FOCUS_DELAY_MS = 320;
+const SHEET_START_OFFSET = 48;
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const m = (error as { message?: unknown }).message;
+    if (typeof m === 'string' && m.trim()) return m;
+  }
+  return '';
+}
+
+export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: JoinLeagueModalProps) {
+  const { height } = useWindowDimensions();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [feedback, setFeedback] = useState<JoinFeedback | null>(null);
+  const [lift, setLift] = useState(0);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(SHEET_START_OFFSET));
+  const input = useRef<TextInput>(null);
+  // Each showing of the sheet; an answer for an earlier showing is not shown in this one.
+  const showing = useRef(0);
+
+  useEffect(() => subscribeKeyboardLift(setLift), []);
+
+  // Hiding (and a first mount hidden) empties the sheet.
+  const [shownBefore, setShownBefore] = useState<boolean | null>(null);
+  if (shownBefore !== visible) {
+    setShownBefore(visible);
+    if (!visible) {
+      setCode('');
+      setBusy(false);
+      setFeedback(null);
+      setLift(0);
+    }
+  }
+
+  useEffect(() => {
+    showing.current += 1;
+    if (!visible) {
+      opacity.setValue(0);
+      offset.setValue(SHEET_START_OFFSET);
+      input.current?.blur();
+      return undefined;
+    }
+    opacity.setValue(0);
+    offset.setValue(SHEET_START_OFFSET);
+    const ease = Easing.inOut(Easing.ease);
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 220, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(offset, { toValue: 0, duration: 280, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
+    ]).start();
+    const focus = setTimeout(() => input.current?.focus(), JOIN_FOCUS_DELAY_MS);
+    return () => clearTimeout(focus);
+  }, [visible, opacity, offset]);
+
+  const handleJoin = async () => {
+    if (busy) return;
+    const typed = code.trim().toUpperCase();
+    if (!typed) {
+      Keyboard.dismiss();
+      setFeedback({ title: 'Invalid code', message: 'Please enter a league code to continue.', tone: 'error' });
+      return;
+    }
+    if (!currentUserId) {
+      Keyboard.dismiss();
+      setFeedback({ title: 'Not logged in', message: 'You must be logged in to join a league.', tone: 'error' });
+      return;
+    }
+    const mine = showing.current;
+    setBusy(true);
+    try {
+      const { league, alreadyMember } = await joinLeagueByCode(currentUserId, typed);
+      if (!alreadyMember) onJoined?.();
+      if (mine !== showing.current) return;
+      Keyboard.dismiss();
+      setFeedback(
+        alreadyMember
+          ? { title: 'Already a member', message: `You are already in ${league.name}.`, tone: 'success', closeJoinModal: false }
+          : { title: "You're in!", message: `You've joined ${league.name}.`, tone: 'success', closeJoinModal: true },
+      );
+    } catch (error) {
+      console.error('Error joining league:', error);
+      if (mine !== showing.current) return;
+      Keyboard.dismiss();
+      setFeedback({
+        title: "Couldn't join",
+        message: messageOf(error) || 'Unable to join league. Please try again.',
+        tone: 'error',
+        closeJoinModal: false,
+      });
+    } finally {
+      if (mine === showing.current) setBusy(false);
+    }
+  };
+
+  const dismissFeedback = () => {
+    const closing = feedback?.closeJoinModal === true;
+    setFeedback(null);
+    if (closing) onClose();
+  };
+
+  const onBack = () => {
+    if (feedback) dismissFeedback();
+    else onClose();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onBack} statusBarTranslucent>
+      <View style={styles.layer}>
+        <Animated.View pointerEvents="none" style={[styles.backdrop, { opacity }]} />
+        <Pressable style={styles.above} onPress={() => Keyboard.dismiss()} accessible={false} testID="join-league-above" />
+        <Animated.View
+          style={[styles.sheet, { maxHeight: height * 0.88, marginBottom: lift, transform: [{ translateY: offset }] }]}
+          role="dialog"
+          aria-label="Join a League"
+        >
+          {/* Taps that no control takes close the keyboard ("handled"); a drag does too. */}
+          <ScrollView
+            bounces={false}
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+          >
+            <View style={styles.header}>
+              <Text style={styles.title}>Join a League</Text>
+              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>
+                <MaterialCommunityIcons name="close" size={24} color={COLORS.darkGrey} />
+              </Pressable>
+            </View>
+            <Text style={styles.intro}>Enter the league code provided by a friend to join their league.</Text>
+            <Text style={styles.label}>League Code</Text>
+            <TextInput
+              ref={input}
+              value={code}
+              onChangeText={(text) => setCode(text.toUpperCase())}
+              placeholder="e.g. ABC123"
+              placeholderTextColor={COLORS.inputPlaceholder}
+              accessibilityLabel="League Code"
+              autoCapitalize="characters"
+              autoCorrect={false}
+              maxLength={12}
+              editable={!busy}
+              returnKeyType="done"
+              onSubmitEditing={() => void handleJoin()}
+              style={styles.input}
+            />
+            <Pressable
+              onPress={() => void handleJoin()}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="Join League"
+              aria-disabled={busy}
+              aria-busy={busy}
+              style={[styles.button, busy && styles.dimmed]}
+            >
+              {busy ? (
+                <ActivityIndicator size="small" color={COLORS.white} />
+              ) : (
+                <>
+                  <MaterialCommunityIcons name="account-check" size={20} color={COLORS.charcoal} />
+                  <Text style={styles.buttonText}>Join League</Text>
+                </>
+              )}
+            </Pressable>
+          </ScrollView>
+        </Animated.View>
+        {feedback ? (
+          <AppFeedbackOverlay title={feedback.title} message={feedback.message} tone={feedback.tone} onClose={dismissFeedback} />
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  above: { flex: 1, minHeight: 48 },
+  sheet: {
+    backgroundColor: COLORS.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 28 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  title: { flex: 1, fontSize: 20, fontWeight: '800', color: COLORS.darkGrey },
+  close: { padding: 4 },
+  intro: { fontSize: 14, lineHeight: 20, color: COLORS.mediumGrey, marginBottom: 18 },
+  label: { fontSize: 14, fontWeight: '700', color: COLORS.darkGrey, marginBottom: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.divider,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 20,
+    letterSpacing: 3,
+    fontWeight: '700',
+    color: COLORS.darkGrey,
+    marginBottom: 18,
+  },
+  button: {
+    minHeight: 50,
+    borderRadius: 12,
+    backgroundColor: COLORS.amber,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  dimmed: { opacity: 0.6 },
+  buttonText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
+});

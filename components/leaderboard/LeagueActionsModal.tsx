@@ -1,0 +1,89 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS } from '../colors';
+import type { IconName } from '../dialogTone';
+
+export interface LeagueActionsModalProps {
+  visible: boolean;
+  onClose: () => void;
+  onSelectCreate: () => void;
+  onSelectJoin: () => void;
+}
+
+/** Reports the choice; the owner closes the card and opens the next sheet. */
+export function LeagueActionsModal({ visible, onClose, onSelectCreate, onSelectJoin }: LeagueActionsModalProps) {
+  if (!visible) return null;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.layer}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Dismiss" />
+        <View style={styles.card} role="dialog" aria-label="League options">
+          <View style={styles.header}>
+            <Text style={styles.title}>League options</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>
+              <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
+            </Pressable>
+          </View>
+          <Option
+            icon="trophy"
+            iconGround={COLORS.amber}
+            title="Create a league"
+            text="Start a new league and invite your friends with a unique code."
+            onPress={onSelectCreate}
+          />
+          <Option
+            icon="account-multiple-plus"
+            iconGround={COLORS.accentGrey}
+            title="Join a league"
+            text="Enter a league code shared by a friend to join their league."
+            onPress={onSelectJoin}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface OptionProps {
+  icon: IconName;
+  iconGround: string;
+  title: string;
+  text: string;
+  onPress: () => void;
+}
+
+function Option({ icon, iconGround, title, text, onPress }: OptionProps) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title} style={styles.option}>
+      <View style={[styles.icon, { backgroundColor: iconGround }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={COLORS.white} />
+      </View>
+      <View style={styles.optionBody}>
+        <Text style={styles.optionTitle}>{title}</Text>
+        <Text style={styles.optionText}>{text}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={COLORS.mediumGrey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  card: { width: '100%', maxWidth: 400, backgroundColor: COLORS.white, borderRadius: 18, padding: 20, elevation: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
+  close: { padding: 4 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.divider,
+  },
+  icon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  optionBody: { flex: 1 },
+  optionTitle: { fontSize: 16, fontWeight: '700', color: COLORS.darkGrey },
+  optionText: { fontSize: 13, lineHeight: 18, color: COLORS.mediumGrey, marginTop: 2 },
+});
