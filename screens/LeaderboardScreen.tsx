@@ -1,17 +1,522 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppFeedbackModal } from '../components/AppFeedbackModal';
 import { COLORS } from '../components/colors';
+import type { IconName } from '../components/dialogTone';
+import AddFriendModal, { type AddFriendTab } from '../components/leaderboard/AddFriendModal';
+import CreateLeagueModal from '../components/leaderboard/CreateLeagueModal';
+import { JoinLeagueModal } from '../components/leaderboard/JoinLeagueModal';
+import { renderLeaderboardRow } from '../components/leaderboard/LeaderboardRow';
+import { pendingBadgeText } from '../components/leaderboard/leaderboardFormat';
+import { LeagueActionsModal } from '../components/leaderboard/LeagueActionsModal';
+import ShareLeagueModal from '../components/leaderboard/ShareLeagueModal';
+import { useAppAlert, type FeedbackMessage } from '../contexts/AppAlertContext';
+import { useAuth, type UserProfile } from '../contexts/AuthContext';
+import { cacheLeaderboardData, fetchLeaderboardBundle, getCachedLeaderboardData } from '../services/leaderboard';
+import { getLeagueLeaderboard, removeLeagueMember } from '../services/leagues';
+import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 
-// Placeholder until the leaderboard lands.
+type BoardTab = 'friends' | 'leagues';
+type SheetName = 'addFriend' | 'leagueActions' | 'createLeague' | 'joinLeague' | 'shareLeague' | 'leaveLeague';
+
+/** The league options card closes before the next sheet opens, so the two never show at once. */
+export const NEXT_SHEET_DELAY_MS = 150;
+
 export default function LeaderboardScreen() {
+  const { user } = useAuth();
+  const { showAppAlert } = useAppAlert();
+  const insets = useSafeAreaInsets();
+
+  const [screenUser, setScreenUser] = useState<UserProfile | null>(null);
+  const [activeTab, setActiveTab] = useState<BoardTab>('friends');
+  const [friendsBoard, setFriendsBoard] = useState<LeaderboardEntry[]>([]);
+  const [pendingCount, setPendingCount] = useState(0);
+  const [leagues, setLeagues] = useState<League[]>([]);
+  const [selectedLeague, setSelectedLeague] = useState<League | null>(null);
+  const [leagueBoard, setLeagueBoard] = useState<LeaderboardEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const [requestsFirst, setRequestsFirst] = useState(false);
+  const [shown, setShown] = useState<SheetName | null>(null);
+  const [feedback, setFeedback] = useState<FeedbackMessage | null>(null);
+
+  // The league each load prefers; it follows every change of the selected league.
+  const preferredLeagueId = useRef<League['id'] | null>(null);
+  // The signed-in user now: a bundle fetched for anyone else is never applied.
+  const authUserId = useRef<string | null>(user?.id ?? null);
+  useEffect(() => {
+    authUserId.current = user?.id ?? null;
+  }, [user]);
+
+  const selectLeague = useCallback((league: League | null) => {
+    preferredLeagueId.current = league ? league.id : null;
+    setSelectedLeague(league);
+  }, []);
+
+  const applyBundle = useCallback(
+    (bundle: LeaderboardBundle | null) => {
+      if (!bundle) return;
+      const list = bundle.leagues ?? [];
+      setFriendsBoard(bundle.friendsLeaderboard ?? []);
+      setPendingCount(Number(bundle.pendingRequestsCount) || 0);
+      setLeagues(list);
+      const selected =
+        bundle.selectedLeague ??
+        (bundle.selectedLeagueId !== null && bundle.selectedLeagueId !== undefined
+          ? (list.find((l) => l.id === bundle.selectedLeagueId) ?? null)
+          : null);
+      selectLeague(selected);
+      setLeagueBoard(selected ? (bundle.leagueLeaderboard ?? []) : []);
+    },
+    [selectLeague],
+  );
+
+  const load = useCallback(async () => {
+    const current = user;
+    if (!current?.id) {
+      setLoading(false);
+      setRefreshing(false);
+      return;
+    }
+    const userId = current.id;
+    setScreenUser(current);
+    const preferred = preferredLeagueId.current;
+    const cached = getCachedLeaderboardData(userId);
+    if (cached) {
+      applyBundle(cached);
+      setLoading(false);
+      setRefreshing(false);
+    }
+    try {
+      const bundle = await fetchLeaderboardBundle(userId, preferred);
+      cacheLeaderboardData(bundle, userId);
+      if (authUserId.current === userId) applyBundle(bundle);
+    } catch (error) {
+      console.error('Error loading leaderboard data:', error);
+      if (authUserId.current === userId && !getCachedLeaderboardData(userId)) {
+        showAppAlert({ title: 'Error', message: 'Failed to load leaderboard data', tone: 'error' });
+      }
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [user, applyBundle, showAppAlert]);
+
+  // Every focus, and every change of the signed-in user while focused.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const handleLeagueSelect = async (league: League) => {
+    selectLeague(league);
+    setSelectorOpen(false);
+    setLoading(true);
+    try {
+      setLeagueBoard(await getLeagueLeaderboard(league.id));
+    } catch (error) {
+      console.error('Error loading league leaderboard:', error);
+      showAppAlert({ title: 'Error', message: 'Failed to load league leaderboard', tone: 'error' });
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const confirmLeaveLeague = async () => {
+    if (!selectedLeague || !screenUser || leaving) return;
+    const { name, id } = selectedLeague;
+    setLeaving(true);
+    setLoading(true);
+    try {
+      await removeLeagueMember(id, screenUser.id);
+      setShown(null);
+      await load();
+      setFeedback({ title: 'Left league', message: `You have left ${name}.`, tone: 'success' });
+    } catch (error) {
+      console.error('Error leaving league:', error);
+      setFeedback({ title: 'Could not leave', message: 'Failed to leave league. Please try again.', tone: 'error' });
+    } finally {
+      setLeaving(false);
+      setLoading(false);
+    }
+  };
+
+  const openAddFriends = (fromBell: boolean) => {
+    setRequestsFirst(fromBell);
+    setShown('addFriend');
+  };
+  const hide = () => setShown(null);
+  const closeLeaveCard = () => {
+    if (!leaving) setShown(null);
+  };
+  const openAfterOptions = (next: SheetName) => {
+    setShown(null);
+    setTimeout(() => setShown(next), NEXT_SHEET_DELAY_MS);
+  };
+  const onFriendRemoved = (username: string) => {
+    setShown(null);
+    void load();
+    setFeedback({ title: 'Friend removed', message: `${username} was removed from your friends.`, tone: 'success' });
+  };
+  const reload = () => {
+    void load();
+  };
+
+  const blocking = loading && !refreshing;
+  const isShown = (name: SheetName) => shown === name && !blocking;
+  const addFriendTab: AddFriendTab = requestsFirst ? 'requests' : 'search';
+
+  let body;
+  if (blocking) {
+    body = (
+      <View style={styles.spinner} testID="leaderboard-loading">
+        <ActivityIndicator size="large" color={COLORS.amber} />
+      </View>
+    );
+  } else if (!screenUser) {
+    body = (
+      <View style={styles.screen}>
+        <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+          <Text style={styles.title} role="heading">
+            Leaderboard
+          </Text>
+        </View>
+        <Text style={styles.loggedOut}>Please log in to view the leaderboard</Text>
+      </View>
+    );
+  } else {
+    const badge = pendingBadgeText(pendingCount);
+    const board = activeTab === 'friends' ? friendsBoard : selectedLeague ? leagueBoard : [];
+    const adminId = activeTab === 'leagues' ? (selectedLeague?.created_by ?? null) : null;
+    body = (
+      <View style={styles.screen}>
+        <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+          <View style={styles.headerSide} />
+          <Text style={styles.title} role="heading">
+            Leaderboard
+          </Text>
+          <View style={styles.headerSide}>
+            <Pressable
+              onPress={() => openAddFriends(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Friend requests and notifications"
+              hitSlop={8}
+              style={styles.bell}
+            >
+              <MaterialCommunityIcons name="bell-outline" size={26} color={COLORS.darkGrey} />
+              {badge ? (
+                <View style={styles.badge} testID="requests-badge">
+                  <Text style={styles.badgeText}>{badge}</Text>
+                </View>
+              ) : null}
+            </Pressable>
+          </View>
+        </View>
+
+        <View style={styles.segments} role="tablist">
+          <Segment label="Friends" active={activeTab === 'friends'} onPress={() => setActiveTab('friends')} />
+          <Segment label="Leagues" active={activeTab === 'leagues'} onPress={() => setActiveTab('leagues')} />
+        </View>
+
+        {activeTab === 'friends' ? (
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>Friends Leaderboard</Text>
+            <RoundButton icon="account-plus" label="Add friend" onPress={() => openAddFriends(false)} />
+          </View>
+        ) : (
+          <>
+            <View style={styles.sectionHeader}>
+              <Text style={styles.sectionTitle}>League</Text>
+              {leagues.length > 1 ? (
+                <Pressable
+                  onPress={() => setSelectorOpen((open) => !open)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Choose league"
+                  aria-expanded={selectorOpen}
+                  style={styles.listButton}
+                >
+                  <MaterialCommunityIcons name="format-list-bulleted" size={22} color={COLORS.darkGrey} />
+                </Pressable>
+              ) : null}
+              <RoundButton icon="plus" label="Create or join league" onPress={() => setShown('leagueActions')} />
+            </View>
+            {selectorOpen && leagues.length > 0 ? (
+              <View style={styles.selector} role="radiogroup" aria-label="Your leagues">
+                {leagues.map((league) => {
+                  const current = selectedLeague?.id === league.id;
+                  return (
+                    <Pressable
+                      key={String(league.id)}
+                      onPress={() => void handleLeagueSelect(league)}
+                      role="radio"
+                      aria-checked={current}
+                      accessibilityLabel={league.name}
+                      style={styles.option}
+                    >
+                      <View style={styles.optionBody}>
+                        <Text style={[styles.optionName, current && styles.optionNameCurrent]}>{league.name}</Text>
+                        {league.code ? <Text style={styles.optionCode}>{league.code.toUpperCase()}</Text> : null}
+                      </View>
+                      {current ? <MaterialCommunityIcons name="check" size={20} color={COLORS.amber} /> : null}
+                    </Pressable>
+                  );
+                })}
+              </View>
+            ) : null}
+            {selectedLeague ? (
+              <View style={styles.leagueCard} testID="league-card">
+                <View style={styles.leagueCardBody}>
+                  <Text style={styles.leagueName} numberOfLines={1}>
+                    {selectedLeague.name}
+                  </Text>
+                  {selectedLeague.code ? <Text style={styles.leagueCode}>{selectedLeague.code.toUpperCase()}</Text> : null}
+                </View>
+                <Pressable
+                  onPress={() => setShown('shareLeague')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Share league"
+                  style={styles.cardButton}
+                >
+                  <MaterialCommunityIcons name="share-variant" size={20} color={COLORS.darkGrey} />
+                </Pressable>
+                <Pressable
+                  onPress={() => setShown('leaveLeague')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Leave league"
+                  style={styles.cardButton}
+                >
+                  <Text style={styles.leaveMinus}>-</Text>
+                </Pressable>
+              </View>
+            ) : (
+              <View style={styles.noLeague}>
+                <MaterialCommunityIcons name="trophy-outline" size={48} color={COLORS.amber} />
+                <Text style={styles.emptyTitle}>No league yet</Text>
+                <Text style={styles.emptyText}>Tap + to create a league or join with a code.</Text>
+              </View>
+            )}
+          </>
+        )}
+
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[COLORS.amber]} tintColor={COLORS.amber} />}
+          role="list"
+          aria-label={activeTab === 'friends' ? 'Friends Leaderboard' : 'League leaderboard'}
+        >
+          {activeTab === 'friends' && friendsBoard.length === 0 ? (
+            <View style={styles.empty}>
+              <MaterialCommunityIcons name="account-group-outline" size={64} color={COLORS.divider} />
+              <Text style={styles.emptyTitle}>No friends yet</Text>
+              <Text style={styles.emptyText}>Add friends to compete with them!</Text>
+            </View>
+          ) : activeTab === 'leagues' && selectedLeague && leagueBoard.length === 0 ? (
+            <Text style={styles.noMembers}>No members in this league</Text>
+          ) : (
+            board.map((entry, index) => renderLeaderboardRow(entry, index, screenUser.id, adminId))
+          )}
+        </ScrollView>
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.screen}>
-      <Text style={styles.text}>Leaderboard</Text>
+    <View style={styles.root}>
+      {body}
+      <AddFriendModal
+        visible={isShown('addFriend')}
+        onClose={hide}
+        currentUserId={screenUser?.id ?? null}
+        currentUsername={screenUser?.username ?? null}
+        onFriendAdded={reload}
+        onFriendRemoved={onFriendRemoved}
+        initialTab={addFriendTab}
+      />
+      <LeagueActionsModal
+        visible={isShown('leagueActions')}
+        onClose={hide}
+        onSelectCreate={() => openAfterOptions('createLeague')}
+        onSelectJoin={() => openAfterOptions('joinLeague')}
+      />
+      <CreateLeagueModal visible={isShown('createLeague')} onClose={hide} currentUserId={screenUser?.id ?? null} onLeagueCreated={reload} />
+      <JoinLeagueModal visible={isShown('joinLeague')} onClose={hide} currentUserId={screenUser?.id ?? null} onJoined={reload} />
+      <ShareLeagueModal
+        visible={isShown('shareLeague')}
+        onClose={hide}
+        leagueName={selectedLeague?.name ?? null}
+        leagueCode={selectedLeague?.code ?? null}
+      />
+      <LeaveLeagueCard
+        visible={isShown('leaveLeague')}
+        leagueName={selectedLeague?.name ?? ''}
+        onClose={closeLeaveCard}
+        onLeave={() => void confirmLeaveLeague()}
+      />
+      <AppFeedbackModal
+        visible={Boolean(feedback) && !blocking}
+        title={feedback?.title ?? ''}
+        message={feedback?.message ?? ''}
+        tone={feedback?.tone ?? 'success'}
+        onClose={() => setFeedback(null)}
+      />
     </View>
   );
 }
 
+function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={active}
+      style={[styles.segment, active && styles.segmentActive]}
+    >
+      <Text style={[styles.segmentText, active && styles.segmentTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function RoundButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.roundButton}>
+      <MaterialCommunityIcons name={icon} size={22} color={COLORS.charcoal} />
+    </Pressable>
+  );
+}
+
+interface LeaveLeagueCardProps {
+  visible: boolean;
+  leagueName: string;
+  onClose: () => void;
+  onLeave: () => void;
+}
+
+function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueCardProps) {
+  if (!visible) return null;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.dialogLayer}>
+        <Pressable style={styles.dialogBackdrop} onPress={onClose} accessibilityLabel="Dismiss" />
+        <View style={styles.leaveCard} role="dialog" aria-label="Leave league">
+          <View style={styles.leaveHeader}>
+            <Text style={styles.leaveTitle}>Leave league</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+              <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
+            </Pressable>
+          </View>
+          <View style={styles.leaveIcon}>
+            <MaterialCommunityIcons name="exit-run" size={32} color={COLORS.errorRed} />
+          </View>
+          <Text style={styles.leaveText}>
+            {`You will leave "${leagueName}" and disappear from its leaderboard until you join again.`}
+          </Text>
+          <View style={styles.leaveButtons}>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel" style={[styles.leaveButton, styles.cancel]}>
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable onPress={onLeave} accessibilityRole="button" accessibilityLabel="Leave" style={[styles.leaveButton, styles.leave]}>
+              <Text style={styles.leaveButtonText}>Leave</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.surface },
-  text: { color: COLORS.darkGrey, fontSize: 18 },
+  root: { flex: 1, backgroundColor: COLORS.surface },
+  screen: { flex: 1, backgroundColor: COLORS.surface },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12, backgroundColor: COLORS.white },
+  headerSide: { width: 48, alignItems: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', fontSize: 22, fontWeight: '800', color: COLORS.darkGrey },
+  loggedOut: { marginTop: 40, textAlign: 'center', fontSize: 16, color: COLORS.mediumGrey },
+  bell: { padding: 4 },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: COLORS.errorRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '700' },
+  segments: { flexDirection: 'row', margin: 16, marginBottom: 8, backgroundColor: COLORS.lightGrey, borderRadius: 12, padding: 4 },
+  segment: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
+  segmentActive: { backgroundColor: COLORS.charcoal },
+  segmentText: { fontSize: 15, fontWeight: '600', color: COLORS.accentGrey },
+  segmentTextActive: { color: COLORS.white },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 10 },
+  sectionTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
+  roundButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
+  listButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: COLORS.white, alignItems: 'center', justifyContent: 'center' },
+  selector: { marginHorizontal: 16, marginBottom: 8, backgroundColor: COLORS.white, borderRadius: 14, paddingVertical: 4 },
+  option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  optionBody: { flex: 1 },
+  optionName: { fontSize: 15, color: COLORS.darkGrey },
+  optionNameCurrent: { fontWeight: '800' },
+  optionCode: { fontSize: 12, color: COLORS.mediumGrey, letterSpacing: 1, marginTop: 2 },
+  leagueCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: COLORS.charcoal,
+    gap: 10,
+  },
+  leagueCardBody: { flex: 1, minWidth: 0 },
+  leagueName: { fontSize: 18, fontWeight: '800', color: COLORS.white },
+  leagueCode: { fontSize: 13, color: COLORS.amber, letterSpacing: 2, marginTop: 2, fontWeight: '700' },
+  cardButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: COLORS.white, alignItems: 'center', justifyContent: 'center' },
+  leaveMinus: { fontSize: 26, lineHeight: 28, fontWeight: '800', color: COLORS.errorRed },
+  noLeague: { alignItems: 'center', marginHorizontal: 16, padding: 20, borderRadius: 14, backgroundColor: COLORS.white },
+  list: { flex: 1 },
+  listContent: { padding: 16, paddingTop: 8 },
+  empty: { alignItems: 'center', paddingVertical: 40 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
+  emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4 },
+  noMembers: { textAlign: 'center', color: COLORS.mediumGrey, fontSize: 15, paddingVertical: 24 },
+  dialogLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  dialogBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  leaveCard: { width: '100%', maxWidth: 400, backgroundColor: COLORS.white, borderRadius: 18, padding: 20, elevation: 8 },
+  leaveHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  leaveTitle: { fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
+  leaveIcon: {
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: COLORS.errorLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 16,
+  },
+  leaveText: { fontSize: 15, lineHeight: 22, color: COLORS.accentGrey, textAlign: 'center' },
+  leaveButtons: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  leaveButton: { flex: 1, minHeight: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: COLORS.lightGrey },
+  cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 15 },
+  leave: { backgroundColor: COLORS.errorRed },
+  leaveButtonText: { color: COLORS.white, fontWeight: '700', fontSize: 15 },
 });
