@@ -1,0 +1,248 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, Text } from 'react-native';
+import { AppAlertProvider } from '../../contexts/AppAlertContext';
+import type { FriendProfile, League } from '../../types/social';
+import AddFriendModal, { type AddFriendModalProps } from './AddFriendModal';
+import CreateLeagueModal, { type CreateLeagueModalProps } from './CreateLeagueModal';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('../../services/leagues', () => ({ createLeague: jest.fn(), addLeagueMember: jest.fn() }));
+jest.mock('../../services/friends', () => ({
+  getFriends: jest.fn(),
+  getPendingFriendRequests: jest.fn(),
+  searchUsers: jest.fn(),
+  sendFriendRequest: jest.fn(),
+  acceptFriendRequest: jest.fn(),
+  rejectFriendRequest: jest.fn(),
+  removeFriend: jest.fn(),
+}));
+
+const leagues = jest.requireMock('../../services/leagues') as { createLeague: jest.Mock; addLeagueMember: jest.Mock };
+const friends = jest.requireMock('../../services/friends') as Record<string, jest.Mock>;
+
+const friend = (id: string): FriendProfile => ({
+  id,
+  username: `${id}_user`,
+  avatar_url: null,
+  stats: { pubs_visited: 2, total_score: 20, level: 0, total_drinks: 0 },
+});
+const LEAGUE: League = { id: 7, name: 'Friday Club', created_by: 'me', created_at: 'now', code: 'abc234' };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function dialogText(): string | null {
+  const card = screen.queryByTestId('app-dialog-card');
+  if (!card) return null;
+  return within(card)
+    .UNSAFE_getAllByType(Text)
+    .map((t) => t.props.children)
+    .filter((c): c is string => typeof c === 'string')
+    .join(' | ');
+}
+
+/** The hardware back button reaches an open window as its close request. */
+function pressBack() {
+  const windows = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
+  act(() => windows[windows.length - 1]!.props.onRequestClose());
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  friends.getFriends!.mockResolvedValue([friend('ann'), friend('bob'), friend('cat')]);
+  friends.getPendingFriendRequests!.mockResolvedValue([]);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('creating a league', () => {
+  const props = { visible: true, onClose: jest.fn(), currentUserId: 'me', onLeagueCreated: jest.fn() };
+
+  function renderCreate(p: CreateLeagueModalProps) {
+    const view = render(
+      <AppAlertProvider>
+        <CreateLeagueModal {...p} />
+      </AppAlertProvider>,
+    );
+    return (next: Partial<CreateLeagueModalProps>) =>
+      view.rerender(
+        <AppAlertProvider>
+          <CreateLeagueModal {...p} {...next} />
+        </AppAlertProvider>,
+      );
+  }
+
+  test('a blank name keeps Next disabled; the name is sent trimmed', async () => {
+    leagues.createLeague.mockResolvedValue(LEAGUE);
+    renderCreate(props);
+    await act(async () => {});
+    const field = screen.getByPlaceholderText('Enter league name...');
+    expect(field.props.maxLength).toBe(50);
+    fireEvent.changeText(field, '   ');
+    expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
+    fireEvent.changeText(field, '  Friday Club  ');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    });
+    expect(leagues.createLeague).toHaveBeenCalledWith('me', 'Friday Club');
+    expect(screen.getByText('ABC234')).toBeTruthy();
+    expect(screen.getByText('Add friends (0 selected)')).toBeTruthy();
+  });
+
+  test.each<[string, 'resolve' | 'reject', number]>([
+    ['created', 'resolve', 1],
+    ['refused', 'reject', 0],
+  ])('an answer (%s) that comes after the sheet was closed does not reopen it at step 2', async (_, outcome, reloads) => {
+    const answer = deferred<League>();
+    leagues.createLeague.mockReturnValue(answer.promise);
+    const update = renderCreate(props);
+    await act(async () => {});
+    fireEvent.changeText(screen.getByPlaceholderText('Enter league name...'), 'Friday Club');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    update({ visible: false });
+    await act(async () => (outcome === 'resolve' ? answer.resolve(LEAGUE) : answer.reject(new Error('down'))));
+    update({ visible: true });
+    await act(async () => {});
+    expect(screen.getByPlaceholderText('Enter league name...').props.value).toBe('');
+    expect(screen.queryByText('ABC234')).toBeNull();
+    expect(dialogText()).toBeNull();
+    // A league that was created is still listed by the owner.
+    expect(props.onLeagueCreated).toHaveBeenCalledTimes(reloads);
+    expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
+  });
+
+  test('Done adds the picked friends in order, goes on past a failure and reports it', async () => {
+    leagues.createLeague.mockResolvedValue(LEAGUE);
+    leagues.addLeagueMember.mockImplementation(async (_league: unknown, id: string) => {
+      if (id === 'bob') throw new Error('refused');
+      return [];
+    });
+    renderCreate(props);
+    await act(async () => {});
+    fireEvent.changeText(screen.getByPlaceholderText('Enter league name...'), 'Friday Club');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    });
+    for (const name of ['cat_user', 'bob_user', 'ann_user']) fireEvent.press(screen.getByRole('checkbox', { name }));
+    expect(screen.getByRole('checkbox', { name: 'ann_user' })).toBeChecked();
+    expect(screen.getByText('Add friends (3 selected)')).toBeTruthy();
+    expect(screen.getAllByText('Level 1 • 20 points')).toHaveLength(3);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    });
+    expect(leagues.addLeagueMember.mock.calls.map((c) => c[1])).toEqual(['cat', 'bob', 'ann']);
+    expect(props.onClose).toHaveBeenCalled();
+    expect(props.onLeagueCreated).toHaveBeenCalledTimes(2);
+    expect(dialogText()).toBe(
+      "A friend wasn't added | Couldn't add bob_user to Friday Club. Share the league code with them instead. | OK",
+    );
+  });
+});
+
+describe('the add-friends sheet', () => {
+  const base: AddFriendModalProps = {
+    visible: true,
+    onClose: jest.fn(),
+    currentUserId: 'me',
+    currentUsername: 'me_user',
+    initialTab: 'friends',
+  };
+
+  async function renderSheet(p: Partial<AddFriendModalProps> = {}) {
+    render(
+      <AppAlertProvider>
+        <AddFriendModal {...base} {...p} />
+      </AppAlertProvider>,
+    );
+    await act(async () => {});
+  }
+
+  function askToRemove(name: string) {
+    fireEvent.press(screen.getByRole('button', { name: `Remove ${name}` }));
+    expect(screen.getByText(`Remove ${name} from your friends?`)).toBeTruthy();
+  }
+
+  test.each<[string, () => Promise<void> | void, { onClose: boolean; confirmation: boolean; feedback: boolean }]>([
+    ['nothing open closes the sheet', () => {}, { onClose: true, confirmation: false, feedback: false }],
+    ['a pending removal is cancelled first', () => askToRemove('ann_user'), { onClose: false, confirmation: false, feedback: false }],
+    [
+      'a removal that runs is not cancelled',
+      () => {
+        friends.removeFriend!.mockReturnValue(new Promise(() => {}));
+        askToRemove('ann_user');
+        fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+      },
+      { onClose: false, confirmation: true, feedback: false },
+    ],
+    [
+      'a notice closes before anything else',
+      async () => {
+        friends.removeFriend!.mockRejectedValue(new Error('refused'));
+        askToRemove('ann_user');
+        await act(async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+        });
+        expect(dialogText()).toBe('Could not remove | Failed to remove friend. Please try again. | OK');
+      },
+      { onClose: false, confirmation: false, feedback: false },
+    ],
+  ])('back: %s', async (_, arrange, after) => {
+    await renderSheet();
+    await arrange();
+    pressBack();
+    expect(base.onClose).toHaveBeenCalledTimes(after.onClose ? 1 : 0);
+    expect(screen.queryByText('Remove ann_user from your friends?') !== null).toBe(after.confirmation);
+    expect(dialogText() !== null).toBe(after.feedback);
+  });
+
+  test('a removal handed to the owner is reported by the owner, after the friends reload', async () => {
+    const onFriendRemoved = jest.fn();
+    friends.removeFriend!.mockResolvedValue(true);
+    await renderSheet({ onFriendRemoved });
+    askToRemove('bob_user');
+    friends.getFriends!.mockResolvedValue([friend('ann'), friend('cat')]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    });
+    expect(friends.removeFriend).toHaveBeenCalledWith('me', 'bob');
+    expect(onFriendRemoved).toHaveBeenCalledWith('bob_user');
+    expect(screen.queryByRole('button', { name: 'Remove bob_user' })).toBeNull();
+    expect(dialogText()).toBeNull();
+  });
+
+  test('typing searches 500 ms later without the own row; leaving the tab first sends nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      friends.searchUsers!.mockResolvedValue([
+        { id: 'me', username: 'me_user', created_at: '2026-01-02T00:00:00Z', avatar_url: null },
+        { id: 'ann', username: 'ann_user', created_at: '2026-01-02T00:00:00Z', avatar_url: null },
+      ]);
+      await renderSheet({ initialTab: 'search' });
+      fireEvent.changeText(screen.getByPlaceholderText('Search by username...'), '  user ');
+      await act(async () => {
+        jest.advanceTimersByTime(499);
+      });
+      fireEvent.press(screen.getByRole('tab', { name: 'Friends 3' }));
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(friends.searchUsers).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
+      await act(async () => {
+        jest.advanceTimersByTime(500);
+      });
+      expect(friends.searchUsers).toHaveBeenCalledWith('user');
+      expect(screen.getByText('ann_user')).toBeTruthy();
+      expect(screen.queryByText('me_user')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
