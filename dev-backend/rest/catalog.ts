@@ -26,6 +26,8 @@ export interface Relation {
   columns: Map<string, Column>;
   columnList: Column[];
   primaryKey: string[];
+  /** Column sets of the primary key and unique constraints: a key on one of them points at one row. */
+  uniqueKeys: string[][];
 }
 
 export interface FuncArg {
@@ -151,6 +153,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       columns: new Map(columnList.map((c) => [c.name, c])),
       columnList,
       primaryKey: [],
+      uniqueKeys: [],
     });
   }
   const foreignKeys: ForeignKey[] = [];
@@ -158,6 +161,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
     const rel = relations.get(c.rel);
     if (!rel) continue;
     if (c.type === 'p') rel.primaryKey = c.cols ?? [];
+    if ((c.type === 'p' || c.type === 'u') && c.cols) rel.uniqueKeys.push(c.cols);
     if (c.type === 'f' && c.frel && relations.has(c.frel)) {
       foreignKeys.push({ name: c.name, from: c.rel, fromCols: c.cols ?? [], to: c.frel, toCols: c.fcols ?? [] });
     }

@@ -13,32 +13,11 @@ import {
   parseSelect,
   type SelectItem,
 } from './parse';
+import { negotiate, parsePrefer, preferenceApplied, strictCheck, type Media, type Prefer, type RequestKind } from './negotiate';
 import { column, filterSql, nodeAtPath, nodeFor, Params, readQuery, resolveEmbeds, type Node } from './query';
 
 // The REST interface in PostgREST's dialect, over the stand-in's database. Each request is one
 // transaction under the caller's role with its claims set, so row-level security decides.
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-interface Prefer {
-  representation: boolean;
-  count: boolean;
-  resolution?: 'merge' | 'ignore';
-  missingDefault: boolean;
-}
-
-function parsePrefer(header: string | undefined): Prefer {
-  const out: Prefer = { representation: false, count: false, missingDefault: false };
-  for (const part of (header ?? '').split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim().toLowerCase());
-    if (k === 'return') out.representation = v === 'representation';
-    else if (k === 'count') out.count = v === 'exact' || v === 'planned' || v === 'estimated';
-    else if (k === 'resolution') out.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : undefined;
-    else if (k === 'missing') out.missingDefault = v === 'default';
-  }
-  return out;
-}
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and']);
 const EMBED_RESERVED = new Set(['order', 'limit', 'offset', 'or', 'and']);
@@ -77,7 +56,7 @@ function returnedColumns(root: Node): string[] {
       else out.add(item.name);
     }
   }
-  for (const e of root.embeds) (e.toOne ? e.fk.fromCols : e.fk.toCols).forEach((c) => out.add(c));
+  for (const e of root.embeds) (e.forward ? e.fk.fromCols : e.fk.toCols).forEach((c) => out.add(c));
   return [...out];
 }
 
@@ -121,6 +100,14 @@ interface Outcome {
   headers?: Record<string, string>;
 }
 
+/** A request checked and turned into SQL, ready to run in its transaction. */
+interface Planned {
+  run: (tx: Queryable) => Promise<Outcome>;
+  kind: RequestKind;
+  /** An upsert found a conflict target, so its resolution preference took effect. */
+  resolutionApplied?: boolean;
+}
+
 interface Reply {
   body: string | null;
   n: number;
@@ -137,10 +124,18 @@ function singleError(n: number): RestError {
   return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 }
 
-async function runRows(tx: Queryable, sql: string, p: Params, countSql: string | null, prefix = ''): Promise<Reply> {
+const maxAffectedError = (n: number) =>
+  restError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+
+/** The max-affected limit, which PostgREST applies only under handling=strict. */
+const maxAffected = (prefer: Prefer) => (prefer.handling === 'strict' ? prefer.maxAffected : undefined);
+
+async function runRows(tx: Queryable, sql: string, p: Params, countSql: string | null, prefix = '', strip = false): Promise<Reply> {
   const total = countSql ? `, (${countSql}) as total` : ', null::bigint as total';
+  const all = strip ? `json_strip_nulls(coalesce(json_agg(_t), '[]'::json))` : `coalesce(json_agg(_t), '[]'::json)`;
+  const first = strip ? `json_strip_nulls(json_agg(_t) -> 0)` : `(json_agg(_t) -> 0)`;
   const r = await tx.query<{ body: string | null; n: number | string; first: string | null; total: string | number | null }>(
-    `${prefix}select coalesce(json_agg(_t), '[]'::json)::text as body, count(*) as n, (json_agg(_t) -> 0)::text as first${total} from (${sql}) _t`,
+    `${prefix}select ${all}::text as body, count(*) as n, ${first}::text as first${total} from (${sql}) _t`,
     p.values,
   );
   const row = r.rows[0]!;
@@ -148,12 +143,32 @@ async function runRows(tx: Queryable, sql: string, p: Params, countSql: string |
 }
 
 /** Shapes a row-set reply: array, or one object under the object Accept. */
-function rowsOutcome(reply: Reply, single: boolean, status: number, headers: Record<string, string>): Outcome {
-  if (single) {
+function rowsOutcome(reply: Reply, media: Media, status: number, headers: Record<string, string>): Outcome {
+  if (media.single) {
     if (reply.n !== 1) throw singleError(reply.n);
-    return { status, body: reply.first ?? 'null', headers: { 'content-type': `${OBJECT_TYPE}; charset=utf-8`, ...headers } };
+    return { status, body: reply.first ?? 'null', headers: { 'content-type': media.contentType, ...headers } };
   }
-  return { status, body: reply.body ?? '[]', headers: { 'content-type': JSON_TYPE, ...headers } };
+  return { status, body: reply.body ?? '[]', headers: { 'content-type': media.contentType, ...headers } };
+}
+
+// An upsert counts the rows it updated in a transaction setting (the condition is always true),
+// so the rows it inserted are the rest; PostgREST answers 200 when it inserted none.
+const UPDATES_SETTING = 'standin.upsert_updates';
+const COUNT_UPDATE = `set_config('${UPDATES_SETTING}', (coalesce(nullif(current_setting('${UPDATES_SETTING}', true), '')::int, 0) + 1)::text, true) <> ''`;
+
+async function upsertUpdates(tx: Queryable): Promise<number> {
+  const r = await tx.query<{ n: string | null }>(`select current_setting('${UPDATES_SETTING}', true) as n`);
+  return Number(r.rows[0]?.n || 0);
+}
+
+/** Query-string encoding of a Location value, as PostgREST renders it. */
+const queryEncode = (v: string) =>
+  encodeURIComponent(v)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+
+class RolledBack {
+  constructor(readonly outcome: Outcome) {}
 }
 
 function parseBody(req: HttpRequest): unknown {
@@ -177,6 +192,22 @@ function payloadColumns(rel: Relation, names: string[]): Column[] {
   });
 }
 
+interface Mutation {
+  sql: string | null;
+  p: Params;
+  root: Node;
+  rel: Relation;
+  prefer: Prefer;
+  media: Media;
+  kind: 'create' | 'update' | 'delete';
+  /** Nothing to run: an empty array or an empty patch. */
+  nothing: boolean;
+  /** Alias of the written table in sql (PATCH/DELETE). */
+  qualifier?: string;
+  /** The statement counts the rows its upsert updated. */
+  countsUpdates?: boolean;
+}
+
 export function createRest(deps: ModuleDeps): RestModule {
   const { db } = deps;
   let catalog: Promise<Catalog> | null = null;
@@ -197,11 +228,9 @@ export function createRest(deps: ModuleDeps): RestModule {
     return node;
   }
 
-  async function tableRequest(req: HttpRequest, name: string, cat: Catalog): Promise<(tx: Queryable) => Promise<Outcome>> {
+  async function tableRequest(req: HttpRequest, name: string, cat: Catalog, prefer: Prefer, media: Media): Promise<Planned> {
     const rel = relation(cat, name);
     const params = queryList(req.search);
-    const prefer = parsePrefer(req.headers['prefer']);
-    const single = (req.headers['accept'] ?? '').toLowerCase().includes(OBJECT_TYPE);
     const selectRaw = firstParam(params, 'select');
     const items = parseSelect(selectRaw ?? '*');
     const root = rootNode(rel.name, rel.name, rel.columnList, items, cat);
@@ -212,9 +241,12 @@ export function createRest(deps: ModuleDeps): RestModule {
       checkNames(root);
       const p = new Params();
       const q = readQuery(root, qualified(rel.name), p);
-      return async (tx) => {
-        const reply = await runRows(tx, q.page, p, prefer.count ? q.count : null);
-        return readOutcome(reply, root, single, method);
+      return {
+        kind: 'read',
+        run: async (tx) => {
+          const reply = await runRows(tx, q.page, p, prefer.count ? q.count : null, '', media.stripNulls);
+          return readOutcome(reply, root, media, method);
+        },
       };
     }
 
@@ -234,7 +266,7 @@ export function createRest(deps: ModuleDeps): RestModule {
       } else if (cols.length === 0) {
         insert = `insert into ${target} default values`;
         if (rows.length !== 1) throw restError(400, 'PGRST102', 'All object keys must match');
-      } else if (prefer.missingDefault) {
+      } else if (prefer.missing === 'default') {
         const values = (rows as Record<string, unknown>[]).map((r) => {
           const ref = p.add(JSON.stringify(r));
           return `(${cols
@@ -245,18 +277,26 @@ export function createRest(deps: ModuleDeps): RestModule {
       } else {
         insert = `insert into ${target} (${colList}) select ${colList} from json_populate_recordset(null::${target}, ${p.add(JSON.stringify(rows))}::text::json)`;
       }
-      if (prefer.resolution) {
-        const conflictRaw = firstParam(params, 'on_conflict');
-        const conflict = conflictRaw !== undefined ? parseNameList(conflictRaw, 'on_conflict') : rel.primaryKey;
+      // Without on_conflict or a primary key there is nothing to resolve on: a plain insert.
+      const conflictRaw = firstParam(params, 'on_conflict');
+      const conflict = conflictRaw !== undefined ? parseNameList(conflictRaw, 'on_conflict') : rel.primaryKey;
+      let resolutionApplied = false;
+      let countsUpdates = false;
+      if (prefer.resolution && conflict.length) {
         for (const c of conflict) if (!rel.columns.has(c)) throw restError(400, '42703', `column ${rel.name}.${c} does not exist`);
-        const target2 = conflict.length ? ` (${conflict.map(ident).join(', ')})` : '';
-        if (prefer.resolution === 'ignore' || cols.length === 0) insert += ` on conflict${target2} do nothing`;
-        else {
-          if (!conflict.length) throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
-          insert += ` on conflict${target2} do update set ${cols.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
+        resolutionApplied = true;
+        const on = ` on conflict (${conflict.map(ident).join(', ')})`;
+        if (insert === '') {
+          // nothing to write
+        } else if (prefer.resolution === 'ignore-duplicates' || cols.length === 0) {
+          insert += `${on} do nothing`;
+        } else {
+          insert += `${on} do update set ${cols.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')} where ${COUNT_UPDATE}`;
+          countsUpdates = true;
         }
       }
-      return mutation(insert, p, root, prefer, single, 201, rows.length === 0);
+      const run = mutation({ sql: insert, p, root, rel, prefer, media, kind: 'create', nothing: rows.length === 0, countsUpdates });
+      return { kind: 'create', run, resolutionApplied };
     }
 
     if (method === 'PATCH') {
@@ -267,19 +307,19 @@ export function createRest(deps: ModuleDeps): RestModule {
       const target = qualified(rel.name);
       const where = whereClause(root, params, p);
       if (cols.length === 0) {
-        return mutation(null, p, root, prefer, single, 200, true);
+        return { kind: 'update', run: mutation({ sql: null, p, root, rel, prefer, media, kind: 'update', nothing: true }) };
       }
       const src = p.add(JSON.stringify(body));
       const sql =
         `update ${target} as t0 set ${cols.map((c) => `${ident(c.name)} = _p.${ident(c.name)}`).join(', ')}` +
         ` from (select * from json_populate_record(null::${target}, ${src}::text::json)) as _p${where}`;
-      return mutation(sql, p, root, prefer, single, 200, false, 't0');
+      return { kind: 'update', run: mutation({ sql, p, root, rel, prefer, media, kind: 'update', nothing: false, qualifier: 't0' }) };
     }
 
     if (method === 'DELETE') {
       const p = new Params();
       const sql = `delete from ${qualified(rel.name)} as t0${whereClause(root, params, p)}`;
-      return mutation(sql, p, root, prefer, single, 200, false, 't0');
+      return { kind: 'delete', run: mutation({ sql, p, root, rel, prefer, media, kind: 'delete', nothing: false, qualifier: 't0' }) };
     }
 
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -287,29 +327,56 @@ export function createRest(deps: ModuleDeps): RestModule {
 
   /** The WHERE of a PATCH/DELETE over alias t0, like reads (embedded filters are refused). */
   function whereClause(root: Node, params: [string, string][], p: Params): string {
+    // PostgREST would change only a page of the rows; changing them all instead would be worse than no answer.
+    if (params.some(([k]) => k === 'limit' || k === 'offset')) {
+      throw restError(400, 'PGRST127', 'Feature not implemented', 'The stand-in does not serve limit or offset on PATCH or DELETE');
+    }
     const probe = nodeFor(root.label, root.relation, [...root.columns.values()], []);
-    applyParams(probe, params.filter(([k]) => !['order', 'limit', 'offset'].includes(k)));
+    applyParams(probe, params.filter(([k]) => k !== 'order'));
     checkNames(probe);
     const conds = probe.filters.map((f) => filterSql(f, probe, 't0', p));
     return conds.length ? ` where ${conds.join(' and ')}` : '';
   }
 
-  async function mutation(
-    sql: string | null,
-    p: Params,
-    root: Node,
-    prefer: Prefer,
-    single: boolean,
-    okStatus: number,
-    nothing: boolean,
-    qualifier: string | null = null,
-  ): Promise<(tx: Queryable) => Promise<Outcome>> {
-    const minimalStatus = okStatus === 201 ? 201 : 204;
-    if (!prefer.representation) {
+  function mutation(m: Mutation): (tx: Queryable) => Promise<Outcome> {
+    const { sql, p, root, rel, prefer, media, kind, nothing, qualifier } = m;
+    const limit = kind === 'create' ? undefined : maxAffected(prefer);
+    const merge = kind === 'create' && prefer.resolution === 'merge-duplicates';
+    const check = (n: number) => {
+      if (media.single && n !== 1) throw singleError(n);
+      if (limit !== undefined && n > limit) throw maxAffectedError(n);
+    };
+    const status = async (tx: Queryable, n: number, representation: boolean) => {
+      if (kind !== 'create') return representation ? 200 : 204;
+      const inserted = n - (m.countsUpdates ? await upsertUpdates(tx) : 0);
+      return merge && inserted <= 0 ? 200 : 201;
+    };
+    const range = (n: number) => ({ 'content-range': `*/${prefer.count ? n : '*'}` });
+
+    if (prefer.return !== 'representation') {
+      const pk = rel.primaryKey;
+      const withLocation = kind === 'create' && prefer.return === 'headers-only' && pk.length > 0;
       return async (tx) => {
-        const n = sql && !nothing ? (await tx.query(sql, p.values)).rowCount : 0;
-        const headers: Record<string, string> = prefer.count ? { 'content-range': `*/${n}` } : {};
-        return { status: minimalStatus, headers };
+        let n = 0;
+        const headers: Record<string, string> = {};
+        if (sql && !nothing) {
+          if (withLocation) {
+            const r = await tx.query<Record<string, string | null>>(
+              `${sql} returning ${pk.map((c) => `${ident(c)}::text as ${ident(c)}`).join(', ')}`,
+              p.values,
+            );
+            n = r.rows.length;
+            const row = r.rows[0];
+            if (n === 1 && row) {
+              const query = pk.map((c) => `${queryEncode(c)}=${queryEncode(row[c] === null ? 'is.null' : `eq.${row[c]}`)}`).join('&');
+              headers['location'] = `/${rel.name}?${query}`;
+            }
+          } else {
+            n = (await tx.query(sql, p.values)).rowCount;
+          }
+        }
+        check(n);
+        return { status: await status(tx, n, false), headers: { ...headers, ...range(n) } };
       };
     }
     checkNames(root);
@@ -321,13 +388,14 @@ export function createRest(deps: ModuleDeps): RestModule {
       let reply: Reply;
       if (!sql || nothing) reply = { body: '[]', n: 0, first: null, total: null };
       // A data-modifying WITH must stay at the top level of the statement.
-      else reply = await runRows(tx, q.page, p, null, `with pgrst_mut as (${sql} returning ${returning}) `);
-      const headers: Record<string, string> = { 'content-range': `*/${prefer.count ? reply.n : '*'}` };
-      return rowsOutcome(reply, single, okStatus, headers);
+      else reply = await runRows(tx, q.page, p, null, `with pgrst_mut as (${sql} returning ${returning}) `, media.stripNulls);
+      const out = rowsOutcome(reply, media, await status(tx, reply.n, true), range(reply.n));
+      check(reply.n);
+      return out;
     };
   }
 
-  function readOutcome(reply: Reply, root: Node, single: boolean, method: string): Outcome {
+  function readOutcome(reply: Reply, root: Node, media: Media, method: string): Outcome {
     const offset = root.offset ?? 0;
     const headers: Record<string, string> = { 'content-range': contentRange(offset, reply.n, reply.total) };
     let status = 200;
@@ -342,18 +410,16 @@ export function createRest(deps: ModuleDeps): RestModule {
       }
       if (reply.n < reply.total) status = 206;
     }
-    const out = rowsOutcome(reply, single, status, headers);
+    const out = rowsOutcome(reply, media, status, headers);
     return method === 'HEAD' ? { ...out, body: undefined } : out;
   }
 
-  async function rpcRequest(req: HttpRequest, name: string, cat: Catalog): Promise<(tx: Queryable) => Promise<Outcome>> {
+  async function rpcRequest(req: HttpRequest, name: string, cat: Catalog, prefer: Prefer, media: Media): Promise<Planned> {
     const params = queryList(req.search);
     const method = req.method;
     if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
       throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
     }
-    const prefer = parsePrefer(req.headers['prefer']);
-    const single = (req.headers['accept'] ?? '').toLowerCase().includes(OBJECT_TYPE);
     let args: Record<string, unknown>;
     const candidates = cat.functions.get(name) ?? [];
     if (method === 'POST') {
@@ -398,10 +464,13 @@ export function createRest(deps: ModuleDeps): RestModule {
       );
     }
     const fn = matching[0]!;
+    if (maxAffected(prefer) !== undefined && !(fn.returns.kind !== 'void' && fn.returns.set)) {
+      throw restError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+    }
     const p = new Params();
     if (wholeBody) {
       const call = `${qualified(fn.name)}(${p.add(JSON.stringify(args))}::text::${fn.args[0]!.type})`;
-      return callFunction(fn, call, '', p, params, prefer, single, method, cat);
+      return { kind: 'rpc', run: callFunction(fn, call, '', p, params, prefer, media, method, cat) };
     }
     const given = fn.args.filter((a) => keys.includes(a.name));
     let prefix = '';
@@ -412,7 +481,7 @@ export function createRest(deps: ModuleDeps): RestModule {
     const call = `${qualified(fn.name)}(${given.map((a) => `${ident(a.name)} => (select ${ident(a.name)} from pgrst_args)`).join(', ')})`;
     const argNames = new Set(fn.args.map((a) => a.name));
     const rest = params.filter(([k]) => !(method !== 'POST' && argNames.has(k)));
-    return callFunction(fn, call, prefix, p, rest, prefer, single, method, cat);
+    return { kind: 'rpc', run: callFunction(fn, call, prefix, p, rest, prefer, media, method, cat) };
   }
 
   function callFunction(
@@ -422,11 +491,16 @@ export function createRest(deps: ModuleDeps): RestModule {
     p: Params,
     params: [string, string][],
     prefer: Prefer,
-    single: boolean,
+    media: Media,
     method: string,
     cat: Catalog,
   ): (tx: Queryable) => Promise<Outcome> {
     const ret = fn.returns;
+    const limit = maxAffected(prefer);
+    const checked = (out: Outcome, n: number) => {
+      if (limit !== undefined && n > limit) throw maxAffectedError(n);
+      return out;
+    };
     if (ret.kind === 'void') {
       return async (tx) => {
         await tx.query(`${prefix}select ${call}`, p.values);
@@ -437,7 +511,7 @@ export function createRest(deps: ModuleDeps): RestModule {
       return async (tx) => {
         const r = await tx.query<{ body: string | null }>(`${prefix}select to_json(${call})::text as body`, p.values);
         const body = r.rows[0]?.body ?? 'null';
-        return { status: 200, body: method === 'HEAD' ? undefined : body, headers: { 'content-type': JSON_TYPE } };
+        return { status: 200, body: method === 'HEAD' ? undefined : body, headers: { 'content-type': media.contentType } };
       };
     }
     if (ret.kind === 'scalar') {
@@ -454,11 +528,11 @@ export function createRest(deps: ModuleDeps): RestModule {
         );
         const row = r.rows[0]!;
         const reply: Reply = { body: row.body, n: Number(row.n), first: null, total: row.total === null ? null : Number(row.total) };
-        if (single) {
+        if (media.single) {
           if (reply.n !== 1) throw singleError(reply.n);
           reply.first = JSON.stringify((JSON.parse(row.body) as unknown[])[0]);
         }
-        return readOutcome(reply, root, single, method);
+        return checked(readOutcome(reply, root, media, method), reply.n);
       };
     }
     const items = parseSelect(firstParam(params, 'select') ?? '*');
@@ -468,17 +542,17 @@ export function createRest(deps: ModuleDeps): RestModule {
     checkNames(root);
     const q = readQuery(root, call, p);
     return async (tx) => {
-      const reply = await runRows(tx, q.page, p, prefer.count ? q.count : null, prefix);
-      if (!ret.set && !single) {
+      const reply = await runRows(tx, q.page, p, prefer.count ? q.count : null, prefix, media.stripNulls);
+      if (!ret.set && !media.single) {
         // A function returning one row answers with that row, not a list.
-        if (reply.n === 0) return { status: 200, body: 'null', headers: { 'content-type': JSON_TYPE } };
-        return { status: 200, body: method === 'HEAD' ? undefined : (reply.first ?? 'null'), headers: { 'content-type': JSON_TYPE } };
+        if (reply.n === 0) return { status: 200, body: 'null', headers: { 'content-type': media.contentType } };
+        return { status: 200, body: method === 'HEAD' ? undefined : (reply.first ?? 'null'), headers: { 'content-type': media.contentType } };
       }
-      return readOutcome(reply, root, single, method);
+      return checked(readOutcome(reply, root, media, method), reply.n);
     };
   }
 
-  async function plan(req: HttpRequest, cat: Catalog): Promise<(tx: Queryable) => Promise<Outcome>> {
+  async function plan(req: HttpRequest, cat: Catalog, prefer: Prefer, media: Media): Promise<Planned> {
     const segs = req.path.split('/').filter(Boolean).map((s) => {
       try {
         return decodeURIComponent(s);
@@ -486,9 +560,23 @@ export function createRest(deps: ModuleDeps): RestModule {
         throw restError(400, 'PGRST100', 'invalid path');
       }
     });
-    if (segs.length === 1) return tableRequest(req, segs[0]!, cat);
-    if (segs.length === 2 && segs[0] === 'rpc') return rpcRequest(req, segs[1]!, cat);
+    if (segs.length === 1) return tableRequest(req, segs[0]!, cat, prefer, media);
+    if (segs.length === 2 && segs[0] === 'rpc') return rpcRequest(req, segs[1]!, cat, prefer, media);
     throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+
+  /** The Prefer header, with its time zone checked against the database's zone names. */
+  async function preferences(req: HttpRequest): Promise<Prefer> {
+    const prefer = parsePrefer(req.headers['prefer']);
+    if (prefer.timezone !== undefined) {
+      const r = await db.query<{ ok: boolean }>('select exists (select 1 from pg_timezone_names where name = $1) as ok', [prefer.timezone]);
+      if (!r.rows[0]?.ok) {
+        prefer.invalid.push(`timezone=${prefer.timezone}`);
+        prefer.timezone = undefined;
+      }
+    }
+    strictCheck(prefer);
+    return prefer;
   }
 
   async function handle(req: HttpRequest, claims: Claims): Promise<HttpResponse> {
@@ -499,28 +587,44 @@ export function createRest(deps: ModuleDeps): RestModule {
       if (profile && profile !== SCHEMA) {
         throw restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
       }
-      let run: (tx: Queryable) => Promise<Outcome>;
+      const prefer = await preferences(req);
+      const media = negotiate(req.headers['accept']);
+      let planned: Planned;
       try {
-        run = await plan(req, await getCatalog());
+        planned = await plan(req, await getCatalog(), prefer, media);
       } catch (e) {
         // A name we do not know may be new since the catalog was read: read it again once.
         if (!(e instanceof RestError && e.catalogMiss)) throw e;
         catalog = null;
-        run = await plan(req, await getCatalog());
+        planned = await plan(req, await getCatalog(), prefer, media);
       }
       const readOnly = method === 'GET' || method === 'HEAD';
-      const out = await db.transaction(async (tx) => {
-        if (readOnly) await tx.query('set transaction read only');
-        await tx.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                  set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
-                  set_config('request.path', $5, true), set_config('search_path', 'public, extensions', true)`,
-          [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, method, req.path],
-        );
-        await tx.query(`set local role ${ident(claims.role)}`);
-        return run(tx);
-      });
-      return { status: out.status, headers: out.headers ?? {}, body: out.body };
+      let out: Outcome;
+      try {
+        out = await db.transaction(async (tx) => {
+          if (readOnly) await tx.query('set transaction read only');
+          await tx.query(
+            `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                    set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
+                    set_config('request.path', $5, true), set_config('search_path', 'public, extensions', true)`,
+            [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, method, req.path],
+          );
+          if (prefer.timezone !== undefined) await tx.query(`select set_config('timezone', $1, true)`, [prefer.timezone]);
+          await tx.query(`set local role ${ident(claims.role)}`);
+          const result = await planned.run(tx);
+          if (prefer.tx === 'rollback') {
+            // Deferred constraints still get their say before the work is thrown away.
+            await tx.query('set constraints all immediate');
+            throw new RolledBack(result);
+          }
+          return result;
+        });
+      } catch (e) {
+        if (!(e instanceof RolledBack)) throw e;
+        out = e.outcome;
+      }
+      const applied = preferenceApplied(prefer, planned.kind, planned.resolutionApplied);
+      return { status: out.status, headers: { ...(out.headers ?? {}), ...(applied ? { 'preference-applied': applied } : {}) }, body: out.body };
     } catch (e) {
       const r = errorResponse(e, authenticated, method);
       if (r) return r;

@@ -22,14 +22,16 @@ export interface SelectEmbed {
 
 export type SelectItem = SelectField | SelectEmbed;
 
-const OPERATOR_NAMES = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
-] as const;
+// The operators supabase-js sends for the app. PostgREST has more (cs, ov, fts, match, …); the
+// stand-in refuses those rather than risk answering them differently.
+const OPERATOR_NAMES = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'] as const;
 
 export type Operator = (typeof OPERATOR_NAMES)[number];
 
 const OPERATORS = new Set<string>(OPERATOR_NAMES);
+
+// What PostgREST itself knows beyond the served ones, so their refusal says why.
+const UNSERVED = new Set(['cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'match', 'imatch', 'isdistinct', 'fts', 'plfts', 'phfts', 'wfts']);
 
 export interface Condition {
   type: 'cond';
@@ -38,8 +40,6 @@ export interface Condition {
   op: Operator;
   /** Text value; for "in", the list; for "is", the keyword; null never (use "is"). */
   value: string | string[];
-  /** Text search configuration for fts operators, e.g. "english". */
-  language?: string;
 }
 
 export interface Logic {
@@ -218,7 +218,7 @@ function unquote(v: string): string {
   return v;
 }
 
-const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 
 /** Parses "op.value" / "not.op.value" for a column; `inLogic` unquotes "…" values. */
 export function parseCondition(column: string, raw: string, inLogic: boolean): Condition {
@@ -230,16 +230,18 @@ export function parseCondition(column: string, raw: string, inLogic: boolean): C
   }
   const dot = rest.indexOf('.');
   if (dot < 0) throw parseError('filter', raw, 'expected "operator.value"');
-  let opText = rest.slice(0, dot);
+  const opText = rest.slice(0, dot);
   let value = rest.slice(dot + 1);
-  let language: string | undefined;
-  const lang = /^(fts|plfts|phfts|wfts)\(([^)]*)\)$/.exec(opText);
-  if (lang) {
-    opText = lang[1]!;
-    language = lang[2]!;
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(language)) throw parseError('filter', raw, 'bad text search configuration');
+  if (!OPERATORS.has(opText)) {
+    const base = /^[a-z]+/.exec(opText)?.[0] ?? opText;
+    throw parseError(
+      'filter',
+      raw,
+      UNSERVED.has(base)
+        ? `the stand-in does not serve the "${base}" operator (it serves ${OPERATOR_NAMES.join(', ')})`
+        : `unknown single value operator ${opText}`,
+    );
   }
-  if (!OPERATORS.has(opText)) throw parseError('filter', raw, `unknown operator "${opText}"`);
   const op = opText as Operator;
   if (op === 'in') {
     if (!value.startsWith('(') || !value.endsWith(')')) throw parseError('filter', raw, 'expected a list "(a,b)"');
@@ -250,10 +252,10 @@ export function parseCondition(column: string, raw: string, inLogic: boolean): C
   if (inLogic) value = unquote(value);
   if (op === 'is') {
     const v = value.toLowerCase();
-    if (!IS_VALUES.has(v)) throw parseError('filter', raw, 'is. takes null, not_null, true, false or unknown');
+    if (!IS_VALUES.has(v)) throw parseError('filter', raw, 'is. takes null, true, false or unknown');
     return { type: 'cond', column, negate, op, value: v };
   }
-  return { type: 'cond', column, negate, op, value, ...(language ? { language } : {}) };
+  return { type: 'cond', column, negate, op, value };
 }
 
 /** Parses the "(…)" of or=/and= into a tree. */

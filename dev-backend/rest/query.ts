@@ -34,8 +34,10 @@ export interface EmbedNode {
   /** Output key and the name embedded params use. */
   key: string;
   fk: ForeignKey;
-  /** Many-to-one: one object (or null) rather than an array. */
+  /** Many-to-one or one-to-one: one object (or null) rather than an array. */
   toOne: boolean;
+  /** The key is on this side: join its columns to the embedded table's referenced ones. */
+  forward: boolean;
   node: Node;
 }
 
@@ -61,6 +63,19 @@ function relationshipError(from: string, to: string) {
   );
 }
 
+interface Candidate {
+  fk: ForeignKey;
+  toOne: boolean;
+  /** The key is on the embedding side (it points at the embedded table). */
+  forward: boolean;
+  cardinality: 'many-to-one' | 'one-to-one' | 'one-to-many';
+}
+
+function isUnique(catalog: Catalog, relation: string, cols: string[]): boolean {
+  const keys = catalog.relations.get(relation)?.uniqueKeys ?? [];
+  return keys.some((k) => k.length === cols.length && k.every((c) => cols.includes(c)));
+}
+
 /** Resolves the embeds of a node (recursively) to foreign keys. */
 export function resolveEmbeds(node: Node, catalog: Catalog): void {
   for (const item of node.items) {
@@ -71,18 +86,24 @@ export function resolveEmbeds(node: Node, catalog: Catalog): void {
       throw target ? e : Object.assign(e, { catalogMiss: true });
     }
     const from = node.relation;
-    let candidates: { fk: ForeignKey; toOne: boolean }[] = [
-      ...catalog.foreignKeys.filter((fk) => fk.from === from && fk.to === target.name).map((fk) => ({ fk, toOne: true })),
-      ...catalog.foreignKeys.filter((fk) => fk.from === target.name && fk.to === from).map((fk) => ({ fk, toOne: false })),
+    // A key whose columns are also unique on its own table points from exactly one row: one-to-one.
+    const unique = (fk: ForeignKey) => isUnique(catalog, fk.from, fk.fromCols);
+    let candidates: Candidate[] = [
+      ...catalog.foreignKeys
+        .filter((fk) => fk.from === from && fk.to === target.name)
+        .map((fk) => ({ fk, toOne: true, forward: true, cardinality: unique(fk) ? 'one-to-one' : 'many-to-one' }) as const),
+      ...catalog.foreignKeys
+        .filter((fk) => fk.from === target.name && fk.to === from)
+        .map((fk) => ({ fk, toOne: unique(fk), forward: false, cardinality: unique(fk) ? 'one-to-one' : 'one-to-many' }) as const),
     ];
     if (item.hint !== undefined) {
       const h = item.hint;
       const byName = candidates.filter((c) => c.fk.name === h);
       candidates = byName.length
         ? byName
-        : candidates.filter((c) => (c.toOne ? c.fk.fromCols.includes(h) : c.fk.fromCols.includes(h) || c.fk.toCols.includes(h)));
+        : candidates.filter((c) => (c.forward ? c.fk.fromCols.includes(h) : c.fk.fromCols.includes(h) || c.fk.toCols.includes(h)));
       // A self-reference named by its column reads as the many-to-one side.
-      if (candidates.length > 1 && from === target.name) candidates = candidates.filter((c) => c.toOne);
+      if (candidates.length > 1 && from === target.name) candidates = candidates.filter((c) => c.forward);
     }
     if (candidates.length === 0) throw relationshipError(from, item.name);
     if (candidates.length > 1) {
@@ -91,17 +112,17 @@ export function resolveEmbeds(node: Node, catalog: Catalog): void {
         'PGRST201',
         `Could not embed because more than one relationship was found for '${from}' and '${item.name}'`,
         candidates.map((c) => ({
-          cardinality: c.toOne ? 'many-to-one' : 'one-to-many',
+          cardinality: c.cardinality,
           embedding: `${from} with ${item.name}`,
           relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromCols.join(', ')}) and ${c.fk.to}(${c.fk.toCols.join(', ')})`,
         })),
         `Try changing '${item.name}' to one of the following: ${candidates.map((c) => `'${item.name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
-    const { fk, toOne } = candidates[0]!;
+    const { fk, toOne, forward } = candidates[0]!;
     const child = nodeFor(target.name, target.name, target.columnList, item.children);
     resolveEmbeds(child, catalog);
-    node.embeds.push({ item, key: item.alias ?? item.name, fk, toOne, node: child });
+    node.embeds.push({ item, key: item.alias ?? item.name, fk, toOne, forward, node: child });
   }
 }
 
@@ -149,11 +170,8 @@ function likePattern(v: string): string {
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
-const RANGE_OPS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
-const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 const IS_SQL: Record<string, string> = {
   null: 'is null',
-  not_null: 'is not null',
   true: 'is true',
   false: 'is false',
   unknown: 'is unknown',
@@ -167,17 +185,10 @@ function conditionSql(c: Condition, node: Node, alias: string, p: Params): strin
   const v = c.value;
   if (c.op in COMPARE) sql = `${ref} ${COMPARE[c.op]} ${typed(v as string)}`;
   else if (c.op === 'like' || c.op === 'ilike') sql = `${ref} ${c.op} ${p.add(likePattern(v as string))}::text`;
-  else if (c.op === 'match') sql = `${ref} ~ ${p.add(v as string)}::text`;
-  else if (c.op === 'imatch') sql = `${ref} ~* ${p.add(v as string)}::text`;
   else if (c.op === 'is') sql = `${ref} ${IS_SQL[v as string]}`;
-  else if (c.op === 'isdistinct') sql = `${ref} is distinct from ${typed(v as string)}`;
   else if (c.op === 'in') {
     const list = [...new Set(v as string[])];
     sql = list.length === 0 ? 'false' : `${ref} = any(${p.add(arrayLiteral(list))}::text::${col.type}[])`;
-  } else if (c.op in RANGE_OPS) sql = `${ref} ${RANGE_OPS[c.op]} ${typed(v as string)}`;
-  else if (c.op in FTS) {
-    const cfg = c.language ? `${p.add(c.language)}::text::regconfig, ` : '';
-    sql = `${ref} @@ ${FTS[c.op]}(${cfg}${p.add(v as string)}::text)`;
   } else throw restError(400, 'PGRST100', `failed to parse filter (${c.op})`);
   return c.negate ? `not (${sql})` : sql;
 }
@@ -243,7 +254,7 @@ function buildNode(node: Node, alias: string, p: Params, aliases: Aliases): Buil
     const joinAlias = aliases.next('e');
     const built = buildNode(embed.node, child, p, aliases);
     const fk = embed.fk;
-    const on = embed.toOne
+    const on = embed.forward
       ? fk.toCols.map((tc, i) => `${child}.${ident(tc)} = ${alias}.${ident(fk.fromCols[i]!)}`)
       : fk.fromCols.map((fc, i) => `${child}.${ident(fc)} = ${alias}.${ident(fk.toCols[i]!)}`);
     const conds = [...on, ...built.where];

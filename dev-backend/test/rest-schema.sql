@@ -129,3 +129,10 @@ insert into odd_names ("id; drop", "select", "Mixed Case") values ('x', 'y', 'z'
 insert into secret_notes (body) values ('hidden');
 insert into cards (owner) values ('00000000-0000-0000-0000-00000000000a');
 create function echo_body(jsonb) returns jsonb language sql as $$ select $1 || '{"seen": true}' $$;
+
+-- One-to-one: a key that is also its table's primary key, and a key under a unique constraint.
+create table pub_owners (pub_id bigint primary key references "Pubs_List" (id), owner text not null);
+create table profile_settings (id serial primary key, user_id uuid not null unique references profiles (id), theme text);
+grant select on pub_owners, profile_settings to anon, authenticated;
+insert into pub_owners values (1, 'Thames Taverns');
+insert into profile_settings (user_id, theme) values ('00000000-0000-0000-0000-00000000000a', 'dark');
