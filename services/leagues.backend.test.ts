@@ -5,7 +5,6 @@ import { fetchLeaderboardBundle, getCachedLeaderboardData, prefetchLeaderboardCa
 import { cacheLeaderboardData } from './leaderboardCache';
 import {
   ALREADY_MEMBER_MESSAGE,
-  LEAGUE_CODE_ALPHABET,
   addLeagueMember,
   createLeague,
   getLeagueLeaderboard,
@@ -18,7 +17,8 @@ import { supabase } from './supabase';
 const backend = haveBackend ? describe : describe.skip;
 jest.setTimeout(60000);
 
-const CODE_SHAPE = new RegExp(`^[${LEAGUE_CODE_ALPHABET}]{6}$`);
+// Six symbols of the code alphabet: no I, O, 0 or 1.
+const CODE_SHAPE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
 
 backend('leagues on the backend', () => {
   let dee: TestUser;

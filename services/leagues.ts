@@ -1,5 +1,3 @@
-import { getRandomBytes } from 'expo-crypto';
-
 import type { LeaderboardEntry, League, LeagueMemberRow } from '../types/social';
 import { loadProfilesWithStats, rankLeaderboardEntries } from './friends';
 import { isUniqueViolation } from './postgrest';
@@ -7,47 +5,22 @@ import { supabase } from './supabase';
 
 export type { League, LeagueMemberRow } from '../types/social';
 
-export const LEAGUE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const LEAGUE_CODE_LENGTH = 6;
-export const MAX_LEAGUE_CODE_ATTEMPTS = 10;
-
-export const UNIQUE_CODE_FAILED_MESSAGE = 'Unable to generate unique league code';
 export const ALREADY_MEMBER_MESSAGE = 'User is already a member of this league';
 export const CODE_REQUIRED_MESSAGE = 'League code is required';
 export const LEAGUE_NOT_FOUND_MESSAGE = 'League not found';
 
-export type RandomBytes = (count: number) => Uint8Array;
-
-export function generateLeagueCode(randomBytes: RandomBytes = getRandomBytes): string {
-  const bytes = randomBytes(LEAGUE_CODE_LENGTH);
-  let code = '';
-  for (let i = 0; i < LEAGUE_CODE_LENGTH; i += 1) {
-    // 256 is a multiple of 32, so every symbol is equally likely.
-    code += LEAGUE_CODE_ALPHABET[(bytes[i] ?? 0) % LEAGUE_CODE_ALPHABET.length];
-  }
-  return code;
-}
-
 /**
  * Creates the league and the creator's membership in one backend transaction, so a failure
- * leaves no league without members. A code another league holds is refused by the backend's
- * unique constraint and a fresh one is drawn.
+ * leaves no league without members. The backend draws the code and replaces one another league
+ * holds; when it cannot find a free one it fails with "Unable to generate unique league code".
  */
 export async function createLeague(
   _createdBy: string, // the backend records the session user as creator
   name: string,
-  randomBytes: RandomBytes = getRandomBytes,
 ): Promise<League> {
-  for (let attempt = 0; attempt < MAX_LEAGUE_CODE_ATTEMPTS; attempt += 1) {
-    const code = generateLeagueCode(randomBytes);
-    const { data, error } = await supabase.rpc('create_league', { p_name: name, p_code: code });
-    if (isUniqueViolation(error)) continue;
-    if (error) throw error;
-    const league = (Array.isArray(data) ? data[0] : data) as League | null | undefined;
-    if (!league) throw new Error('League could not be created');
-    return league;
-  }
-  throw new Error(UNIQUE_CODE_FAILED_MESSAGE);
+  const { data, error } = await supabase.rpc('create_league', { p_name: name });
+  if (error) throw error;
+  return data as League;
 }
 
 export async function addLeagueMember(leagueId: League['id'], userId: string): Promise<LeagueMemberRow[]> {
@@ -75,12 +48,9 @@ export async function joinLeagueByCode(
   if (!code) throw new Error(CODE_REQUIRED_MESSAGE);
   const { data, error } = await supabase.rpc('join_league_by_code', { p_code: code });
   if (error) throw error;
-  const row = (Array.isArray(data) ? data[0] : data) as
-    | { league?: League | null; already_member?: boolean; alreadyMember?: boolean }
-    | null
-    | undefined;
-  if (!row || !row.league) throw new Error(LEAGUE_NOT_FOUND_MESSAGE);
-  return { league: row.league, alreadyMember: Boolean(row.already_member ?? row.alreadyMember) };
+  const row = data as { league: League | null; alreadyMember: boolean } | null;
+  if (!row?.league) throw new Error(LEAGUE_NOT_FOUND_MESSAGE);
+  return { league: row.league, alreadyMember: row.alreadyMember === true };
 }
 
 export async function removeLeagueMember(leagueId: League['id'], userId: string): Promise<true> {
