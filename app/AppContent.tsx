@@ -16,7 +16,7 @@ import { isValidUsernameFormat } from '../services/accounts';
 import { registerPushNotificationsForUser } from '../services/notifications';
 import type { UserProfile } from '../types/user';
 import { navigationRef } from './navigation';
-import { promiseWithTimeout } from './promiseWithTimeout';
+import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import TabNavigator from './TabNavigator';
 
 export const ONBOARDING_KEY_PREFIX = 'hasSeenOnboarding:';

@@ -1,17 +1,19 @@
-import type { Session, User } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { promiseWithTimeout } from '../app/promiseWithTimeout';
-import { messageOf } from '../services/accountRules';
 import {
+  checkSessionUser,
+  currentSessionUserId,
   deleteAccountSecure,
-  ensureUserStub,
   logoutUserSecure,
-  PUBLIC_USER_PROFILE_COLUMNS,
+  readStoredSession,
+  resolveProfileForSession,
   signOutLocal,
+  subscribeToAuthEvents,
 } from '../services/accounts';
+import { isAppError, messageOf, type Result } from '../services/errors';
 import { clearLastNotificationResponse, removeAllPushTokensForUser } from '../services/notifications';
-import { supabase } from '../services/supabase';
+import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import type { UserProfile, UserProfileRow } from '../types/user';
 
 export type { UserProfile, UserProfileRow } from '../types/user';
@@ -51,37 +53,10 @@ function isUnanswered(error: unknown): boolean {
   return e.name === 'AuthRetryableFetchError' || e.status === 0;
 }
 
-export async function loadProfile(userId: string | null | undefined): Promise<UserProfileRow | null> {
-  if (!userId) return null;
-  const { data, error } = await supabase.from('users').select(PUBLIC_USER_PROFILE_COLUMNS).eq('id', userId).limit(1);
-  if (error) return null;
-  const rows = (data ?? []) as unknown as UserProfileRow[];
-  return rows[0] ?? null;
-}
-
-export function mergeAuthIntoProfile(row: UserProfileRow, authUser: Pick<User, 'user_metadata'> | null | undefined): UserProfile {
-  const flag = (authUser?.user_metadata as Record<string, unknown> | undefined)?.app_username_chosen;
-  return typeof flag === 'boolean' ? { ...row, appUsernameChosen: flag } : { ...row };
-}
-
-export async function resolveProfileForSession(
-  session: Session | null | undefined,
-  checkedUser?: User | null,
-): Promise<UserProfile | null> {
-  const sessionUser = session?.user;
-  if (!sessionUser?.id) return null;
-  let authUser: User | null = checkedUser ?? null;
-  if (!authUser) {
-    const { data } = await supabase.auth.getUser();
-    authUser = data.user ?? null;
-  }
-  let row = await loadProfile(sessionUser.id);
-  if (!row) {
-    await ensureUserStub(sessionUser.id, sessionUser.email ?? '');
-    row = await loadProfile(sessionUser.id);
-  }
-  if (!row) return null;
-  return mergeAuthIntoProfile(row, authUser ?? sessionUser);
+/** The profile of a result, or its error thrown. */
+function unwrap<T>(result: Result<T>): T {
+  if (result.error) throw result.error;
+  return result.data as T;
 }
 
 async function signOutQuietly(): Promise<void> {
@@ -92,22 +67,24 @@ async function signOutQuietly(): Promise<void> {
   }
 }
 
-async function bootstrapAuthSession(): Promise<UserProfile | null> {
-  const { data, error } = await promiseWithTimeout(supabase.auth.getSession(), SESSION_READ_TIMEOUT_MS, 'getSession');
+/** `progress.sessionRead` tells a failure handler whether the stored-session read had answered. */
+async function bootstrapAuthSession(progress: { sessionRead: boolean }): Promise<UserProfile | null> {
+  const { data, error } = await promiseWithTimeout(readStoredSession(), SESSION_READ_TIMEOUT_MS, 'getSession');
+  progress.sessionRead = true;
   if (error) {
     if (isBrokenSessionMessage(messageOf(error))) await signOutQuietly();
     return null;
   }
   const session = data.session;
   if (!session?.user?.id) return null;
-  const checked = await supabase.auth.getUser();
+  const checked = await checkSessionUser();
   if (checked.error) {
     if (isUnanswered(checked.error)) throw checked.error;
     await signOutQuietly();
     return null;
   }
   return promiseWithTimeout(
-    resolveProfileForSession(session, checked.data.user),
+    resolveProfileForSession(session, checked.data.user).then(unwrap),
     PROFILE_RESOLVE_TIMEOUT_MS,
     'profile load',
   );
@@ -117,12 +94,22 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<UserProfile | null>(null);
   const [loading, setLoading] = useState(true);
   const suppressUntil = useRef(0);
+  // Raised by every sign-out and by a session of another user: a profile reload started under an
+  // older generation is dropped when it answers.
+  const generation = useRef(0);
+  const sessionUserId = useRef<string | null>(null);
+  const endSession = useCallback(() => {
+    generation.current += 1;
+    sessionUserId.current = null;
+    setUser(null);
+  }, []);
 
   useEffect(() => {
     let active = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
+    const progress = { sessionRead: false };
 
-    bootstrapAuthSession().then(
+    bootstrapAuthSession(progress).then(
       (profile) => {
         if (!active) return;
         setUser(profile);
@@ -132,7 +119,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         if (!active) return;
         const message = messageOf(e);
         console.warn('AuthContext: bootstrap failed', message || e);
-        if (/getsession timed out/i.test(message)) {
+        if (isAppError(e) && e.kind === 'timeout' && !progress.sessionRead) {
           // The client queues the sign-out behind the read that hung; it must not keep the spinner up.
           await promiseWithTimeout(signOutQuietly(), TIMED_OUT_SIGN_OUT_WAIT_MS, 'local sign-out').catch(() => {});
         }
@@ -142,22 +129,29 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       },
     );
 
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    const reloadFailed = (e: unknown) => console.warn('AuthContext: auth state profile refresh failed', messageOf(e) || e);
+
+    const unsubscribe = subscribeToAuthEvents((event, session: Session | null) => {
       if (event === 'SIGNED_OUT' || !session) {
-        setUser(null);
+        endSession();
         return;
       }
+      const userId = session.user?.id ?? null;
+      if (userId !== sessionUserId.current) {
+        if (sessionUserId.current !== null) generation.current += 1;
+        sessionUserId.current = userId;
+      }
+      const startedIn = generation.current;
       // Runs after the client has finished dispatching the event.
       const timer = setTimeout(() => {
         timers.delete(timer);
         if (Date.now() < suppressUntil.current) return;
-        resolveProfileForSession(session).then(
-          (profile) => {
-            if (Date.now() < suppressUntil.current) return;
-            setUser(profile);
-          },
-          (e: unknown) => console.warn('AuthContext: auth state profile refresh failed', messageOf(e) || e),
-        );
+        resolveProfileForSession(session).then((result) => {
+          if (Date.now() < suppressUntil.current || generation.current !== startedIn) return;
+          // A failed read says nothing about the session: the user stays.
+          if (result.error) reloadFailed(result.error);
+          else setUser(result.data);
+        }, reloadFailed);
       }, 0);
       timers.add(timer);
     });
@@ -166,24 +160,23 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       active = false;
       timers.forEach(clearTimeout);
       timers.clear();
-      data.subscription.unsubscribe();
+      unsubscribe();
     };
-  }, []);
+  }, [endSession]);
 
   const refreshUser = useCallback(async () => {
-    const { data } = await supabase.auth.getSession();
+    const { data } = await readStoredSession();
     const session = data.session;
     if (!session?.user?.id) {
       setUser(null);
       return;
     }
-    setUser(await resolveProfileForSession(session));
+    setUser(unwrap(await resolveProfileForSession(session)));
   }, []);
 
   const logout = useCallback(async () => {
     try {
-      const { data } = await supabase.auth.getSession();
-      const userId = data.session?.user?.id;
+      const userId = await currentSessionUserId();
       if (userId) await removeAllPushTokensForUser(userId);
     } catch (e) {
       console.warn('AuthContext: reading the session before sign-out failed', messageOf(e) || e);
@@ -193,18 +186,18 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       await logoutUserSecure();
     } catch (e) {
       // The device's session is dropped even when the server could not be told.
-      const { data } = await supabase.auth.getSession().catch(() => ({ data: { session: null } }));
-      if (!data.session) setUser(null);
+      const userId = await currentSessionUserId().catch(() => null);
+      if (!userId) endSession();
       throw e;
     }
-    setUser(null);
-  }, []);
+    endSession();
+  }, [endSession]);
 
   const deleteAccount = useCallback(async () => {
     await deleteAccountSecure();
     await clearLastNotificationResponse();
-    setUser(null);
-  }, []);
+    endSession();
+  }, [endSession]);
 
   const applyUserProfileRow = useCallback((row: UserProfileRow) => {
     if (!row?.id) return;

@@ -1,12 +1,12 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { fakeBackend as mockBackend, type Answer, type Call } from '../services/__fixtures__/fakeSupabase';
+import { fakeBackend as mockBackend, type Answer, type Call } from '../test/fakeSupabase';
 import type { UserStats } from '../types/stats';
 import { STATS_LOAD_RELEASE_MS, UserStatsProvider, useUserStats } from './UserStatsContext';
 
 jest.mock('../services/supabase', () => ({
-  supabase: jest.requireActual('../services/__fixtures__/fakeSupabase').fakeBackend.client,
+  supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client,
 }));
 const mockDrinkStats = jest.fn();
 jest.mock('../services/reviews', () => ({

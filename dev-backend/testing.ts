@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import WebSocket from 'ws';
 import { signJwt } from './jwt';
-import { createNodeFetch } from './nodeFetch';
+import { createNodeFetch } from '../test/nodeFetch';
 import { startStandIn, type StandIn, type StartOptions } from './server';
 
 // Helpers for tests that drive a stand-in of their own through the real client.

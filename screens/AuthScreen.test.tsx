@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { appError, MESSAGES } from '../services/errors';
 import AuthScreen from './AuthScreen';
 
 const mockBackend = { configured: true, host: 'abcd.supabase.co' };
 jest.mock(
-  '../services/supabase',
+  '../services/config',
   () => ({
     get isSupabaseConfigured() {
       return mockBackend.configured;
@@ -159,9 +160,7 @@ describe('registration', () => {
   });
 
   test('already registered: "Switch to Login" returns to sign-in and clears the passwords', async () => {
-    accounts.registerUserSecure.mockRejectedValue(
-      new Error('This email is already registered. Please use the login tab instead.'),
-    );
+    accounts.registerUserSecure.mockRejectedValue(appError('alreadyRegistered'));
     fillRegister('taken@pub.test');
     await pressPrimary('Create Account');
     expect(dialog()).toMatchObject({
@@ -178,18 +177,19 @@ describe('registration', () => {
 
 describe('classing e-mail failures', () => {
   test.each<[string, unknown, string, string, 'error' | 'neutral']>([
-    ['too many', new Error('Too many attempts. Please wait a minute and try again.'), 'Please Wait', 'Too many attempts. Please wait a minute and try again.', 'neutral'],
+    ['too many', appError('rateLimited'), 'Please Wait', 'Too many attempts. Please wait a minute and try again.', 'neutral'],
     ['rate limit', new Error('email rate limit exceeded'), 'Please Wait', 'email rate limit exceeded', 'neutral'],
-    ['wrong password', new Error('Invalid email or password.'), 'Error', 'Invalid email or password.', 'error'],
-    ['wrong password, other wording around it', new Error('x Invalid email or password y'), 'Error', 'Invalid email or password.', 'error'],
-    ['invalid address', new Error('Please enter a valid email address.'), 'Error', 'Please enter a valid email address.', 'error'],
+    ['wrong password', appError('invalidCredentials'), 'Error', 'Invalid email or password.', 'error'],
+    ['wrong password, other wording around it', appError('invalidCredentials', 'x Invalid email or password y'), 'Error', 'Invalid email or password.', 'error'],
+    ['invalid address', appError('invalidEmail'), 'Error', 'Please enter a valid email address.', 'error'],
     [
       'unconfirmed',
-      new Error('Email not confirmed. Please verify your email before logging in.'),
+      appError('emailNotConfirmed'),
       'Email Not Verified',
       'Please verify your email before logging in.\n\nCheck your inbox for the verification link.',
       'neutral',
     ],
+    ['the sign-in could not reach the server', appError('network'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['network, capitals', new Error('NETWORK Request FAILED'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['failed to fetch', new TypeError('Failed to fetch'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['another browser\'s wording', new TypeError('NetworkError when attempting to fetch resource.'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
@@ -207,7 +207,7 @@ describe('classing e-mail failures', () => {
   });
 
   test('only the unclassified failure is logged', async () => {
-    accounts.loginUserSecure.mockRejectedValueOnce(new Error('Invalid email or password.'));
+    accounts.loginUserSecure.mockRejectedValueOnce(appError('invalidCredentials', MESSAGES.invalidCredentials));
     renderScreen();
     type('Email', 'me@pub.test');
     type('Password', 'p');

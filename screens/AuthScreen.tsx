@@ -7,9 +7,10 @@ import { FormField, type FormFieldProps } from '../components/FormField';
 import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 import { useAppAlert, type AppAlertOptions } from '../contexts/AppAlertContext';
-import { isNetworkFailure, isValidEmail, messageOf } from '../services/accountRules';
+import { isValidEmail } from '../services/accountRules';
 import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../services/accounts';
-import { getSupabaseProjectHost, isSupabaseConfigured } from '../services/supabase';
+import { getSupabaseProjectHost, isSupabaseConfigured } from '../services/config';
+import { errorMessage, toAppError } from '../services/errors';
 
 type Mode = 'signIn' | 'register';
 
@@ -38,72 +39,59 @@ function authNetworkErrorMessage(): string {
   return `${where} Check your internet connection, confirm the Supabase project is active (not paused), and rebuild if you recently changed env vars.`;
 }
 
-function codeOf(error: unknown): unknown {
-  if (error && typeof error === 'object' && 'code' in error) return (error as { code?: unknown }).code;
-  return undefined;
-}
+const connectionProblem = (): AppAlertOptions => ({
+  title: 'Connection problem',
+  message: authNetworkErrorMessage(),
+  tone: 'neutral',
+});
 
 /** The alert for a failed e-mail sign-in or registration; `switchToLogin` backs its button. */
 function emailFailureAlert(error: unknown, switchToLogin: () => void): AppAlertOptions {
-  const message = messageOf(error) || 'Something went wrong';
-  if (message.includes('already registered') || message.includes('login tab instead')) {
-    return {
-      title: 'Already Registered',
-      message,
-      tone: 'error',
-      buttons: [{ text: 'Switch to Login', variant: 'primary', onPress: switchToLogin }],
-    };
+  const failure = toAppError(error);
+  const message = errorMessage(failure);
+  switch (failure.kind) {
+    case 'alreadyRegistered':
+      return {
+        title: 'Already Registered',
+        message,
+        tone: 'error',
+        buttons: [{ text: 'Switch to Login', variant: 'primary', onPress: switchToLogin }],
+      };
+    case 'rateLimited':
+      return { title: 'Please Wait', message, tone: 'neutral' };
+    case 'invalidCredentials':
+      return { title: 'Error', message: 'Invalid email or password.', tone: 'error' };
+    case 'invalidEmail':
+      return { title: 'Error', message, tone: 'error' };
+    case 'emailNotConfirmed':
+      return {
+        title: 'Email Not Verified',
+        message: 'Please verify your email before logging in.\n\nCheck your inbox for the verification link.',
+        tone: 'neutral',
+      };
+    case 'network':
+      return connectionProblem();
+    default:
+      console.warn('Auth error:', error);
+      return { title: 'Error', message, tone: 'error' };
   }
-  if (message.includes('Too many') || message.includes('rate limit') || message.includes('wait')) {
-    return { title: 'Please Wait', message, tone: 'neutral' };
-  }
-  // Before the "valid email" test: this text contains those words too.
-  if (message.includes('Invalid email or password')) {
-    return { title: 'Error', message: 'Invalid email or password.', tone: 'error' };
-  }
-  if (message.includes('valid email')) return { title: 'Error', message, tone: 'error' };
-  if (message.includes('Email not confirmed') || message.includes('not confirmed')) {
-    return {
-      title: 'Email Not Verified',
-      message: 'Please verify your email before logging in.\n\nCheck your inbox for the verification link.',
-      tone: 'neutral',
-    };
-  }
-  if (isNetworkFailure(error)) {
-    return { title: 'Connection problem', message: authNetworkErrorMessage(), tone: 'neutral' };
-  }
-  console.warn('Auth error:', error);
-  return { title: 'Error', message, tone: 'error' };
 }
 
 /** The alert for a failed Google sign-in, or null when the user cancelled it. */
 function googleFailureAlert(error: unknown): AppAlertOptions | null {
-  const message = messageOf(error);
-  const code = codeOf(error) ?? '';
-  if (
-    code === 'SIGN_IN_CANCELLED' ||
-    message.includes('SIGN_IN_CANCELLED') ||
-    message.includes('canceled') ||
-    message.includes('cancelled')
-  ) {
-    return null;
+  const failure = toAppError(error);
+  switch (failure.kind) {
+    case 'cancelled':
+      return null;
+    case 'playServicesUnavailable':
+      return { title: 'Error', message: 'Google Play Services is not available on this device.', tone: 'error' };
+    case 'googleSetup':
+      return { title: 'Google Sign-In setup', message: SIGNING_KEY_HELP, tone: 'error' };
   }
-  if (code === 'PLAY_SERVICES_NOT_AVAILABLE' || message.includes('PLAY_SERVICES_NOT_AVAILABLE')) {
-    return { title: 'Error', message: 'Google Play Services is not available on this device.', tone: 'error' };
-  }
-  if (
-    code === 10 ||
-    code === '10' ||
-    message.includes('DEVELOPER_ERROR') ||
-    message.includes('Developer console is not set up correctly')
-  ) {
-    return { title: 'Google Sign-In setup', message: SIGNING_KEY_HELP, tone: 'error' };
-  }
-  console.warn('Google Sign-In error — code:', code, '| message:', message, '| raw:', error);
-  if (isNetworkFailure(error)) {
-    return { title: 'Connection problem', message: authNetworkErrorMessage(), tone: 'neutral' };
-  }
-  const detail = String(code) || message || 'unknown error';
+  const code = failure.code ?? '';
+  console.warn('Google Sign-In error — code:', code, '| message:', failure.message, '| raw:', failure.cause ?? error);
+  if (failure.kind === 'network') return connectionProblem();
+  const detail = String(code) || failure.message || 'unknown error';
   return { title: 'Sign-in failed', message: `Google Sign-In failed. Please try again.\n\n(${detail})`, tone: 'error' };
 }
 

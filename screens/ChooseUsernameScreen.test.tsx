@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { appError } from '../services/errors';
 import ChooseUsernameScreen from './ChooseUsernameScreen';
 
 const mockAuth = {
@@ -129,7 +130,7 @@ describe('Continue', () => {
   });
 
   test('a taken name with a photo: the photo was uploaded, "Taken" shows and the photo stays chosen', async () => {
-    accounts.updatePublicUsername.mockRejectedValue(new Error('Username already taken'));
+    accounts.updatePublicUsername.mockRejectedValue(appError('usernameTaken'));
     renderScreen();
     await choosePhoto({ ok: true, uri: 'file:///cache/avatar.jpg' });
     fireEvent.changeText(screen.getByPlaceholderText('Username'), 'popular');

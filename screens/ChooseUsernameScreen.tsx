@@ -8,8 +8,9 @@ import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 import { useAppAlert } from '../contexts/AppAlertContext';
 import { useAuth } from '../contexts/AuthContext';
-import { isValidUsernameFormat, messageOf } from '../services/accountRules';
+import { isValidUsernameFormat } from '../services/accountRules';
 import { scheduleAuthUsernameMetadataSync, updatePublicUsername } from '../services/accounts';
+import { errorMessage, MESSAGES, messageOf, toAppError } from '../services/errors';
 import { presignAndPutImage } from '../services/uploads';
 
 export default function ChooseUsernameScreen() {
@@ -53,7 +54,7 @@ export default function ChooseUsernameScreen() {
     }
     const userId = user?.id;
     if (!userId) {
-      showAppAlert({ title: 'Error', message: 'Not signed in', tone: 'error' });
+      showAppAlert({ title: 'Error', message: MESSAGES.notSignedIn, tone: 'error' });
       return;
     }
     setBusy(true);
@@ -63,11 +64,10 @@ export default function ChooseUsernameScreen() {
       applyUserProfileRow(row);
       scheduleAuthUsernameMetadataSync();
     } catch (error) {
-      const message = messageOf(error);
-      if (message.includes('Username already taken')) {
+      if (toAppError(error).kind === 'usernameTaken') {
         showAppAlert({ title: 'Taken', message: 'That username is already in use. Try another.', tone: 'error' });
       } else {
-        showAppAlert({ title: 'Error', message: message || 'Something went wrong', tone: 'error' });
+        showAppAlert({ title: 'Error', message: errorMessage(error), tone: 'error' });
       }
     } finally {
       setBusy(false);

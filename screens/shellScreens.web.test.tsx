@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
 import AuthScreen from './AuthScreen';
 
-jest.mock('../services/supabase', () => ({ isSupabaseConfigured: true, getSupabaseProjectHost: () => '127.0.0.1' }), {
+jest.mock('../services/config', () => ({ isSupabaseConfigured: true, getSupabaseProjectHost: () => '127.0.0.1' }), {
   virtual: true,
 });
 jest.mock('../services/accounts', () => ({

@@ -5,6 +5,8 @@
 // the rating summaries are measured twice: with the bench user's reviews only, and again once
 // other users have brought the world's reviews up to --many-reviews.
 
+import '../test/missingWebSocket';
+
 const RUNS = Number(argValue('--runs') ?? 5);
 const REVIEWS = Number(argValue('--reviews') ?? 1500);
 const MANY_REVIEWS = Number(argValue('--many-reviews') ?? 100_000);

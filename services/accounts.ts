@@ -1,37 +1,19 @@
-import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
 
-import type { UserProfileRow } from '../types/user';
-import { isNetworkFailure, isValidEmail, isValidUsernameFormat, messageOf } from './accountRules';
+import type { UserProfile, UserProfileRow } from '../types/user';
+import { isValidEmail, isValidUsernameFormat } from './accountRules';
+import * as config from './config';
+import { appError, failed, isAppError, isNetworkFailure, MESSAGES, messageOf, ok, toAppError, type Result } from './errors';
 import { googleSignIn as platformGoogleSignIn } from './googleSignIn';
 import type { GoogleSignInSeam } from './googleSignIn.types';
-import { supabase } from './supabase';
+import type { SessionStorage } from './sessionStorage';
+import { sessionStorage as sharedSessionStorage, supabase } from './supabase';
 import { clearUserScope } from './userCache';
 
-export type { UserProfileRow } from '../types/user';
-export { isNetworkFailure, isValidEmail, isValidUsernameFormat } from './accountRules';
+export type { UserProfile, UserProfileRow } from '../types/user';
+export { isValidEmail, isValidUsernameFormat } from './accountRules';
 
 export const PUBLIC_USER_PROFILE_COLUMNS = 'id, username, avatar_url, created_at, updated_at';
-
-export const MSG_TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
-export const MSG_ALREADY_REGISTERED = 'This email is already registered. Please use the login tab instead.';
-export const MSG_CHECK_FORMAT = 'Please check your email and password format.';
-export const MSG_REGISTRATION_FAILED = 'Registration failed — please try again.';
-export const MSG_INVALID_EMAIL = 'Please enter a valid email address.';
-export const MSG_EMAIL_NOT_CONFIRMED = 'Email not confirmed. Please verify your email before logging in.';
-export const MSG_INVALID_CREDENTIALS = 'Invalid email or password.';
-export const MSG_SETUP_FAILED = 'Unable to set up your account. Please contact support.';
-export const MSG_NO_ID_TOKEN = 'Google Sign-In failed — no ID token returned.';
-export const MSG_GOOGLE_NOT_CONFIGURED =
-  'Google Sign-In is not configured: EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is missing. ' +
-  "Set it in the build service's environment variables and rebuild the app.";
-export const MSG_NOT_SIGNED_IN = 'Not signed in';
-export const MSG_INVALID_USERNAME =
-  'Username must be 3–20 characters and contain only letters, numbers, and underscores.';
-export const MSG_USERNAME_TAKEN = 'Username already taken';
-export const MSG_INVALID_AVATAR_URL = 'Invalid avatar URL';
-/** A sign-in that could not reach the server; the sign-in screen shows its connection alert for it. */
-export const MSG_NETWORK_FAILURE = 'Network request failed. Please check your internet connection and try again.';
-export const SIGN_IN_CANCELLED = 'SIGN_IN_CANCELLED';
 
 const GOOGLE_CLIENT_ID_SUFFIX = '.apps.googleusercontent.com';
 const EXISTING_ACCOUNT_AGE_MS = 5000;
@@ -54,28 +36,18 @@ export interface UpdateUsernameOptions {
   avatarUrl?: string | null;
 }
 
-interface BackendError {
-  message?: string;
-  code?: string;
-  details?: string | null;
-  hint?: string | null;
+/** The build settings the account operations read. */
+export interface AccountSettings {
+  emailRedirectUrl?: string;
+  googleWebClientId: string;
+  googleIosClientId: string;
 }
 
-/** REST errors arrive as plain objects; callers read `.message`, so hand on real errors. */
-function toError(error: BackendError | Error): Error {
-  if (error instanceof Error) return error;
-  return Object.assign(new Error(error.message ?? ''), {
-    code: error.code,
-    details: error.details ?? null,
-    hint: error.hint ?? null,
-  });
-}
-
-function failWith(message: string, code?: string): Error {
-  const error = new Error(message);
-  if (code !== undefined) Object.assign(error, { code });
-  return error;
-}
+const SETTINGS: AccountSettings = {
+  emailRedirectUrl: config.emailRedirectUrl,
+  googleWebClientId: config.googleWebClientId,
+  googleIosClientId: config.googleIosClientId,
+};
 
 function nowIso(now: () => number): string {
   return new Date(now()).toISOString();
@@ -90,6 +62,15 @@ export interface AccountServiceDeps {
   google?: GoogleSignInSeam;
   clearCaches?: () => void;
   now?: () => number;
+  /** The client's session storage, cleared when the server cannot end a session. */
+  sessionStorage?: Pick<SessionStorage, 'clearSession'>;
+  settings?: Partial<AccountSettings>;
+}
+
+/** The profile row with the auth metadata flag `app_username_chosen` (absent without metadata). */
+export function mergeAuthIntoProfile(row: UserProfileRow, authUser: Pick<User, 'user_metadata'> | null | undefined): UserProfile {
+  const flag = (authUser?.user_metadata as Record<string, unknown> | undefined)?.app_username_chosen;
+  return typeof flag === 'boolean' ? { ...row, appUsernameChosen: flag } : { ...row };
 }
 
 /** The account operations over one backend client (the shared one by default). */
@@ -97,16 +78,15 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
   const google = deps.google ?? platformGoogleSignIn;
   const clearCaches = deps.clearCaches ?? clearUserScope;
   const now = deps.now ?? Date.now;
+  const storage = deps.sessionStorage;
+  const settings: AccountSettings = { ...SETTINGS, ...deps.settings };
 
   /**
    * Drops this device's stored session even when the server cannot be told (offline, 5xx):
    * the client only forgets the session after the server answered.
    */
   async function dropLocalSession(): Promise<void> {
-    const auth = client.auth as unknown as { _removeSession?: () => Promise<void> };
-    if (typeof auth._removeSession === 'function') {
-      await auth._removeSession();
-    }
+    await storage?.clearSession();
   }
 
   async function signOutLocal(): Promise<void> {
@@ -120,17 +100,19 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     if (failed) await dropLocalSession();
   }
 
-  async function selectProfileRow(userId: string): Promise<{ row: UserProfileRow | null; error: BackendError | null }> {
+  /** The user's profile row; `{ data: null }` when there is none. */
+  async function loadProfile(userId: string | null | undefined): Promise<Result<UserProfileRow | null>> {
+    if (!userId) return ok(null);
     const { data, error } = await client.from('users').select(PUBLIC_USER_PROFILE_COLUMNS).eq('id', userId).limit(1);
-    if (error) return { row: null, error };
+    if (error) return failed(error);
     const rows = (data ?? []) as unknown as UserProfileRow[];
-    return { row: rows[0] ?? null, error: null };
+    return ok(rows[0] ?? null);
   }
 
-  async function selectProfileSingle(userId: string): Promise<{ row: UserProfileRow | null; error: BackendError | null }> {
+  async function selectProfileSingle(userId: string): Promise<Result<UserProfileRow | null>> {
     const { data, error } = await client.from('users').select(PUBLIC_USER_PROFILE_COLUMNS).eq('id', userId).single();
-    if (error) return { row: null, error };
-    return { row: (data as unknown as UserProfileRow | null) ?? null, error: null };
+    if (error) return failed(error);
+    return ok((data as unknown as UserProfileRow | null) ?? null);
   }
 
   async function syncUserStatsLite(userId: string): Promise<void> {
@@ -195,21 +177,21 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
   }
 
   function rewriteRegistrationFailure(error: unknown): Error {
+    if (isAppError(error)) return error;
     const message = messageOf(error) || 'Registration failed';
-    if (message.includes('already registered')) return failWith(MSG_ALREADY_REGISTERED);
+    if (message.includes('already registered')) return appError('alreadyRegistered');
     if (message.includes('rate limit') || message.includes('seconds') || message.includes('wait')) {
-      return failWith(MSG_TOO_MANY_ATTEMPTS);
+      return appError('rateLimited');
     }
-    if (message.includes('invalid')) return failWith(MSG_CHECK_FORMAT);
-    if (error instanceof Error && error.message) return error;
-    return failWith(message);
+    if (message.includes('invalid')) return appError('badRegistration');
+    return toAppError(error instanceof Error && error.message ? error : message);
   }
 
   async function registerUserSecure(email: string, password: string): Promise<RegisterResult> {
     try {
       await signOutLocal();
       clearCaches();
-      const redirect = process.env.EXPO_PUBLIC_EMAIL_REDIRECT_URL;
+      const redirect = settings.emailRedirectUrl;
       const { data, error } = await client.auth.signUp({
         email,
         password,
@@ -217,92 +199,95 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       });
       if (error) {
         const m = error.message ?? '';
-        if (m.includes('seconds') || m.includes('rate limit')) throw failWith(MSG_TOO_MANY_ATTEMPTS);
+        if (m.includes('seconds') || m.includes('rate limit')) throw appError('rateLimited');
         const lower = m.toLowerCase();
         if (lower.includes('already') || lower.includes('exist') || lower.includes('duplicate')) {
-          throw failWith(MSG_ALREADY_REGISTERED);
+          throw appError('alreadyRegistered');
         }
         throw error;
       }
       const user = data.user;
       const session = data.session;
-      if (!user?.id) throw failWith(MSG_REGISTRATION_FAILED);
+      if (!user?.id) throw appError('registrationFailed');
       const created = createdAtMs(user);
       const noIdentities = !user.identities || user.identities.length === 0;
       const olderAccount = !session && created !== null && now() - created > EXISTING_ACCOUNT_AGE_MS;
-      if (noIdentities || olderAccount) throw failWith(MSG_ALREADY_REGISTERED);
+      if (noIdentities || olderAccount) throw appError('alreadyRegistered');
 
       if (!session) return { user: null, session: null, needsEmailVerification: true };
 
       await ensureUserStub(user.id, email);
       await clearUsernameForInAppChoice(user.id);
       await setAuthUsernamePending();
-      const { row, error: selectError } = await selectProfileSingle(user.id);
-      if (selectError) throw toError(selectError);
-      if (!row) throw failWith(MSG_SETUP_FAILED);
-      return { user: row, session, needsEmailVerification: false };
+      const profile = await selectProfileSingle(user.id);
+      if (profile.error) throw profile.error;
+      if (!profile.data) throw appError('setupFailed');
+      return { user: profile.data, session, needsEmailVerification: false };
     } catch (e) {
       throw rewriteRegistrationFailure(e);
     }
   }
 
-  function passesLoginFailure(message: string): boolean {
-    return (
-      message.includes('Invalid email or password') ||
-      message.includes('valid email') ||
-      message.includes('Email not confirmed') ||
-      message.includes('Unable to set up') ||
-      message === MSG_NETWORK_FAILURE
-    );
-  }
+  // Failures a sign-in reports as they are; every other one reads as wrong credentials.
+  const PASSED_LOGIN_FAILURES = new Set(['invalidCredentials', 'invalidEmail', 'emailNotConfirmed', 'setupFailed', 'network']);
 
   async function loginUserSecure(email: string, password: string): Promise<SignInResult> {
-    if (!isValidEmail(email)) throw failWith(MSG_INVALID_EMAIL);
+    if (!isValidEmail(email)) throw appError('invalidEmail');
     try {
       await signOutLocal();
       clearCaches();
       const { data, error } = await client.auth.signInWithPassword({ email: email.trim(), password });
       if (error) {
-        if (isNetworkFailure(error)) throw failWith(MSG_NETWORK_FAILURE);
+        if (isNetworkFailure(error)) throw appError('network', undefined, { cause: error });
         const lower = (error.message ?? '').toLowerCase();
         if (lower.includes('email not confirmed') || lower.includes('not confirmed')) {
-          throw failWith(MSG_EMAIL_NOT_CONFIRMED);
+          throw appError('emailNotConfirmed');
         }
-        throw failWith(MSG_INVALID_CREDENTIALS);
+        throw appError('invalidCredentials');
       }
       const { user, session } = data;
-      const first = await selectProfileRow(user.id);
-      if (first.error && isNetworkFailure(first.error)) throw failWith(MSG_NETWORK_FAILURE);
-      let row = first.row;
+      const first = await loadProfile(user.id);
+      if (first.error?.kind === 'network') throw appError('network', undefined, { cause: first.error });
+      let row = first.data ?? null;
       if (!row) {
         await ensureUserStub(user.id, user.email);
         const again = await selectProfileSingle(user.id);
-        if (again.error && isNetworkFailure(again.error)) throw failWith(MSG_NETWORK_FAILURE);
-        row = again.row;
+        if (again.error?.kind === 'network') throw appError('network', undefined, { cause: again.error });
+        row = again.data ?? null;
       }
-      if (!row) throw failWith(MSG_SETUP_FAILED);
+      if (!row) throw appError('setupFailed');
       return { user: row, session };
     } catch (e) {
-      if (isNetworkFailure(e)) throw failWith(MSG_NETWORK_FAILURE);
-      const message = messageOf(e);
-      if (passesLoginFailure(message)) throw e instanceof Error ? e : failWith(message);
-      throw failWith(MSG_INVALID_CREDENTIALS);
+      if (isNetworkFailure(e)) throw isAppError(e) ? e : appError('network', undefined, { cause: e });
+      if (isAppError(e) && PASSED_LOGIN_FAILURES.has(e.kind)) throw e;
+      throw appError('invalidCredentials', undefined, { cause: e });
     }
   }
 
   async function googleSignInSecure(): Promise<SignInResult> {
-    const webClientId = (process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '').trim();
-    if (!webClientId || !webClientId.includes(GOOGLE_CLIENT_ID_SUFFIX)) throw failWith(MSG_GOOGLE_NOT_CONFIGURED);
+    try {
+      return await googleSignInSteps();
+    } catch (e) {
+      // Google's and the backend's failures go on with their own text and code, classified.
+      throw toAppError(e);
+    }
+  }
+
+  async function googleSignInSteps(): Promise<SignInResult> {
+    const webClientId = settings.googleWebClientId.trim();
+    if (!webClientId || !webClientId.includes(GOOGLE_CLIENT_ID_SUFFIX)) {
+      throw appError('notConfigured', MESSAGES.googleNotConfigured);
+    }
     await signOutLocal();
     clearCaches();
-    const iosClientId = (process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '').trim();
+    const iosClientId = settings.googleIosClientId.trim();
     google.configure(iosClientId ? { webClientId, iosClientId } : { webClientId });
     await google.ensurePlayServices();
     const outcome = await google.signIn();
     if (outcome.type === 'cancelled' || outcome.type === 'noSavedCredentialFound') {
-      throw failWith(SIGN_IN_CANCELLED, SIGN_IN_CANCELLED);
+      throw appError('cancelled', MESSAGES.signInCancelled, { code: MESSAGES.signInCancelled });
     }
-    if (!outcome.idToken) throw failWith(MSG_NO_ID_TOKEN);
+    if (!outcome.idToken) throw appError('unknown', MESSAGES.noIdToken);
 
     const { data, error } = await client.auth.signInWithIdToken({
       provider: 'google',
@@ -312,8 +297,8 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     if (error) throw error;
     const { user, session } = data;
 
-    const first = await selectProfileRow(user.id);
-    if (!first.row) await ensureUserStub(user.id, user.email);
+    const first = await loadProfile(user.id);
+    if (!first.data) await ensureUserStub(user.id, user.email);
 
     const created = createdAtMs(user);
     const age = created === null ? -1 : now() - created;
@@ -324,9 +309,9 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       await setAuthUsernamePending();
     }
 
-    const { row, error: selectError } = await selectProfileSingle(user.id);
-    if (selectError || !row) throw failWith(MSG_SETUP_FAILED);
-    return { user: row, session };
+    const profile = await selectProfileSingle(user.id);
+    if (profile.error || !profile.data) throw appError('setupFailed');
+    return { user: profile.data, session };
   }
 
   async function updatePublicUsername(
@@ -335,11 +320,11 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     options: UpdateUsernameOptions = {},
   ): Promise<UserProfileRow> {
     const name = typeof username === 'string' ? username.trim() : '';
-    if (!userId) throw failWith(MSG_NOT_SIGNED_IN);
-    if (!isValidUsernameFormat(name)) throw failWith(MSG_INVALID_USERNAME);
+    if (!userId) throw appError('notSignedIn');
+    if (!isValidUsernameFormat(name)) throw appError('invalidUsername');
 
     const taken = await client.from('users').select('id').eq('username', name).neq('id', userId).limit(1);
-    if (!taken.error && (taken.data ?? []).length > 0) throw failWith(MSG_USERNAME_TAKEN);
+    if (!taken.error && (taken.data ?? []).length > 0) throw appError('usernameTaken');
 
     const changes: Record<string, string> = { username: name, updated_at: nowIso(now) };
     if (typeof options.avatarUrl === 'string' && options.avatarUrl !== '') changes.avatar_url = options.avatarUrl;
@@ -350,33 +335,33 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       .select(PUBLIC_USER_PROFILE_COLUMNS)
       .single();
     if (error) {
-      if (error.code === UNIQUE_VIOLATION) throw failWith(MSG_USERNAME_TAKEN);
-      throw toError(error);
+      if (error.code === UNIQUE_VIOLATION) throw appError('usernameTaken');
+      throw toAppError(error);
     }
     return data as unknown as UserProfileRow;
   }
 
   async function updatePublicAvatarUrl(userId: string | null | undefined, address: unknown): Promise<UserProfileRow> {
-    if (!userId) throw failWith(MSG_NOT_SIGNED_IN);
+    if (!userId) throw appError('notSignedIn');
     let avatarUrl: string | null;
     if (address === null || address === '') avatarUrl = null;
     else if (typeof address === 'string') avatarUrl = address;
-    else throw failWith(MSG_INVALID_AVATAR_URL);
+    else throw appError('invalidInput', MESSAGES.invalidAvatarUrl);
     const { data, error } = await client
       .from('users')
       .update({ avatar_url: avatarUrl, updated_at: nowIso(now) })
       .eq('id', userId)
       .select(PUBLIC_USER_PROFILE_COLUMNS)
       .single();
-    if (error) throw toError(error);
+    if (error) throw toAppError(error);
     return data as unknown as UserProfileRow;
   }
 
   async function deleteAccountSecure(): Promise<void> {
     const { data } = await client.auth.getSession();
-    if (!data.session) throw failWith(MSG_NOT_SIGNED_IN);
+    if (!data.session) throw appError('notSignedIn');
     const { error } = await client.rpc('delete_my_account');
-    if (error) throw toError(error);
+    if (error) throw toAppError(error);
     clearCaches();
     await signOutLocal();
   }
@@ -394,7 +379,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       // The server could not end the session; this device forgets it all the same.
       await dropLocalSession();
       clearCaches();
-      throw failure instanceof Error ? failure : toError(failure as BackendError);
+      throw toAppError(failure);
     }
     clearCaches();
   }
@@ -402,13 +387,58 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
   async function getCurrentUserSecure(): Promise<UserProfileRow | null> {
     try {
       const { data } = await client.auth.getSession();
-      const id = data.session?.user?.id;
-      if (!id) return null;
-      const { row } = await selectProfileRow(id);
-      return row;
+      return (await loadProfile(data.session?.user?.id)).data ?? null;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The signed-in user's profile for a session: the row (created when missing) with the auth
+   * metadata flag. `{ data: null }` when no row can be read or created; `{ error }` when the
+   * read failed, so a caller can keep the user it has.
+   */
+  async function resolveProfileForSession(
+    session: Session | null | undefined,
+    checkedUser?: User | null,
+  ): Promise<Result<UserProfile | null>> {
+    const sessionUser = session?.user;
+    if (!sessionUser?.id) return ok(null);
+    let authUser: User | null = checkedUser ?? null;
+    if (!authUser) {
+      const { data } = await client.auth.getUser();
+      authUser = data.user ?? null;
+    }
+    let loaded = await loadProfile(sessionUser.id);
+    if (loaded.error) return loaded;
+    if (!loaded.data) {
+      await ensureUserStub(sessionUser.id, sessionUser.email ?? '');
+      loaded = await loadProfile(sessionUser.id);
+      if (loaded.error) return loaded;
+    }
+    return ok(loaded.data ? mergeAuthIntoProfile(loaded.data, authUser ?? sessionUser) : null);
+  }
+
+  /** The session stored on this device, as the client answers it. */
+  function readStoredSession() {
+    return client.auth.getSession();
+  }
+
+  /** Checks the stored session's user with the authentication service. */
+  function checkSessionUser() {
+    return client.auth.getUser();
+  }
+
+  /** The user id of the current session, or null. */
+  async function currentSessionUserId(): Promise<string | null> {
+    const { data } = await client.auth.getSession();
+    return data.session?.user?.id ?? null;
+  }
+
+  /** Follows the client's authentication events; the returned function stops following. */
+  function subscribeToAuthEvents(listener: (event: AuthChangeEvent, session: Session | null) => void): () => void {
+    const { data } = client.auth.onAuthStateChange(listener);
+    return () => data.subscription.unsubscribe();
   }
 
   return {
@@ -426,12 +456,18 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     deleteAccountSecure,
     logoutUserSecure,
     getCurrentUserSecure,
+    loadProfile,
+    resolveProfileForSession,
+    readStoredSession,
+    checkSessionUser,
+    currentSessionUserId,
+    subscribeToAuthEvents,
   };
 }
 
 export type AccountService = ReturnType<typeof createAccountService>;
 
-const shared = createAccountService(supabase);
+const shared = createAccountService(supabase, { sessionStorage: sharedSessionStorage });
 
 /** Ends this device's session; the stored session is gone afterwards even when the server is unreachable. */
 export const signOutLocal = shared.signOutLocal;
@@ -446,3 +482,9 @@ export const updatePublicAvatarUrl = shared.updatePublicAvatarUrl;
 export const deleteAccountSecure = shared.deleteAccountSecure;
 export const logoutUserSecure = shared.logoutUserSecure;
 export const getCurrentUserSecure = shared.getCurrentUserSecure;
+export const loadProfile = shared.loadProfile;
+export const resolveProfileForSession = shared.resolveProfileForSession;
+export const readStoredSession = shared.readStoredSession;
+export const checkSessionUser = shared.checkSessionUser;
+export const currentSessionUserId = shared.currentSessionUserId;
+export const subscribeToAuthEvents = shared.subscribeToAuthEvents;

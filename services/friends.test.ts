@@ -1,4 +1,4 @@
-import { argsOf, fakeBackend as mockBackend, hasOp } from './__fixtures__/fakeSupabase';
+import { argsOf, fakeBackend as mockBackend, hasOp } from '../test/fakeSupabase';
 import {
   acceptFriendRequest,
   escapeUsernameSearch,
@@ -9,7 +9,7 @@ import {
   searchUsers,
 } from './friends';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));
 
 const ME = '00000000-0000-0000-0000-00000000000a';
 const F1 = '00000000-0000-0000-0000-0000000000f1';

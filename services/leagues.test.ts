@@ -1,7 +1,7 @@
-import { argsOf, fakeBackend as mockBackend } from './__fixtures__/fakeSupabase';
+import { argsOf, fakeBackend as mockBackend } from '../test/fakeSupabase';
 import { getLeagueLeaderboard, getUserLeagues, joinLeagueByCode } from './leagues';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));
 
 beforeEach(() => mockBackend.reset());
 

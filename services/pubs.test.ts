@@ -1,4 +1,4 @@
-import { argsOf, fakeBackend as mockBackend, hasOp, type Call } from './__fixtures__/fakeSupabase';
+import { argsOf, fakeBackend as mockBackend, hasOp, type Call } from '../test/fakeSupabase';
 import {
   clearVisitedFavoriteCache,
   fetchFavoritePubIdsForUsers,
@@ -15,7 +15,7 @@ import {
 import { clearPubRatingSummariesCache } from './reviews';
 import { clearUserScope } from './userCache';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

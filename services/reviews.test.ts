@@ -1,4 +1,4 @@
-import { argsOf, fakeBackend as mockBackend, hasOp, type Call } from './__fixtures__/fakeSupabase';
+import { argsOf, fakeBackend as mockBackend, hasOp, type Call } from '../test/fakeSupabase';
 import {
   clearPubRatingSummariesCache,
   getDrinkCount,
@@ -9,7 +9,7 @@ import {
   upsertReview,
 } from './reviews';
 
-jest.mock('./supabase', () => ({ supabase: jest.requireActual('./__fixtures__/fakeSupabase').fakeBackend.client }));
+jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));
 
 const ratingCalls = () => mockBackend.calls.filter((c) => c.table === 'pub_rating_summaries');
 

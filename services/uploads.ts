@@ -1,4 +1,6 @@
-import { supabase, uploadFunctionName } from './supabase';
+import { uploadFunctionName } from './config';
+import { appError, type AppError, MESSAGES, uploadRefusedMessage, uploadUnavailableMessage } from './errors';
+import { supabase } from './supabase';
 
 // One photo upload: ask the upload function for a presigned address, PUT the bytes there and
 // hand back the photo's public address. Every failure's message is shown to the user as is.
@@ -11,9 +13,6 @@ export interface UploadOptions {
   slot?: unknown;
 }
 
-export const MSG_NOT_SIGNED_IN = 'You must be signed in to upload images.';
-const MSG_NO_UPLOAD_URL = 'Could not get upload URL.';
-const MSG_UNREADABLE_PHOTO = 'Could not read photo file.';
 
 /** The address's extension in lower case ("jpeg" as "jpg"); "jpg" when it has none. */
 export function fileExtensionOf(localUri: string): string {
@@ -54,7 +53,7 @@ async function detailOf(res: ResponseLike): Promise<string> {
   }
 }
 
-async function invocationFailure(error: unknown, response: unknown): Promise<Error> {
+async function invocationFailure(error: unknown, response: unknown): Promise<AppError> {
   const context = (error as { context?: unknown } | null)?.context;
   const res = isResponseLike(response) ? response : isResponseLike(context) ? context : null;
   const detail = res ? await detailOf(res) : '';
@@ -62,11 +61,9 @@ async function invocationFailure(error: unknown, response: unknown): Promise<Err
   const base = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
   const message = `${typeof base === 'string' && base ? base : String(error)}${detail}${status}`;
   if (message.includes('Failed to send') || message.includes('fetch')) {
-    return new Error(
-      `Upload service unavailable. Check network and that Edge Function "${uploadFunctionName}" exists (404 = wrong name).`,
-    );
+    return appError('network', uploadUnavailableMessage(uploadFunctionName), { cause: error });
   }
-  return new Error(message);
+  return appError(res && res.status === 404 ? 'notFound' : 'unknown', message, { cause: error });
 }
 
 function answerFields(data: unknown): { uploadUrl: string; publicUrl: string; error: string } {
@@ -85,7 +82,7 @@ function answerFields(data: unknown): { uploadUrl: string; publicUrl: string; er
 
 export async function presignAndPutImage(localUri: string, options: UploadOptions): Promise<string> {
   const { data: sessionData } = await supabase.auth.getSession();
-  if (!sessionData.session?.access_token) throw new Error(MSG_NOT_SIGNED_IN);
+  if (!sessionData.session?.access_token) throw appError('notSignedIn', MESSAGES.uploadNotSignedIn);
 
   const fileExt = fileExtensionOf(localUri);
   const contentType = contentTypeFor(fileExt);
@@ -99,7 +96,7 @@ export async function presignAndPutImage(localUri: string, options: UploadOption
   if (result.error) throw await invocationFailure(result.error, (result as { response?: unknown }).response);
 
   const answer = answerFields(result.data);
-  if (!answer.uploadUrl || !answer.publicUrl) throw new Error(answer.error || MSG_NO_UPLOAD_URL);
+  if (!answer.uploadUrl || !answer.publicUrl) throw appError('unknown', answer.error || MESSAGES.noUploadUrl);
 
   let bytes: Blob;
   try {
@@ -107,7 +104,7 @@ export async function presignAndPutImage(localUri: string, options: UploadOption
     if (!local.ok) throw new Error('not ok');
     bytes = await local.blob();
   } catch {
-    throw new Error(MSG_UNREADABLE_PHOTO);
+    throw appError('invalidInput', MESSAGES.unreadablePhoto);
   }
 
   const put = await fetch(answer.uploadUrl, { method: 'PUT', headers: { 'Content-Type': contentType }, body: bytes });
@@ -118,5 +115,5 @@ export async function presignAndPutImage(localUri: string, options: UploadOption
   } catch {
     text = '';
   }
-  throw new Error(`Upload to storage failed (${put.status}). ${text.slice(0, 120)}`.trim());
+  throw appError('refused', uploadRefusedMessage(put.status, text));
 }

@@ -1,17 +1,19 @@
 import { act, render } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
-import { makeFakeClient, profileRow, type FakeClient, type RestHandler } from '../../services/__tests__/fakeSupabase';
+import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../../test/fakeSupabase';
 import { AuthProvider, isBrokenSessionMessage, useAuth, type AuthState } from '../AuthContext';
 
 let mockFake: FakeClient;
 let mockRest: RestHandler;
+const mockSessionStorage = { clearSession: jest.fn(async () => {}) };
 
 // The service module binds the client at import; hand it a view of the current fake.
 jest.mock(
   '../../services/supabase',
   () => ({
     supabase: new Proxy({}, { get: (_target, key) => (mockFake.client as Record<string | symbol, unknown>)[key] }),
+    sessionStorage: { clearSession: () => mockSessionStorage.clearSession() },
   }),
   { virtual: true },
 );
@@ -263,15 +265,78 @@ describe('authentication events', () => {
     expect(auth().user?.username).toBe('fresh_name');
   });
 
-  it('keeps the user when a reload fails', async () => {
+  it.each([
+    ['answers a network failure (status 0)', () => ({ error: networkError('TypeError: Network request failed'), status: 0 })],
+    ['answers a server error', () => ({ error: { message: 'upstream timeout', code: '57014' }, status: 500 })],
+  ])('keeps the user when a token-refresh reload %s', async (_label, answer) => {
     await mount();
-    mockRest = () => {
-      throw new Error('boom');
-    };
+    mockRest = answer;
+    const inserts = () => mockFake.calls.filter((c) => c.table === 'users' && c.op === 'insert').length;
     emit('TOKEN_REFRESHED', session());
     await advance(0);
     expect(auth().user?.username).toBe('pintfan');
-    expect(warn).toHaveBeenCalledWith('AuthContext: auth state profile refresh failed', 'boom');
+    expect(inserts()).toBe(0);
+    expect(warn).toHaveBeenCalledWith('AuthContext: auth state profile refresh failed', answer().error.message);
+  });
+
+  describe('a held reload', () => {
+    let release: () => void;
+    async function holdReloadAfter(event: string, s: unknown) {
+      mockRest = (call) =>
+        new Promise((resolve) => {
+          release = () => resolve(restOverUsers()(call));
+        });
+      emit(event, s);
+      await advance(0);
+    }
+
+    it('is dropped when the user signs out before it answers', async () => {
+      await mount();
+      await holdReloadAfter('SIGNED_IN', session('u1', { app_username_chosen: true }));
+      await act(async () => {
+        await auth().logout();
+      });
+      expect(auth().user).toBeNull();
+      release();
+      await flush();
+      expect(auth().user).toBeNull();
+    });
+
+    it('is dropped when a sign-out event comes before it answers', async () => {
+      await mount();
+      await holdReloadAfter('SIGNED_IN', session('u1', { app_username_chosen: true }));
+      emit('SIGNED_OUT', null);
+      release();
+      await flush();
+      expect(auth().user).toBeNull();
+    });
+
+    it("is dropped when another user's session comes before it answers", async () => {
+      rows.push(profileRow('u2', 'second'));
+      await mount();
+      await holdReloadAfter('SIGNED_IN', session('u1', { app_username_chosen: true }));
+      const first = release;
+      mockRest = restOverUsers();
+      emit('SIGNED_IN', session('u2', { app_username_chosen: true }));
+      await advance(0);
+      expect(auth().user?.id).toBe('u2');
+      first();
+      await flush();
+      expect(auth().user?.id).toBe('u2');
+    });
+
+    it('still applies when only a token refresh of the same user came between', async () => {
+      await mount();
+      rows = [profileRow('u1', 'renamed')];
+      await holdReloadAfter('SIGNED_IN', session('u1', { app_username_chosen: true }));
+      const first = release;
+      emit('TOKEN_REFRESHED', session('u1', { app_username_chosen: true }));
+      await advance(0);
+      first();
+      release();
+      await flush();
+      expect(auth().user?.username).toBe('renamed');
+    });
   });
 
   it('ignores a row without an id', async () => {
@@ -304,7 +369,7 @@ describe('account actions', () => {
   it('logout whose global sign-out fails still leaves this device signed out and reports the failure', async () => {
     await mount();
     mockFake.auth.signOut.mockResolvedValue({ error: Object.assign(new Error('Failed to fetch'), { status: 0 }) });
-    mockFake.auth._removeSession.mockImplementation(async () => {
+    mockSessionStorage.clearSession.mockImplementationOnce(async () => {
       mockFake.auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
     });
     let failure: unknown;
@@ -312,7 +377,7 @@ describe('account actions', () => {
       failure = await auth().logout().catch((e: unknown) => e);
     });
     expect(failure).toBeInstanceOf(Error);
-    expect(mockFake.auth._removeSession).toHaveBeenCalled();
+    expect(mockSessionStorage.clearSession).toHaveBeenCalled();
     expect(auth().user).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 // Real accounts on the local backend for service tests: each user gets a profile row and the
 // default statistics row, as the account service would create them.
 import { supabase } from '../supabase';
-import { installNodeFetch } from './nodeFetch';
+import { installNodeFetch } from '../../test/nodeFetch';
 
 export const haveBackend = Boolean(process.env.STANDIN_URL);
 if (haveBackend) installNodeFetch();

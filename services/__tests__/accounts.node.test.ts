@@ -3,14 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { StandIn } from '../../dev-backend/server';
 import { makeClient, startTestStandIn } from '../../dev-backend/testing';
-import {
-  createAccountService,
-  MSG_ALREADY_REGISTERED,
-  MSG_EMAIL_NOT_CONFIRMED,
-  MSG_INVALID_CREDENTIALS,
-  MSG_NETWORK_FAILURE,
-  MSG_USERNAME_TAKEN,
-} from '../accounts';
+import { createAccountService } from '../accounts';
+import { MESSAGES } from '../errors';
+import { createSessionStorage } from '../sessionStorage';
 import type { GoogleSignInOutcome, GoogleSignInSeam } from '../googleSignIn.types';
 
 // The service module binds platform pieces at import; these flows hand it their own.
@@ -22,6 +17,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 const PASSWORD = 'pint-secret-1';
+const GOOGLE_WEB_CLIENT_ID = 'alewick-test.apps.googleusercontent.com';
 let seq = 0;
 const email = (tag: string) => `${tag}-${Date.now().toString(36)}-${(seq += 1)}@example.test`;
 
@@ -38,7 +34,11 @@ afterAll(async () => {
 function account(on: StandIn = standIn, google?: GoogleSignInSeam) {
   const client = makeClient(on);
   const clearCaches = jest.fn();
-  const service = createAccountService(client, { clearCaches, ...(google ? { google } : {}) });
+  const service = createAccountService(client, {
+    clearCaches,
+    settings: { googleWebClientId: GOOGLE_WEB_CLIENT_ID },
+    ...(google ? { google } : {}),
+  });
   return { client, service, clearCaches };
 }
 
@@ -57,7 +57,7 @@ function devGoogle(on: StandIn, address: string): GoogleSignInSeam {
       const res = await fetch(`${on.url}/dev-identity/token`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: address, nonce, client_id: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID }),
+        body: JSON.stringify({ email: address, nonce, client_id: GOOGLE_WEB_CLIENT_ID }),
       });
       const body = (await res.json()) as { id_token?: string };
       return { type: 'success', idToken: body.id_token ?? null, nonce };
@@ -66,7 +66,6 @@ function devGoogle(on: StandIn, address: string): GoogleSignInSeam {
 }
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'alewick-test.apps.googleusercontent.com';
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -90,7 +89,7 @@ describe('e-mail accounts', () => {
   it('refuses a second registration of the same address', async () => {
     const address = email('twice');
     await account().service.registerUserSecure(address, PASSWORD);
-    await expect(account().service.registerUserSecure(address, PASSWORD)).rejects.toThrow(MSG_ALREADY_REGISTERED);
+    await expect(account().service.registerUserSecure(address, PASSWORD)).rejects.toThrow(MESSAGES.alreadyRegistered);
   });
 
   it('signs in with the right password and refuses a wrong one', async () => {
@@ -102,13 +101,13 @@ describe('e-mail accounts', () => {
     expect(ok.user.id).toBe(await sessionUserId(good.client));
 
     const bad = account();
-    await expect(bad.service.loginUserSecure(address, 'wrong-password')).rejects.toThrow(MSG_INVALID_CREDENTIALS);
+    await expect(bad.service.loginUserSecure(address, 'wrong-password')).rejects.toThrow(MESSAGES.invalidCredentials);
     expect(await sessionUserId(bad.client)).toBeNull();
   });
 
   it('says the network is the problem when the server cannot be reached', async () => {
     const offline = createAccountService(makeClient({ ...standIn, url: 'https://127.0.0.1:9' }), { clearCaches: jest.fn() });
-    await expect(offline.loginUserSecure('someone@example.test', PASSWORD)).rejects.toThrow(MSG_NETWORK_FAILURE);
+    await expect(offline.loginUserSecure('someone@example.test', PASSWORD)).rejects.toThrow(MESSAGES.network);
   });
 
   it('asks a new account to confirm its address, and refuses its sign-in until then', async () => {
@@ -119,7 +118,7 @@ describe('e-mail accounts', () => {
       session: null,
       needsEmailVerification: true,
     });
-    await expect(account(confirming).service.loginUserSecure(address, PASSWORD)).rejects.toThrow(MSG_EMAIL_NOT_CONFIRMED);
+    await expect(account(confirming).service.loginUserSecure(address, PASSWORD)).rejects.toThrow(MESSAGES.emailNotConfirmed);
   });
 });
 
@@ -136,7 +135,7 @@ describe('usernames', () => {
       b.service.updatePublicUsername(rowB.id, name),
     ]);
     const failures = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
-    expect(failures.map((f) => (f.reason as Error).message)).toEqual([MSG_USERNAME_TAKEN]);
+    expect(failures.map((f) => (f.reason as Error).message)).toEqual([MESSAGES.usernameTaken]);
 
     const [winner, winnerId] = outcomes[0]!.status === 'fulfilled' ? [a, rowA.id] : [b, rowB.id];
     await expect(winner.service.updatePublicUsername(winnerId, `  ${name} `)).resolves.toMatchObject({ id: winnerId, username: name });
@@ -149,7 +148,7 @@ describe('usernames', () => {
     const rowB = (await b.service.registerUserSecure(email('hold-b'), PASSWORD)).user!;
     const name = `h_${Date.now().toString(36)}`;
     await a.service.updatePublicUsername(rowA.id, name);
-    await expect(b.service.updatePublicUsername(rowB.id, name)).rejects.toThrow(MSG_USERNAME_TAKEN);
+    await expect(b.service.updatePublicUsername(rowB.id, name)).rejects.toThrow(MESSAGES.usernameTaken);
   });
 });
 
@@ -202,7 +201,7 @@ describe('account deletion', () => {
     await service.deleteAccountSecure();
     expect(clearCaches).toHaveBeenCalled();
     expect(await sessionUserId(client)).toBeNull();
-    await expect(account().service.loginUserSecure(address, PASSWORD)).rejects.toThrow(MSG_INVALID_CREDENTIALS);
+    await expect(account().service.loginUserSecure(address, PASSWORD)).rejects.toThrow(MESSAGES.invalidCredentials);
   });
 
   it('refuses deletion without a session', async () => {
@@ -219,11 +218,11 @@ describe('sign-out', () => {
 
     // A client holding a session whose server has gone away.
     const storage = new Map<string, string>();
-    const store = {
-      getItem: (k: string) => storage.get(k) ?? null,
-      setItem: (k: string, v: string) => void storage.set(k, v),
-      removeItem: (k: string) => void storage.delete(k),
-    };
+    const store = createSessionStorage('alewick-test', {
+      getItem: async (k) => storage.get(k) ?? null,
+      setItem: async (k, v) => void storage.set(k, v),
+      removeItem: async (k) => void storage.delete(k),
+    });
     const { createClient } = jest.requireActual('@supabase/supabase-js') as typeof import('@supabase/supabase-js');
     const live = createClient(standIn.url, standIn.anonKey, {
       auth: { storage: store, storageKey: 'alewick-test', autoRefreshToken: false },
@@ -237,7 +236,8 @@ describe('sign-out', () => {
       auth: { storage: store, storageKey: 'alewick-test', autoRefreshToken: false },
       realtime: { transport: class {} as never },
     });
-    await expect(createAccountService(gone, { clearCaches: jest.fn() }).logoutUserSecure()).rejects.toBeTruthy();
+    const goneService = createAccountService(gone, { clearCaches: jest.fn(), sessionStorage: store });
+    await expect(goneService.logoutUserSecure()).rejects.toMatchObject({ kind: 'network' });
     expect(storage.get('alewick-test')).toBeUndefined();
     expect((await gone.auth.getSession()).data.session).toBeNull();
   });

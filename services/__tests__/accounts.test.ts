@@ -1,28 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  createAccountService,
-  isNetworkFailure,
-  isValidEmail,
-  isValidUsernameFormat,
-  MSG_ALREADY_REGISTERED,
-  MSG_CHECK_FORMAT,
-  MSG_EMAIL_NOT_CONFIRMED,
-  MSG_GOOGLE_NOT_CONFIGURED,
-  MSG_INVALID_AVATAR_URL,
-  MSG_INVALID_CREDENTIALS,
-  MSG_INVALID_EMAIL,
-  MSG_INVALID_USERNAME,
-  MSG_NETWORK_FAILURE,
-  MSG_NO_ID_TOKEN,
-  MSG_NOT_SIGNED_IN,
-  MSG_REGISTRATION_FAILED,
-  MSG_SETUP_FAILED,
-  MSG_TOO_MANY_ATTEMPTS,
-  MSG_USERNAME_TAKEN,
-} from '../accounts';
+import { createAccountService, isValidEmail, isValidUsernameFormat, type AccountSettings } from '../accounts';
+import { isNetworkFailure, MESSAGES } from '../errors';
 import type { GoogleSignInOutcome, GoogleSignInSeam } from '../googleSignIn.types';
-import { makeFakeClient, profileRow, type FakeClient, type RestHandler } from './fakeSupabase';
+import { makeFakeClient, profileRow, type FakeClient, type RestHandler } from '../../test/fakeSupabase';
 
 jest.mock('../supabase', () => ({ supabase: {} }), { virtual: true });
 // Google comes in through the injected seam; the platform module stays out of these tests.
@@ -35,9 +16,12 @@ function authError(message: string, extra: Record<string, unknown> = {}) {
   return Object.assign(new Error(message), { name: 'AuthApiError', status: 400 }, extra);
 }
 
+const settings: AccountSettings = { googleWebClientId: 'web-client.apps.googleusercontent.com', googleIosClientId: '' };
+
 function setup(rest?: RestHandler, google?: Partial<GoogleSignInSeam>) {
   const fake = makeFakeClient(rest);
   const clearCaches = jest.fn();
+  const sessionStorage = { clearSession: jest.fn(async () => {}) };
   const seam: GoogleSignInSeam = {
     configure: jest.fn(),
     ensurePlayServices: jest.fn(async () => {}),
@@ -48,8 +32,10 @@ function setup(rest?: RestHandler, google?: Partial<GoogleSignInSeam>) {
     clearCaches,
     google: seam,
     now: () => NOW,
+    sessionStorage,
+    settings,
   });
-  return { ...fake, service, clearCaches, seam };
+  return { ...fake, service, clearCaches, seam, sessionStorage };
 }
 
 /** REST answers for a users table holding `rows`. */
@@ -70,7 +56,7 @@ let errorLog: jest.SpyInstance;
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-  process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'web-client.apps.googleusercontent.com';
+  settings.googleWebClientId = 'web-client.apps.googleusercontent.com';
 });
 afterEach(() => {
   warn.mockRestore();
@@ -130,11 +116,11 @@ describe('registerUserSecure', () => {
   });
 
   it.each([
-    ['For security purposes, you can only request this after 31 seconds.', MSG_TOO_MANY_ATTEMPTS],
-    ['Email rate limit exceeded', MSG_TOO_MANY_ATTEMPTS],
-    ['User already registered', MSG_ALREADY_REGISTERED],
-    ['A user with this email address has already been registered', MSG_ALREADY_REGISTERED],
-    ['Unable to validate email address: invalid format', MSG_CHECK_FORMAT],
+    ['For security purposes, you can only request this after 31 seconds.', MESSAGES.tooManyAttempts],
+    ['Email rate limit exceeded', MESSAGES.tooManyAttempts],
+    ['User already registered', MESSAGES.alreadyRegistered],
+    ['A user with this email address has already been registered', MESSAGES.alreadyRegistered],
+    ['Unable to validate email address: invalid format', MESSAGES.checkFormat],
     ['Signups not allowed for this instance', 'Signups not allowed for this instance'],
     ['', 'Registration failed'],
   ])('sign-up error %p fails with %p', async (message, expected) => {
@@ -144,10 +130,10 @@ describe('registerUserSecure', () => {
   });
 
   it.each([
-    ['no user id', { user: null, session: null }, MSG_REGISTRATION_FAILED],
-    ['no identities, even with a session', { user: newUser({ identities: [] }), session: { access_token: 't' } }, MSG_ALREADY_REGISTERED],
-    ['identities missing', { user: newUser({ identities: undefined }), session: null }, MSG_ALREADY_REGISTERED],
-    ['no session, created 10 s ago', { user: newUser({ created_at: ago(10000) }), session: null }, MSG_ALREADY_REGISTERED],
+    ['no user id', { user: null, session: null }, MESSAGES.registrationFailed],
+    ['no identities, even with a session', { user: newUser({ identities: [] }), session: { access_token: 't' } }, MESSAGES.alreadyRegistered],
+    ['identities missing', { user: newUser({ identities: undefined }), session: null }, MESSAGES.alreadyRegistered],
+    ['no session, created 10 s ago', { user: newUser({ created_at: ago(10000) }), session: null }, MESSAGES.alreadyRegistered],
   ])('answer with %s fails', async (_label, data, expected) => {
     const { service, auth } = setup();
     auth.signUp.mockResolvedValueOnce({ data, error: null });
@@ -207,16 +193,16 @@ describe('loginUserSecure', () => {
 
   it('refuses a malformed address before anything is sent', async () => {
     const { service, auth } = setup();
-    await expect(service.loginUserSecure('me@example', 'pw')).rejects.toThrow(MSG_INVALID_EMAIL);
+    await expect(service.loginUserSecure('me@example', 'pw')).rejects.toThrow(MESSAGES.invalidEmail);
     expect(auth.signOut).not.toHaveBeenCalled();
     expect(auth.signInWithPassword).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['wrong password', authError('Invalid login credentials'), MSG_INVALID_CREDENTIALS],
-    ['unconfirmed e-mail', authError('Email not confirmed'), MSG_EMAIL_NOT_CONFIRMED],
-    ['offline', Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }), MSG_NETWORK_FAILURE],
-    ['server error', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 502 }), MSG_INVALID_CREDENTIALS],
+    ['wrong password', authError('Invalid login credentials'), MESSAGES.invalidCredentials],
+    ['unconfirmed e-mail', authError('Email not confirmed'), MESSAGES.emailNotConfirmed],
+    ['offline', Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }), MESSAGES.network],
+    ['server error', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 502 }), MESSAGES.invalidCredentials],
   ])('%s', async (_label, error, expected) => {
     const { service, auth } = setup();
     auth.signInWithPassword.mockResolvedValueOnce({ data: { user: null, session: null }, error });
@@ -226,7 +212,7 @@ describe('loginUserSecure', () => {
   it('says network when the request itself throws a network error', async () => {
     const { service, auth } = setup();
     auth.signInWithPassword.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await expect(service.loginUserSecure('me@example.com', 'pw')).rejects.toThrow(MSG_NETWORK_FAILURE);
+    await expect(service.loginUserSecure('me@example.com', 'pw')).rejects.toThrow(MESSAGES.network);
   });
 
   it('signs in with the trimmed address and returns the profile row', async () => {
@@ -239,11 +225,11 @@ describe('loginUserSecure', () => {
   });
 
   it.each([
-    ['the stub cannot be created', usersTable([]), MSG_SETUP_FAILED],
+    ['the stub cannot be created', usersTable([]), MESSAGES.setupFailed],
     [
       'the profile read cannot reach the server',
       () => ({ error: { message: 'TypeError: Failed to fetch', code: '' } }),
-      MSG_NETWORK_FAILURE,
+      MESSAGES.network,
     ],
   ])('fails when %s', async (_label, rest, expected) => {
     const { service, auth } = setup(rest);
@@ -259,16 +245,16 @@ describe('googleSignInSecure', () => {
   });
 
   it.each([[''], ['not-a-google-client-id']])('refuses to start with web client id %p', async (id) => {
-    process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = id;
+    settings.googleWebClientId = id;
     const { service, auth } = setup();
-    await expect(service.googleSignInSecure()).rejects.toThrow(MSG_GOOGLE_NOT_CONFIGURED);
+    await expect(service.googleSignInSecure()).rejects.toThrow(MESSAGES.googleNotConfigured);
     expect(auth.signOut).not.toHaveBeenCalled();
   });
 
   it.each([
     ['cancelled', { type: 'cancelled' } as GoogleSignInOutcome, 'SIGN_IN_CANCELLED', 'SIGN_IN_CANCELLED'],
     ['no saved credential', { type: 'noSavedCredentialFound' } as GoogleSignInOutcome, 'SIGN_IN_CANCELLED', 'SIGN_IN_CANCELLED'],
-    ['no id token', { type: 'success', idToken: null } as GoogleSignInOutcome, MSG_NO_ID_TOKEN, undefined],
+    ['no id token', { type: 'success', idToken: null } as GoogleSignInOutcome, MESSAGES.noIdToken, undefined],
   ])('Google answer %s', async (_label, outcome, message, code) => {
     const { service, auth } = setup(undefined, { signIn: jest.fn(async () => outcome) });
     const failure = await service.googleSignInSecure().catch((e: Error & { code?: string }) => e);
@@ -278,17 +264,22 @@ describe('googleSignInSecure', () => {
     expect(auth.signInWithIdToken).not.toHaveBeenCalled();
   });
 
-  it('passes a Play services failure on unchanged', async () => {
+  it('passes a Play services failure on with its text and code', async () => {
     const playError = Object.assign(new Error('play services missing'), { code: 'PLAY_SERVICES_NOT_AVAILABLE' });
     const { service } = setup(undefined, { ensurePlayServices: jest.fn(async () => Promise.reject(playError)) });
-    await expect(service.googleSignInSecure()).rejects.toBe(playError);
+    await expect(service.googleSignInSecure()).rejects.toMatchObject({
+      kind: 'playServicesUnavailable',
+      message: 'play services missing',
+      code: 'PLAY_SERVICES_NOT_AVAILABLE',
+      cause: playError,
+    });
   });
 
-  it('passes the backend refusal on unchanged', async () => {
+  it('passes the backend refusal on with its text', async () => {
     const { service, auth } = setup();
     const refusal = authError('Bad ID token');
     auth.signInWithIdToken.mockResolvedValueOnce({ data: { user: null, session: null }, error: refusal });
-    await expect(service.googleSignInSecure()).rejects.toBe(refusal);
+    await expect(service.googleSignInSecure()).rejects.toMatchObject({ message: 'Bad ID token', cause: refusal });
   });
 
   it.each([
@@ -311,17 +302,17 @@ describe('googleSignInSecure', () => {
   it('creates the stub for a first sign-in and fails with the setup text when no row can be read', async () => {
     const { service, auth, calls } = setup(usersTable([]));
     auth.signInWithIdToken.mockResolvedValueOnce(googleUser(1000));
-    await expect(service.googleSignInSecure()).rejects.toThrow(MSG_SETUP_FAILED);
+    await expect(service.googleSignInSecure()).rejects.toThrow(MESSAGES.setupFailed);
     expect(calls.find((c) => c.op === 'insert' && c.table === 'users')?.values).toMatchObject({ id: 'g1', email: 'g@example.com' });
   });
 });
 
 describe('updatePublicUsername', () => {
   it.each([
-    ['no user id', null, 'ale_fan', {}, MSG_NOT_SIGNED_IN],
-    ['a bad name', 'u1', 'al', {}, MSG_INVALID_USERNAME],
-    ['a name someone holds (pre-check)', 'u1', 'taken', { taken: true }, MSG_USERNAME_TAKEN],
-    ['a name someone took meanwhile (23505)', 'u1', 'racer', { updateError: { message: 'duplicate key', code: '23505' } }, MSG_USERNAME_TAKEN],
+    ['no user id', null, 'ale_fan', {}, MESSAGES.notSignedIn],
+    ['a bad name', 'u1', 'al', {}, MESSAGES.invalidUsername],
+    ['a name someone holds (pre-check)', 'u1', 'taken', { taken: true }, MESSAGES.usernameTaken],
+    ['a name someone took meanwhile (23505)', 'u1', 'racer', { updateError: { message: 'duplicate key', code: '23505' } }, MESSAGES.usernameTaken],
     ['another update error', 'u1', 'racer', { updateError: { message: 'permission denied', code: '42501' } }, 'permission denied'],
   ])('fails for %s', async (_label, userId, name, opts: { taken?: boolean; updateError?: { message: string; code: string } }, expected) => {
     const { service } = setup((call) => {
@@ -365,9 +356,9 @@ describe('updatePublicAvatarUrl', () => {
   });
 
   it.each([
-    ['a number', 'u1', 42, MSG_INVALID_AVATAR_URL],
-    ['a missing address', 'u1', undefined, MSG_INVALID_AVATAR_URL],
-    ['no user', '', 'https://img/b.png', MSG_NOT_SIGNED_IN],
+    ['a number', 'u1', 42, MESSAGES.invalidAvatarUrl],
+    ['a missing address', 'u1', undefined, MESSAGES.invalidAvatarUrl],
+    ['no user', '', 'https://img/b.png', MESSAGES.notSignedIn],
   ])('fails for %s', async (_label, userId, address, expected) => {
     const { service, calls } = setup();
     await expect(service.updatePublicAvatarUrl(userId, address)).rejects.toThrow(expected);
@@ -381,7 +372,7 @@ describe('deletion and sign-out', () => {
 
   it('refuses deletion without a session', async () => {
     const s = setup();
-    await expect(s.service.deleteAccountSecure()).rejects.toThrow(MSG_NOT_SIGNED_IN);
+    await expect(s.service.deleteAccountSecure()).rejects.toThrow(MESSAGES.notSignedIn);
     expect(s.rpc).not.toHaveBeenCalled();
   });
 
@@ -408,7 +399,7 @@ describe('deletion and sign-out', () => {
     await s.service.logoutUserSecure();
     expect(s.auth.signOut).toHaveBeenCalledWith();
     expect(s.clearCaches).toHaveBeenCalled();
-    expect(s.auth._removeSession).not.toHaveBeenCalled();
+    expect(s.sessionStorage.clearSession).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -418,7 +409,7 @@ describe('deletion and sign-out', () => {
     const s = setup();
     arrange(s);
     await expect(s.service.logoutUserSecure()).rejects.toThrow();
-    expect(s.auth._removeSession).toHaveBeenCalled();
+    expect(s.sessionStorage.clearSession).toHaveBeenCalled();
     expect(errorLog).toHaveBeenCalledWith('Logout error:', expect.anything());
   });
 
@@ -430,7 +421,7 @@ describe('deletion and sign-out', () => {
       error: null,
     });
     await s.service.loginUserSecure('me@example.com', 'pw');
-    expect(s.auth._removeSession).toHaveBeenCalled();
+    expect(s.sessionStorage.clearSession).toHaveBeenCalled();
   });
 });
 

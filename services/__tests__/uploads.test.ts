@@ -1,8 +1,10 @@
-import './realFetch';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import net from 'node:net';
 import { supabase } from '../supabase';
 import { contentTypeFor, fileExtensionOf, presignAndPutImage } from '../uploads';
+import { installNodeFetch } from '../../test/nodeFetch';
+
+installNodeFetch();
 
 // Starting stand-ins and hashing passwords is slow when many suites run at once.
 jest.setTimeout(60_000);

@@ -67,3 +67,12 @@ export function createNodeFetch(opts: { httpsAgent?: https.Agent } = {}): typeof
     });
   }) as typeof fetch;
 }
+
+/**
+ * The native test preset swaps fetch for React Native's, which cannot reach a server. Suites
+ * that talk to the stand-in put this Node-backed fetch in its place (the backend client looks
+ * fetch up when it sends, so installing after the client module loaded is enough).
+ */
+export function installNodeFetch(): void {
+  globalThis.fetch = createNodeFetch();
+}

@@ -1,3 +1,4 @@
+import { isAppError } from '../errors';
 import { promiseWithTimeout } from '../promiseWithTimeout';
 
 describe('promiseWithTimeout', () => {
@@ -17,7 +18,8 @@ describe('promiseWithTimeout', () => {
     jest.advanceTimersByTime(1);
     await expect(outcome).resolves.toBe('getSession timed out after 10000ms');
     resolveLate('late');
-    await expect(raced).rejects.toThrow('getSession timed out after 10000ms');
+    const error = await raced.catch((e: unknown) => e);
+    expect(isAppError(error) && error.kind).toBe('timeout');
   });
 
   it('uses "Operation" when no label is given', async () => {
