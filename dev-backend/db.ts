@@ -46,10 +46,14 @@ export interface DbOptions {
   dataDir?: string;
   /** PGlite in memory: start from this dumped data folder instead of an empty cluster. */
   loadDataDir?: Blob;
+  /** Where lost database connections are reported (default: stderr). */
+  log?: (message: string) => void;
 }
 
 export async function openDb(opts: DbOptions): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir, opts.loadDataDir);
+  return opts.databaseUrl
+    ? openPostgres(opts.databaseUrl, opts.log ?? ((m) => console.error(`[stand-in] ${m}`)))
+    : openPglite(opts.dataDir, opts.loadDataDir);
 }
 
 async function openPglite(dataDir?: string, loadDataDir?: Blob): Promise<Db> {
@@ -82,8 +86,23 @@ async function openPglite(dataDir?: string, loadDataDir?: Blob): Promise<Db> {
   };
 }
 
-async function openPostgres(url: string): Promise<Db> {
+// The server ended the session (a restart, an administrator, an idle timeout): the statement
+// did not run, so it may run again on a fresh connection.
+const SESSION_ENDED = new Set(['57P01', '57P02', '57P03']);
+const sessionEnded = (e: unknown) => SESSION_ENDED.has((e as { code?: unknown } | null)?.code as string);
+
+async function openPostgres(url: string, log: (message: string) => void): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the server ends is dropped by the pool and reported here; without a
+  // listener the error would end the process. The next request opens a fresh connection.
+  pool.on('error', (e) => log(`database connection lost: ${e.message}`));
+  // pool.end() resolves once the pool has let go of its connections, not once they have closed.
+  const closing = new Set<Promise<void>>();
+  pool.on('connect', (client) => {
+    const closed = new Promise<void>((resolve) => client.once('end', () => resolve()));
+    closing.add(closed);
+    void closed.then(() => closing.delete(closed));
+  });
   // Fail now with a clear message rather than on the first request.
   try {
     const c = await pool.connect();
@@ -105,23 +124,61 @@ async function openPostgres(url: string): Promise<Db> {
       await c.query(sql);
     },
   });
+  const onPool = wrap(pool);
+  const once = async <T>(run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (e) {
+      if (!sessionEnded(e)) throw e;
+      return run();
+    }
+  };
+
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, retry = true): Promise<T> {
+    const client = await pool.connect();
+    // A checked-out connection that fails between statements must not end the process either;
+    // a connection that failed is destroyed on release instead of going back to the pool.
+    let lost: Error | undefined;
+    const onLost = (e: Error) => {
+      lost ??= e;
+      log(`database connection lost: ${e.message}`);
+    };
+    client.on('error', onLost);
+    const release = () => {
+      client.off('error', onLost);
+      client.release(lost);
+    };
+    try {
+      await client.query('begin');
+    } catch (e) {
+      lost ??= e as Error;
+      release();
+      // Nothing ran yet: a connection that died while idle in the pool is replaced, once.
+      if (retry) return transaction(fn, false);
+      throw e;
+    }
+    try {
+      const out = await fn(wrap(client));
+      await client.query('commit');
+      return out;
+    } catch (e) {
+      await client.query('rollback').catch((r: Error) => {
+        lost ??= r;
+      });
+      throw e;
+    } finally {
+      release();
+    }
+  }
+
   return {
     kind: 'postgres',
-    ...wrap(pool),
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const out = await fn(wrap(client));
-        await client.query('commit');
-        return out;
-      } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        throw e;
-      } finally {
-        client.release();
-      }
+    query: (sql, params) => once(() => onPool.query(sql, params)),
+    exec: (sql) => once(() => onPool.exec(sql)),
+    transaction: (fn) => transaction(fn),
+    async close() {
+      await pool.end();
+      await Promise.all([...closing]);
     },
-    close: () => pool.end(),
   };
 }

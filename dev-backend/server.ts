@@ -300,7 +300,9 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
         return null;
       });
     }
-    db ??= await openDb(databaseUrl ? { databaseUrl } : dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {});
+    db ??= await openDb(
+      databaseUrl ? { databaseUrl, log: (m) => log(m) } : dataDir ? { dataDir: path.join(dataDir, 'pgdata') } : {},
+    );
     await applyPlatformWithRetry(db);
     await applyFolder(db, path.join(supabaseDir, 'migrations'), 'migrations');
     if (opts.seed) await applyFolder(db, path.join(supabaseDir, 'seed'), 'seed');
