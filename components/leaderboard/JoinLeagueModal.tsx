@@ -15,6 +15,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { FeedbackMessage } from '../../contexts/AppAlertContext';
+import { errorMessage } from '../../services/errors';
 import { joinLeagueByCode } from '../../services/leagues';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../colors';
@@ -33,13 +34,7 @@ type JoinFeedback = FeedbackMessage & { closeJoinModal?: boolean };
 export const JOIN_FOCUS_DELAY_MS = 320;
 const SHEET_START_OFFSET = 48;
 
-function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const m = (error as { message?: unknown }).message;
-    if (typeof m === 'string' && m.trim()) return m;
-  }
-  return '';
-}
+const JOIN_FAILED_MESSAGE = 'Unable to join league. Please try again.';
 
 export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: JoinLeagueModalProps) {
   const { height } = useWindowDimensions();
@@ -117,7 +112,7 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
       Keyboard.dismiss();
       setFeedback({
         title: "Couldn't join",
-        message: messageOf(error) || 'Unable to join league. Please try again.',
+        message: errorMessage(error, JOIN_FAILED_MESSAGE).trim() || JOIN_FAILED_MESSAGE,
         tone: 'error',
         closeJoinModal: false,
       });
