@@ -1,56 +1,19 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { isCoreLondonArea } from '../data/coreAreas';
-import { getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
+import { toAppError, type Result } from '../services/errors';
 import { emptyDrinkStats, getDrinkStats } from '../services/reviews';
-import { supabase } from '../services/supabase';
-import type { DistrictStat, PostcodeAreaStat, UserAchievements, UserStats } from '../types/stats';
+import { fetchAchievements, fetchBoroughStats, fetchDistrictStats, postcodeAreaStatOf } from '../services/stats';
+import type { UserStats } from '../types/stats';
 
 export type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStats } from '../types/stats';
 
 /** A load still unsettled after this long no longer blocks later refreshes. */
 export const STATS_LOAD_RELEASE_MS = 20000;
 
-/** A number stays; numeric text is parsed; null gives 0; anything else NaN. */
-function toStatNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === null) return 0;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return NaN;
-    return Number(value);
-  }
-  return NaN;
-}
-
-function degreesOrNull(value: unknown): number | null {
-  return value === null || value === undefined ? null : toStatNumber(value);
-}
-
-function toDistrictStat(row: Record<string, unknown>): DistrictStat {
-  const area = row.postcode_area;
-  return {
-    district: row.district as string,
-    districtDisplayName: getPostcodeDistrictDisplayName(row.district),
-    postcodeArea: typeof area === 'string' && area !== '' ? area : null,
-    total: toStatNumber(row.total),
-    visited: toStatNumber(row.visited),
-    percentage: row.percentage as number,
-    centerLat: degreesOrNull(row.center_lat),
-    centerLon: degreesOrNull(row.center_lon),
-  };
-}
-
-function toPostcodeAreaStat(row: Record<string, unknown>): PostcodeAreaStat {
-  return {
-    postcodeArea: row.postcode_area as string,
-    totalPubs: toStatNumber(row.total_pubs),
-    visitedPubs: toStatNumber(row.visited_pubs),
-    percentage: row.percentage as number,
-    totalDistricts: toStatNumber(row.total_districts),
-    completedDistricts: toStatNumber(row.completed_districts),
-    centerLat: degreesOrNull(row.center_lat),
-    centerLon: degreesOrNull(row.center_lon),
-  };
+function dataOf<T>(result: Result<T>): T {
+  if (result.error) throw result.error;
+  return result.data as T;
 }
 
 const sumOf = (values: number[]) => values.reduce((total, v) => total + (Number.isNaN(v) ? 0 : v), 0);
@@ -69,12 +32,6 @@ const INITIAL_FIGURES: Figures = {
 };
 
 const UserStatsContext = createContext<UserStats | null>(null);
-
-function asError(e: unknown): Error {
-  if (e instanceof Error) return e;
-  const message = e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : String(e);
-  return Object.assign(new Error(message), e && typeof e === 'object' ? e : {});
-}
 
 export function UserStatsProvider({ userId, children }: { userId: string | null | undefined; children?: ReactNode }) {
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
@@ -114,30 +71,29 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
         return emptyDrinkStats();
       });
       const [area, borough, achievements, drinkStats] = await Promise.all([
-        supabase.rpc('get_area_stats', { p_user_id: userId }),
-        supabase.rpc('get_borough_stats', { p_user_id: userId }),
-        supabase.rpc('get_achievements', { p_user_id: userId }),
+        fetchDistrictStats(userId),
+        fetchBoroughStats(userId),
+        fetchAchievements(userId),
         drinks,
       ]);
-      for (const answer of [area, borough, achievements]) if (answer.error) throw answer.error;
-      const areaRows = Array.isArray(area.data) ? (area.data as Record<string, unknown>[]) : [];
-      const boroughRows = Array.isArray(borough.data) ? (borough.data as Record<string, unknown>[]) : [];
-      const districtStats = areaRows.map(toDistrictStat).filter((d) => isCoreLondonArea(d.postcodeArea));
-      const postcodeAreaStats = boroughRows.map(toPostcodeAreaStat).filter((a) => isCoreLondonArea(a.postcodeArea));
+      const districtStats = dataOf(area).filter((d) => isCoreLondonArea(d.postcodeArea));
+      const postcodeAreaStats = dataOf(borough)
+        .filter((a) => isCoreLondonArea(a.postcodeArea))
+        .map(postcodeAreaStatOf);
       if (!isCurrent()) return;
       setFigures({
         districtStats,
         postcodeAreaStats,
         totalVisited: sumOf(districtStats.map((d) => d.visited)),
         totalPubs: sumOf(districtStats.map((d) => d.total)),
-        achievements: (achievements.data as UserAchievements | null) ?? null,
+        achievements: dataOf(achievements),
         drinkStats: drinkStats ?? emptyDrinkStats(),
         lastUpdated: Date.now(),
       });
     } catch (e) {
       if (!isCurrent()) return;
       console.error('Error loading user stats:', e);
-      setError(asError(e));
+      setError(toAppError(e));
     } finally {
       clearTimeout(release);
       releaseMark();

@@ -14,6 +14,7 @@ import type {
 import { parsePubId } from '../types/pub';
 import { isUniqueViolation, readAllPages } from './postgrest';
 import { getPubRatingSummariesCached } from './reviews';
+import { fetchBoroughStats, type BoroughStat } from './stats';
 import { supabase } from './supabase';
 import { createSessionCache, createUserCache } from './userCache';
 
@@ -341,38 +342,25 @@ export async function searchPubsByName(text: unknown, limit: number = 5): Promis
   return results;
 }
 
-function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function toPostcodeAreaSummary(row: Record<string, unknown>): PostcodeAreaSummary {
-  const lat = finiteNumber(row.center_lat);
-  const lon = finiteNumber(row.center_lon);
-  const north = finiteNumber(row.max_lat);
-  const south = finiteNumber(row.min_lat);
-  const east = finiteNumber(row.max_lon);
-  const west = finiteNumber(row.min_lon);
+function toPostcodeAreaSummary(stat: BoroughStat): PostcodeAreaSummary {
   return {
-    postcodeArea: row.postcode_area as string,
-    center: lat !== null && lon !== null ? { latitude: lat, longitude: lon } : null,
-    bounds: north !== null && south !== null && east !== null && west !== null ? { north, south, east, west } : null,
-    totalPubs: Number(row.total_pubs),
-    visitedPubs: Number(row.visited_pubs),
-    completionPercentage: Number(row.percentage),
-    totalDistricts: Number(row.total_districts),
-    completedDistricts: Number(row.completed_districts),
+    postcodeArea: stat.postcodeArea,
+    center: stat.center,
+    bounds: stat.bounds,
+    totalPubs: stat.totalPubs,
+    visitedPubs: stat.visitedPubs,
+    completionPercentage: Number(stat.percentage),
+    totalDistricts: stat.totalDistricts,
+    completedDistricts: stat.completedDistricts,
   };
 }
 
 export async function fetchPostcodeAreaSummaries(userId: string | null | undefined): Promise<PostcodeAreaSummary[]> {
   if (!userId) return [];
   try {
-    const { data, error } = await supabase.rpc('get_borough_stats', { p_user_id: userId });
+    const { data, error } = await fetchBoroughStats(userId);
     if (error) throw error;
-    const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
-    return rows
-      .filter((row) => isCoreLondonArea(row.postcode_area))
-      .map(toPostcodeAreaSummary);
+    return data.filter((stat) => isCoreLondonArea(stat.postcodeArea)).map(toPostcodeAreaSummary);
   } catch (e) {
     console.error('fetchPostcodeAreaSummaries error:', e);
     return [];
