@@ -6,11 +6,12 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { createAuth } from './auth/index';
-import { checkJwtSecret, repoRoot, settingsFromEnv } from './config';
+import { checkJwtSecret, repoRoot, settingsFromEnv, type EnvSettings } from './config';
 import { openDb, type Db } from './db';
 import { createFunctions } from './functions';
 import { json, bearerToken, type Handler, type HttpRequest, type HttpResponse } from './http';
 import { projectKeys, verifyJwt, type Claims } from './jwt';
+import { lockFolder, type FolderLock } from './lock';
 import { applyExtra, applyFolder, applyPlatform, readSnapshot, snapshotKey, writeSnapshot } from './migrate';
 import type { ModuleDeps, PushModule, StandInConfig, StorageModule } from './modules';
 import { createPush } from './push';
@@ -180,6 +181,23 @@ function publicHost(host: string): string {
 
 export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
   const env = settingsFromEnv();
+  // One stand-in per data folder and per web build folder: a second start stops here, before it
+  // touches either (and before `npm start` rebuilds the web app).
+  const dataDir = opts.dataDir === undefined ? env.dataDir : opts.dataDir;
+  const webRoot = opts.webRoot === undefined ? env.webRoot : opts.webRoot;
+  const address = `${publicHost(opts.host ?? env.host)}:${opts.port ?? env.port}`;
+  const locks: FolderLock[] = [];
+  try {
+    if (dataDir) locks.push(lockFolder(path.join(dataDir, 'standin.lock'), dataDir, address, 'data folder', 'STANDIN_DATA_DIR'));
+    if (webRoot) locks.push(lockFolder(`${webRoot}.lock`, webRoot, address, 'web build folder', 'STANDIN_WEB_ROOT'));
+    return await startHolding(opts, env, locks);
+  } catch (e) {
+    for (const l of locks) l.release();
+    throw e;
+  }
+}
+
+async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderLock[]): Promise<StandIn> {
   const host = opts.host ?? env.host;
   const port = opts.port ?? env.port;
   const dataDir = opts.dataDir === undefined ? env.dataDir : opts.dataDir;
@@ -280,6 +298,7 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
   let stopping = false;
   const actualPort = await listen(server, port, host);
   const publicUrl = `https://${publicHost(host)}:${actualPort}`;
+  for (const l of locks) l.setAddress(`${publicHost(host)}:${actualPort}`);
 
   let fresh: { url: string; drop: () => Promise<void> } | null = null;
   let db: Db | null = null;
@@ -386,6 +405,7 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
       await push.stop().catch((e) => log('push worker stop failed:', e));
       await openDbRef.close();
       if (fresh) await fresh.drop().catch((e) => log('could not drop the temporary database:', e));
+      for (const l of locks) l.release();
     })();
     return stopped;
   };

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigError, settingsFromEnv } from '../config';
+import { FolderInUseError } from '../lock';
 import { MigrationError } from '../migrate';
 import { startStandIn, type StandIn } from '../server';
 import { makeClient, startTestStandIn } from '../testing';
@@ -164,7 +165,7 @@ describe('a taken port', () => {
     const port = await new Promise<number>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)));
     try {
       const r = spawnSync(process.execPath, [require.resolve('tsx/cli'), entry], {
-        env: { ...process.env, STANDIN_PORT: String(port), STANDIN_DATA_DIR: ':memory:' },
+        env: { ...process.env, STANDIN_PORT: String(port), STANDIN_DATA_DIR: ':memory:', STANDIN_WEB_ROOT: tmp('port-web') },
         encoding: 'utf8',
         timeout: 60_000,
       });
@@ -238,10 +239,10 @@ onPglite('migrations and data on disk', () => {
     fs.writeFileSync(path.join(broken, 'migrations', '0001_ok.sql'), 'create table fine (id int);');
     fs.writeFileSync(path.join(broken, 'migrations', '0002_bad.sql'), 'create table half (id int);\nselect nope from nowhere;');
     const dir = tmp('broken-data');
-    const attempt = startStandIn({ port: 0, dataDir: dir, databaseUrl: null, quiet: true, supabaseDir: broken });
+    const attempt = startStandIn({ port: 0, dataDir: dir, databaseUrl: null, webRoot: null, quiet: true, supabaseDir: broken });
     await expect(attempt).rejects.toThrow(MigrationError);
     await expect(attempt).rejects.toThrow(/migrations\/0002_bad\.sql failed: relation "nowhere" does not exist \(line 2\)/);
-    const after = await startStandIn({ port: 0, dataDir: dir, databaseUrl: null, quiet: true, supabaseDir: noProject });
+    const after = await startStandIn({ port: 0, dataDir: dir, databaseUrl: null, webRoot: null, quiet: true, supabaseDir: noProject });
     try {
       const tables = await after.db.query<{ t: string }>(`select tablename as t from pg_tables where schemaname = 'public' order by 1`);
       expect(tables.rows.map((r) => r.t)).toEqual(['fine']);
@@ -249,6 +250,80 @@ onPglite('migrations and data on disk', () => {
       await after.stop();
     }
   }, 60_000);
+});
+
+describe('one stand-in per folder', () => {
+  // A process that stays alive while the test needs it, standing in for another stand-in.
+  let other: ChildProcess;
+  beforeAll(() => {
+    other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+  });
+  afterAll(() => {
+    other.kill();
+  });
+  const lockOf = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as { pid: number; address: string };
+  const writeLock = (file: string, pid: number) =>
+    fs.writeFileSync(file, JSON.stringify({ pid, hostname: os.hostname(), address: '127.0.0.1:54999', token: 'x' }));
+
+  test('a second start on a web build folder in use is refused; the first keeps serving', async () => {
+    const web = tmp('web-locked');
+    fs.writeFileSync(path.join(web, 'index.html'), '<title>first</title>');
+    const first = await startTestStandIn({ supabaseDir: noProject, webRoot: web });
+    const port = new URL(first.url).port;
+    try {
+      expect(lockOf(`${web}.lock`)).toMatchObject({ pid: process.pid, address: `127.0.0.1:${port}` });
+      const second = startTestStandIn({ supabaseDir: noProject, webRoot: web });
+      await expect(second).rejects.toThrow(FolderInUseError);
+      await expect(second).rejects.toThrow(
+        `the web build folder ${web} is in use by another stand-in (pid ${process.pid}, 127.0.0.1:${port}); stop it or set STANDIN_WEB_ROOT to another folder`,
+      );
+      expect((await raw(first, 'GET', '/')).body).toContain('first');
+    } finally {
+      await first.stop();
+    }
+    expect(fs.existsSync(`${web}.lock`)).toBe(false);
+  });
+
+  onPglite('the data folder', () => {
+    test('a live holder refuses the start; once it is gone its lock is taken over and released at stop', async () => {
+      const data = tmp('data-locked');
+      const file = path.join(data, 'standin.lock');
+      writeLock(file, other.pid!);
+      const start = () => startStandIn({ port: 0, dataDir: data, databaseUrl: null, webRoot: null, quiet: true, supabaseDir: noProject });
+      await expect(start()).rejects.toThrow(`the data folder ${data} is in use by another stand-in (pid ${other.pid}, 127.0.0.1:54999)`);
+      expect(fs.readdirSync(data)).toEqual(['standin.lock']);
+
+      const dead = spawnSync(process.execPath, ['-e', '']).pid;
+      writeLock(file, dead);
+      const s = await start();
+      try {
+        expect(lockOf(file)).toMatchObject({ pid: process.pid, address: `127.0.0.1:${new URL(s.url).port}` });
+      } finally {
+        await s.stop();
+      }
+      expect(fs.existsSync(file)).toBe(false);
+    }, 60_000);
+  });
+
+  test.each([
+    ['npm run backend', path.join(__dirname, '..', 'main.ts')],
+    ['npm start', path.join(__dirname, '..', '..', 'scripts', 'start.ts')],
+  ])('%s refuses a data folder in use with one line and exit code 2, before building anything', (_label, entry) => {
+    const data = tmp('cli-locked');
+    const web = tmp('cli-web');
+    writeLock(path.join(data, 'standin.lock'), other.pid!);
+    const r = spawnSync(process.execPath, [require.resolve('tsx/cli'), entry], {
+      env: { ...process.env, STANDIN_DATA_DIR: data, STANDIN_WEB_ROOT: web, STANDIN_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(r.stderr.trim()).toBe(
+      `stand-in: the data folder ${data} is in use by another stand-in (pid ${other.pid}, 127.0.0.1:54999); stop it or set STANDIN_DATA_DIR to another folder`,
+    );
+    expect(r.status).toBe(2);
+    expect(r.stdout).not.toContain('Building');
+    expect(fs.readdirSync(web)).toEqual([]);
+  });
 });
 
 describe('stopping', () => {

@@ -1,0 +1,134 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ConfigError } from './config';
+
+// One running stand-in per folder: two on one database folder corrupt it, and a second web build
+// would replace the files a running one is serving. The lock file names its holder; a lock left
+// by a process that no longer runs is taken over.
+
+export interface Holder {
+  pid: number;
+  hostname: string;
+  /** host:port it serves on. */
+  address: string;
+}
+
+export class FolderInUseError extends ConfigError {
+  constructor(
+    readonly folder: string,
+    readonly holder: Holder,
+    what: string,
+    setting: string,
+  ) {
+    const elsewhere = holder.hostname === os.hostname() ? '' : ` on ${holder.hostname}`;
+    super(
+      `the ${what} ${folder} is in use by another stand-in (pid ${holder.pid}${elsewhere}, ${holder.address}); stop it or set ${setting} to another folder`,
+    );
+    this.name = 'FolderInUseError';
+  }
+}
+
+export interface FolderLock {
+  readonly file: string;
+  /** Records the address once the real port is known. */
+  setAddress(address: string): void;
+  release(): void;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it exists but belongs to someone else.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function readHolder(text: string): Holder | null {
+  try {
+    const h = JSON.parse(text) as Partial<Holder>;
+    if (typeof h.pid === 'number' && Number.isInteger(h.pid) && h.pid > 0 && typeof h.hostname === 'string') {
+      return { pid: h.pid, hostname: h.hostname, address: typeof h.address === 'string' ? h.address : '?' };
+    }
+  } catch {
+    // unreadable: left half-written by a crash
+  }
+  return null;
+}
+
+/** Writes content to file only if file does not exist yet, all at once (never half a lock). */
+function createAtomically(file: string, content: string): boolean {
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(tmp, content);
+  try {
+    fs.linkSync(tmp, file);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+/**
+ * Takes the lock file for folder, or throws FolderInUseError naming the live holder.
+ * `what` and `setting` word the refusal ("data folder", "STANDIN_DATA_DIR").
+ */
+export function lockFolder(file: string, folder: string, address: string, what: string, setting: string): FolderLock {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The token tells this lock from another one the same process holds.
+  const token = randomBytes(8).toString('hex');
+  const contentFor = (addr: string) => `${JSON.stringify({ pid: process.pid, hostname: os.hostname(), address: addr, token })}\n`;
+  let written = contentFor(address);
+  for (let attempt = 0; ; attempt++) {
+    if (createAtomically(file, written)) break;
+    let current: string;
+    try {
+      current = fs.readFileSync(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw e;
+    }
+    const holder = readHolder(current);
+    // A holder on another machine cannot be checked from here, so it counts as live.
+    if (holder && (holder.hostname !== os.hostname() || alive(holder.pid))) {
+      throw new FolderInUseError(folder, holder, what, setting);
+    }
+    if (attempt >= 3) throw new Error(`could not take the lock ${file}`);
+    // Stale: remove it, unless someone else replaced it meanwhile (then the loop reads theirs).
+    try {
+      if (fs.readFileSync(file, 'utf8') === current) fs.rmSync(file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    process.off('exit', release);
+    try {
+      if (fs.readFileSync(file, 'utf8') === written) fs.rmSync(file);
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', release);
+  return {
+    file,
+    setAddress(addr) {
+      if (!held) return;
+      const next = contentFor(addr);
+      const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+      fs.writeFileSync(tmp, next);
+      fs.renameSync(tmp, file);
+      written = next;
+    },
+    release,
+  };
+}
