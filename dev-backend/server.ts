@@ -268,6 +268,8 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
     }
     if (out.status >= 500) log(req.method, req.url, '->', out.status);
     const headers = { ...cors, ...(out.headers ?? {}) };
+    // Both CORS and the static files vary their replies: keep every reason.
+    if (out.headers?.['vary']) headers['vary'] = `${cors.vary}, ${out.headers['vary']}`;
     const body = out.body === undefined ? undefined : typeof out.body === 'string' ? Buffer.from(out.body) : out.body;
     if (body && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
       headers['content-length'] = String(body.length);

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { json, type Handler } from './http';
 
-// Serves the exported web build, so the app and its backend share one origin.
+// Serves the exported web build, so the app and its backend share one origin. Text-like files go
+// out compressed when the browser accepts it, compressed once per file version and kept in memory;
+// file names carrying a content hash (Expo's export names them so) may be cached for good.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,24 +40,83 @@ export function contentType(file: string): string {
 
 const notFound = () => json(404, { message: 'Not found' });
 
+// Already compressed formats (PNG, JPEG, WebP, WOFF2…) gain nothing from another pass.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml|geo\+json|wasm)|image\/svg\+xml|image\/x-icon|font\/(ttf|otf))/;
+const MIN_COMPRESS = 1024;
+
+/** A content hash in the file name: "entry-<hex>.js", "Ionicons.<hex>.ttf". */
+const HASHED = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/;
+
+export function cacheControl(file: string): string {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function pickEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    if (name) q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (e: Encoding) => q.get(e) ?? q.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
+  return best ?? null;
+}
+
+function compress(raw: Buffer, encoding: Encoding): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (e: Error | null, out: Buffer) => (e ? reject(e) : resolve(out));
+    // Brotli's top quality takes seconds on a large bundle; 9 is near it at a fraction of the time.
+    if (encoding === 'br') {
+      zlib.brotliCompress(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }, done);
+    } else {
+      zlib.gzip(raw, { level: 9 }, done);
+    }
+  });
+}
+
+interface Cached {
+  mtimeMs: number;
+  size: number;
+  raw: Buffer;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
 export function createStatic(webRoot: string | null): Handler {
   const root = webRoot ? path.resolve(webRoot) : null;
-  const fileAt = (rel: string): string | null => {
+  // Per file; a rebuilt file (new size or time) replaces its entry.
+  const cache = new Map<string, Cached>();
+  const fileAt = (rel: string): { file: string; st: fs.Stats } | null => {
     if (!root) return null;
     const full = path.resolve(root, '.' + rel);
     // Never leave the web root, whatever the path says.
     if (full !== root && !full.startsWith(root + path.sep)) return null;
     try {
       const st = fs.statSync(full);
-      if (st.isFile()) return full;
+      if (st.isFile()) return { file: full, st };
       if (st.isDirectory()) {
         const index = path.join(full, 'index.html');
-        return fs.statSync(index, { throwIfNoEntry: false })?.isFile() ? index : null;
+        const ist = fs.statSync(index, { throwIfNoEntry: false });
+        return ist?.isFile() ? { file: index, st: ist } : null;
       }
     } catch {
       return null;
     }
     return null;
+  };
+
+  const cached = (file: string, st: fs.Stats): Cached => {
+    let entry = cache.get(file);
+    if (!entry || entry.mtimeMs !== st.mtimeMs || entry.size !== st.size) {
+      entry = { mtimeMs: st.mtimeMs, size: st.size, raw: fs.readFileSync(file), encoded: {} };
+      cache.set(file, entry);
+    }
+    return entry;
   };
 
   return async (req) => {
@@ -67,16 +129,32 @@ export function createStatic(webRoot: string | null): Handler {
       return json(400, { message: 'Bad path' });
     }
     if (rel.includes('\0')) return json(400, { message: 'Bad path' });
-    let file = fileAt(rel);
+    let found = fileAt(rel);
     // Client-side routes (no extension) fall back to the app shell.
-    if (!file && path.extname(rel) === '') file = fileAt('/index.html');
-    if (!file) return notFound();
-    const body = fs.readFileSync(file);
-    const headers: Record<string, string> = {
-      'content-type': contentType(file),
-      'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=0, must-revalidate',
-      'content-length': String(body.length),
-    };
+    if (!found && path.extname(rel) === '') found = fileAt('/index.html');
+    if (!found) return notFound();
+    const { file, st } = found;
+    const type = contentType(file);
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': cacheControl(file) };
+    let body: Buffer;
+    if (COMPRESSIBLE.test(type) && st.size >= MIN_COMPRESS) {
+      headers['vary'] = 'Accept-Encoding';
+      const entry = cached(file, st);
+      const encoding = pickEncoding(req.headers['accept-encoding']);
+      if (encoding) {
+        const pending = (entry.encoded[encoding] ??= compress(entry.raw, encoding));
+        pending.catch(() => {
+          delete entry.encoded[encoding];
+        });
+        body = await pending;
+        headers['content-encoding'] = encoding;
+      } else {
+        body = entry.raw;
+      }
+    } else {
+      body = fs.readFileSync(file);
+    }
+    headers['content-length'] = String(body.length);
     return { status: 200, headers, body: req.method === 'HEAD' ? Buffer.alloc(0) : body };
   };
 }

@@ -5,6 +5,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { ConfigError, settingsFromEnv } from '../config';
 import { FolderInUseError } from '../lock';
 import { MigrationError } from '../migrate';
@@ -21,6 +22,7 @@ interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes?: Buffer;
 }
 
 function raw(s: StandIn, method: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
@@ -31,7 +33,10 @@ function raw(s: StandIn, method: string, rawPath: string, headers: Record<string
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+        });
       },
     );
     req.on('error', reject);
@@ -105,6 +110,75 @@ describe('routing, CORS and static files', () => {
     expect(fn.status).toBe(404);
     const fnNoKey = await raw(s, 'POST', '/functions/v1/no-such-function');
     expect(fnNoKey.status).toBe(401);
+  });
+});
+
+describe('static files: compression and caching', () => {
+  let s: StandIn;
+  const web = tmp('web-encoded');
+  const bundle = 'export const greeting = "hello from the bundle";\n'.repeat(800);
+  const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const shell = `<!doctype html><title>app</title>${'<meta name="x">'.repeat(200)}`;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(web, bundlePath), bundle);
+    fs.writeFileSync(path.join(web, 'index.html'), shell);
+    fs.writeFileSync(path.join(web, 'maplibre-gl-worker.mjs'), bundle);
+    fs.mkdirSync(path.join(web, 'assets'));
+    fs.writeFileSync(path.join(web, 'assets', 'pub.0123456789abcdef0123456789abcdef.png'), Buffer.alloc(4096, 7));
+    s = await startTestStandIn({ supabaseDir: noProject, webRoot: web });
+  }, 60_000);
+  afterAll(() => s?.stop());
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['brotli when the browser takes it', 'gzip, deflate, br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip when it does not', 'gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip when brotli is refused with q=0', 'br;q=0, gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['the preferred of the two by q', 'br;q=0.5, gzip;q=0.9', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['plain bytes without Accept-Encoding', '', undefined, (b: Buffer) => b],
+    ['plain bytes for identity only', 'identity', undefined, (b: Buffer) => b],
+  ])('%s', async (_label, acceptEncoding, encoding, decode) => {
+    const r = await raw(s, 'GET', bundlePath, acceptEncoding ? { 'accept-encoding': acceptEncoding, origin: 'https://127.0.0.1:1' } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['vary']).toBe('Origin, Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.bytes!.length);
+    if (encoding) expect(r.bytes!.length).toBeLessThan(bundle.length / 10);
+    expect(decode(r.bytes!).toString('utf8')).toBe(bundle);
+  });
+
+  test.each([
+    ['a hashed bundle', bundlePath, 'public, max-age=31536000, immutable', 'br'],
+    ['a hashed image, not compressed again', '/assets/pub.0123456789abcdef0123456789abcdef.png', 'public, max-age=31536000, immutable', undefined],
+    ['the app shell', '/', 'no-cache', 'br'],
+    ['a client-side route', '/leaderboard', 'no-cache', 'br'],
+    ['a file without a hash in its name', '/maplibre-gl-worker.mjs', 'no-cache', 'br'],
+  ])('%s: Cache-Control and encoding', async (_label, p, cacheControl, encoding) => {
+    const r = await raw(s, 'GET', p, { 'accept-encoding': 'br, gzip' });
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(cacheControl);
+    expect(r.headers['content-encoding']).toBe(encoding);
+  });
+
+  test('a file is compressed once per version, not on every request', async () => {
+    const spy = jest.spyOn(zlib, 'brotliCompress');
+    const file = path.join(web, '_expo/static/js/web/page-fedcba9876543210fedcba9876543210.js');
+    fs.writeFileSync(file, bundle);
+    for (let i = 0; i < 3; i++) await raw(s, 'GET', '/_expo/static/js/web/page-fedcba9876543210fedcba9876543210.js', { 'accept-encoding': 'br' });
+    expect(spy).toHaveBeenCalledTimes(1);
+    fs.writeFileSync(file, `${bundle}// rebuilt\n`);
+    const r = await raw(s, 'GET', '/_expo/static/js/web/page-fedcba9876543210fedcba9876543210.js', { 'accept-encoding': 'br' });
+    expect(zlib.brotliDecompressSync(r.bytes!).toString('utf8')).toBe(`${bundle}// rebuilt\n`);
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  test('HEAD gives the headers of the compressed reply without a body', async () => {
+    const get = await raw(s, 'GET', bundlePath, { 'accept-encoding': 'gzip' });
+    const head = await raw(s, 'HEAD', bundlePath, { 'accept-encoding': 'gzip' });
+    expect(head.bytes!.length).toBe(0);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.headers['content-encoding']).toBe('gzip');
   });
 });
 
