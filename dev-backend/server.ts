@@ -17,6 +17,7 @@ import type { ModuleDeps, PushModule, StandInConfig, StorageModule } from './mod
 import { createPush } from './push';
 import { createRest } from './rest/index';
 import { createStatic } from './static';
+import { serveTile } from './tiles';
 import { createStorage } from './storage';
 import { ensureTls } from './tls';
 
@@ -376,6 +377,7 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
     ['/storage/v1', storage.handle],
     ['/functions/v1', withClaims(functions.handle)],
     ['/_standin/push', push.handle],
+    ['/tiles', serveTile],
   ];
   route = async (req) => {
     for (const [mount, handler] of mounts) {

@@ -19,3 +19,8 @@ export function readMapSettings(): MapSettings {
     glyphsUrl: setting(process.env.EXPO_PUBLIC_MAP_GLYPHS_URL),
   };
 }
+
+/** Test builds only: the web map hands its source data to the browser tests. */
+export function mapTestHookEnabled(): boolean {
+  return setting(process.env.EXPO_PUBLIC_MAP_TEST_HOOK) === '1';
+}

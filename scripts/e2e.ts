@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startStandIn } from '../dev-backend/server';
+import { standInTileUrl } from '../dev-backend/tiles';
 import { runChild } from './lib/proc';
 import { buildWeb, repoRoot } from './lib/webBuild';
 
@@ -36,6 +37,9 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_SUPABASE_URL: standIn.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
       EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-e2e.apps.googleusercontent.com',
+      EXPO_PUBLIC_MAP_TILE_URL: standInTileUrl(standIn.url),
+      // The test build hands the map's source data to the browser tests.
+      EXPO_PUBLIC_MAP_TEST_HOOK: '1',
     });
     const args = ['jest', '--selectProjects', 'e2e', '--runInBand', ...process.argv.slice(2)];
     // Asynchronous, so the stand-in in this process keeps answering the browser meanwhile.

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from '../dev-backend/config';
 import { startStandIn } from '../dev-backend/server';
+import { standInTileUrl } from '../dev-backend/tiles';
 import { runChild } from './lib/proc';
 import { buildWeb, repoRoot } from './lib/webBuild';
 
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey,
     // The web build's Google button talks to the stand-in's development identity issuer.
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-dev.apps.googleusercontent.com',
+    // The map's basemap tiles come from the stand-in too.
+    EXPO_PUBLIC_MAP_TILE_URL: standInTileUrl(standIn.url),
     ...Object.fromEntries(
       Object.entries(process.env).filter(
         (e): e is [string, string] =>

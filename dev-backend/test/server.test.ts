@@ -110,6 +110,8 @@ describe('routing, CORS and static files', () => {
     expect(fn.status).toBe(404);
     const fnNoKey = await raw(s, 'POST', '/functions/v1/no-such-function');
     expect(fnNoKey.status).toBe(401);
+    const tile = await raw(s, 'GET', '/tiles/rastertiles/voyager_nolabels/12/2046/1362.png');
+    expect([tile.status, tile.headers['content-type']]).toEqual([200, 'image/png']);
   });
 });
 

@@ -1,0 +1,314 @@
+// The map view on the web: maplibre-gl, loaded as its own chunk the first time a map is shown.
+import type { LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { Asset } from 'expo-asset';
+import type { Feature } from 'geojson';
+import type { GeoJSONSource, Map as MaplibreMap, MapGeoJSONFeature } from 'maplibre-gl';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+
+import { mapTestHookEnabled } from './mapSettings';
+import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
+
+type Maplibre = typeof import('maplibre-gl');
+
+/** Served beside the app by the web build (the library cannot find its worker inside the bundle). */
+const WORKER_URL = '/maplibre-gl-worker.mjs';
+/** The native map's touch box when a source gives none. */
+const DEFAULT_HITBOX = 22;
+
+// The curve the native map's "ease" follows (CSS ease).
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const sample = (a: number, b: number, t: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  return (x: number) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    let t = x;
+    for (let i = 0; i < 30; i += 1) {
+      const sx = sample(x1, x2, t);
+      if (Math.abs(sx - x) < 1e-6) break;
+      if (sx < x) lo = t;
+      else hi = t;
+      t = (lo + hi) / 2;
+    }
+    return sample(y1, y2, t);
+  };
+}
+const EASE = cubicBezier(0.25, 0.1, 0.25, 1);
+const LINEAR = (t: number) => t;
+
+function padding(p: ViewPadding | undefined) {
+  return { top: p?.top ?? 0, right: p?.right ?? 0, bottom: p?.bottom ?? 0, left: p?.left ?? 0 };
+}
+
+function animation(duration: number, easing: CameraEasing) {
+  if (duration <= 0) return { duration: 0, animate: false };
+  return { duration, easing: easing === 'linear' ? LINEAR : EASE, essential: true };
+}
+
+let libraryPromise: Promise<Maplibre> | null = null;
+function loadLibrary(): Promise<Maplibre> {
+  if (!libraryPromise) {
+    libraryPromise = Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(([lib]) => {
+      lib.setWorkerUrl(WORKER_URL);
+      return lib;
+    });
+    libraryPromise.catch(() => {
+      libraryPromise = null;
+    });
+  }
+  return libraryPromise;
+}
+
+function imageUri(source: number): string | null {
+  try {
+    return Asset.fromModule(source).uri || null;
+  } catch {
+    return null;
+  }
+}
+
+interface TestHook {
+  map: MaplibreMap;
+  sources: Record<string, PubMapSource['data']>;
+}
+
+declare global {
+  interface Window {
+    __alewickMap?: TestHook;
+  }
+}
+
+function sameLayer(a: LayerSpecification, b: LayerSpecification): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Brings the map's sources and layers in line with the props. */
+function syncContent(map: MaplibreMap, props: PubMapProps, shown: { sources: Map<string, unknown>; layers: Map<string, LayerSpecification> }) {
+  const wantedSources = new Map(props.sources.map((s) => [s.id, s]));
+  const wantedLayers = props.layers.filter((l) => !('source' in l) || typeof l.source !== 'string' || wantedSources.has(l.source));
+
+  // Layers first: a source cannot go while a layer uses it.
+  for (const [id, layer] of shown.layers) {
+    const next = wantedLayers.find((l) => l.id === id);
+    if (!next || !sameLayer(next, layer)) {
+      if (map.getLayer(id)) map.removeLayer(id);
+      shown.layers.delete(id);
+    }
+  }
+  for (const id of [...shown.sources.keys()]) {
+    if (!wantedSources.has(id)) {
+      if (map.getSource(id)) map.removeSource(id);
+      shown.sources.delete(id);
+    }
+  }
+  for (const source of props.sources) {
+    const current = shown.sources.get(source.id);
+    if (current === undefined) {
+      map.addSource(source.id, { type: 'geojson', data: source.data as GeoJSON.GeoJSON });
+      shown.sources.set(source.id, source.data);
+    } else if (current !== source.data) {
+      (map.getSource(source.id) as GeoJSONSource | undefined)?.setData(source.data as GeoJSON.GeoJSON);
+      shown.sources.set(source.id, source.data);
+    }
+  }
+  wantedLayers.forEach((layer, i) => {
+    if (shown.layers.has(layer.id)) return;
+    const before = wantedLayers.slice(i + 1).find((l) => shown.layers.has(l.id));
+    map.addLayer(layer, before?.id);
+    shown.layers.set(layer.id, layer);
+  });
+}
+
+async function addImages(map: MaplibreMap, images: PubMapProps['images']): Promise<void> {
+  await Promise.all(
+    Object.entries(images ?? {}).map(async ([name, source]) => {
+      if (map.hasImage(name)) return;
+      const uri = imageUri(source);
+      if (!uri) return;
+      try {
+        const { data } = await map.loadImage(uri);
+        if (!map.hasImage(name)) map.addImage(name, data);
+      } catch (e) {
+        console.warn(`PubMap: marker image "${name}" could not be loaded:`, e);
+      }
+    }),
+  );
+}
+
+const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<MaplibreMap | null>(null);
+  const propsRef = useRef(props);
+  const readyRef = useRef(false);
+  const shownRef = useRef({ sources: new Map<string, unknown>(), layers: new Map<string, LayerSpecification>() });
+
+  useEffect(() => {
+    propsRef.current = props;
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      jumpTo({ center, zoom, padding: p }) {
+        mapRef.current?.jumpTo({ center, zoom, padding: padding(p) });
+      },
+      easeTo({ center, zoom, padding: p, duration = 500, easing = 'ease' }) {
+        const map = mapRef.current;
+        if (!map) return;
+        if (easing === 'fly' && duration > 0) map.flyTo({ center, zoom, padding: padding(p), duration, essential: true });
+        else map.easeTo({ center, zoom, padding: padding(p), ...animation(duration, easing) });
+      },
+      fitBounds([west, south, east, north], { padding: p, duration = 2000, easing = 'fly' } = {}) {
+        const map = mapRef.current;
+        if (!map) return;
+        const box: [[number, number], [number, number]] = [
+          [west, south],
+          [east, north],
+        ];
+        if (easing === 'fly' && duration > 0) map.fitBounds(box, { padding: padding(p), duration, linear: false, essential: true });
+        else map.fitBounds(box, { padding: padding(p), linear: true, ...animation(duration, easing) });
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    let cancelled = false;
+    let loaded = false;
+    let failed = false;
+    const fail = () => {
+      if (loaded || failed || cancelled) return;
+      failed = true;
+      propsRef.current.onLoadFailed?.();
+    };
+    loadLibrary().then(
+      (lib) => {
+        const container = containerRef.current;
+        if (cancelled || !container) return;
+        const p = propsRef.current;
+        const map = new lib.Map({
+          container,
+          style: p.mapStyle,
+          center: p.initialCamera.center,
+          zoom: p.initialCamera.zoom,
+          minZoom: p.minZoom,
+          maxZoom: p.maxZoom,
+          // Pan and zoom only.
+          dragRotate: false,
+          pitchWithRotate: false,
+          touchPitch: false,
+          maxPitch: 0,
+          attributionControl: { compact: true },
+        });
+        map.touchZoomRotate.disableRotation();
+        map.keyboard.disableRotation();
+        mapRef.current = map;
+
+        map.on('error', (e) => {
+          // Tiles that fail once the map is up leave the rest of the map working.
+          if (!loaded) {
+            console.warn('PubMap: map error before load:', e?.error?.message ?? e);
+            fail();
+          }
+        });
+        map.on('load', () => {
+          if (cancelled || failed) return;
+          loaded = true;
+          placeAttribution(map, propsRef.current.attributionOffset);
+          // Images first: a symbol layer drawn before its icon exists shows nothing for it.
+          void addImages(map, propsRef.current.images).then(() => {
+            if (cancelled) return;
+            syncContent(map, propsRef.current, shownRef.current);
+            readyRef.current = true;
+            exposeForTests(map, propsRef.current);
+            propsRef.current.onLoaded?.();
+          });
+        });
+        map.on('moveend', () => {
+          const b = map.getBounds();
+          propsRef.current.onRegionDidChange?.({
+            zoom: map.getZoom(),
+            bounds: [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()],
+          });
+        });
+        map.on('click', (e) => {
+          if (!readyRef.current) return;
+          const pressable = [...propsRef.current.sources].reverse().filter((s) => s.onPress);
+          // The top-most source with a feature in its touch box takes the press, as on the phone.
+          for (const source of pressable) {
+            const layers = [...shownRef.current.layers.values()]
+              .filter((l) => 'source' in l && l.source === source.id)
+              .map((l) => l.id);
+            if (layers.length === 0) continue;
+            const h = source.hitbox;
+            const box: [[number, number], [number, number]] = [
+              [e.point.x - (h?.left ?? DEFAULT_HITBOX), e.point.y - (h?.top ?? DEFAULT_HITBOX)],
+              [e.point.x + (h?.right ?? DEFAULT_HITBOX), e.point.y + (h?.bottom ?? DEFAULT_HITBOX)],
+            ];
+            const features = map.queryRenderedFeatures(box, { layers });
+            if (features.length > 0) {
+              source.onPress!(features.map(plainFeature));
+              return;
+            }
+          }
+        });
+      },
+      (e: unknown) => {
+        console.warn('PubMap: the map library could not be loaded:', e);
+        fail();
+      },
+    );
+    return () => {
+      cancelled = true;
+      readyRef.current = false;
+      mapRef.current?.remove();
+      mapRef.current = null;
+      shownRef.current = { sources: new Map(), layers: new Map() };
+      if (typeof window !== 'undefined' && window.__alewickMap) delete window.__alewickMap;
+    };
+  }, []);
+
+  // Later changes of sources, layers and images.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !readyRef.current) return;
+    let stale = false;
+    void addImages(map, props.images).then(() => {
+      if (stale || mapRef.current !== map) return;
+      syncContent(map, propsRef.current, shownRef.current);
+      exposeForTests(map, propsRef.current);
+    });
+    return () => {
+      stale = true;
+    };
+  }, [props.sources, props.layers, props.images]);
+
+  return (
+    <View style={props.style} testID={props.testID}>
+      <div ref={containerRef} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }} />
+    </View>
+  );
+});
+
+function plainFeature(f: MapGeoJSONFeature): Feature {
+  return { type: 'Feature', id: f.id, properties: f.properties, geometry: f.geometry };
+}
+
+function placeAttribution(map: MaplibreMap, offset: PubMapProps['attributionOffset']) {
+  if (!offset) return;
+  const root = map.getContainer();
+  const attribution = root.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
+  const corner = root.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
+  if (!attribution || !corner) return;
+  corner.appendChild(attribution);
+  attribution.style.margin = `0 0 ${offset.bottom}px ${offset.left}px`;
+}
+
+function exposeForTests(map: MaplibreMap, props: PubMapProps) {
+  if (!mapTestHookEnabled() || typeof window === 'undefined') return;
+  window.__alewickMap = { map, sources: Object.fromEntries(props.sources.map((s) => [s.id, s.data])) };
+}
+
+export default PubMap;
