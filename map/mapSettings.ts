@@ -1,10 +1,5 @@
-// The map's build-time settings, read in one place. Expo inlines `process.env.EXPO_PUBLIC_*`
-// only when they are written out as member expressions, so each one is spelled out.
-
-function setting(value: string | undefined): string | null {
-  const trimmed = (value ?? '').trim();
-  return trimmed ? trimmed : null;
-}
+// The map's build-time settings, as the app's settings module read them.
+import { mapGlyphsUrl, mapTestHook, mapTileUrl } from '../services/config';
 
 export interface MapSettings {
   /** Raster basemap tile template with `{z}/{x}/{y}`; none means no basemap is drawn. */
@@ -14,13 +9,10 @@ export interface MapSettings {
 }
 
 export function readMapSettings(): MapSettings {
-  return {
-    tileUrl: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL),
-    glyphsUrl: setting(process.env.EXPO_PUBLIC_MAP_GLYPHS_URL),
-  };
+  return { tileUrl: mapTileUrl ?? null, glyphsUrl: mapGlyphsUrl ?? null };
 }
 
 /** Test builds only: the web map hands its source data to the browser tests. */
 export function mapTestHookEnabled(): boolean {
-  return setting(process.env.EXPO_PUBLIC_MAP_TEST_HOOK) === '1';
+  return mapTestHook;
 }

@@ -18,6 +18,8 @@ export const placeholderPhotoUrl = optional(process.env.EXPO_PUBLIC_PLACEHOLDER_
 /** The map's tile source and glyph addresses; unset, the map draws without them. */
 export const mapTileUrl = optional(process.env.EXPO_PUBLIC_MAP_TILE_URL);
 export const mapGlyphsUrl = optional(process.env.EXPO_PUBLIC_MAP_GLYPHS_URL);
+/** Test builds only: the web map hands its source data to the browser tests. */
+export const mapTestHook = text(process.env.EXPO_PUBLIC_MAP_TEST_HOOK) === '1';
 
 // Words that only appear in an unfilled settings template.
 const PLACEHOLDER_URL_WORDS = ['your-project', 'example.com', 'localhost'];
