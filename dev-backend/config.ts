@@ -23,6 +23,8 @@ export interface EnvSettings {
   confirmEmail: boolean;
   webRoot: string | null;
   tlsDir: string;
+  /** The development Google issuer runs on a host other than loopback too. */
+  devGoogleBeyondLoopback: boolean;
 }
 
 const DEFAULT_PORT = 54321;
@@ -82,6 +84,9 @@ export function settingsFromEnv(env: Env = process.env, root = repoRoot): EnvSet
   const databaseUrl = set(env.DATABASE_URL) ? checkDatabaseUrl(env.DATABASE_URL, 'DATABASE_URL') : null;
   const jwtSecret = set(env.JWT_SECRET) ? checkJwtSecret(env.JWT_SECRET, 'JWT_SECRET') : undefined;
   const confirmEmail = set(env.AUTH_CONFIRM_EMAIL) ? parseBool(env.AUTH_CONFIRM_EMAIL, 'AUTH_CONFIRM_EMAIL') : false;
+  const devGoogleBeyondLoopback = set(env.STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK)
+    ? parseBool(env.STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK, 'STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK')
+    : false;
 
   let webRoot: string | null;
   if (set(env.STANDIN_WEB_ROOT)) {
@@ -94,7 +99,23 @@ export function settingsFromEnv(env: Env = process.env, root = repoRoot): EnvSet
     webRoot = fs.existsSync(dist) && fs.statSync(dist).isDirectory() ? dist : null;
   }
 
-  return { port, host, dataDir, databaseUrl, jwtSecret, confirmEmail, webRoot, tlsDir: defaultTlsDir(env, root) };
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    jwtSecret,
+    confirmEmail,
+    webRoot,
+    tlsDir: defaultTlsDir(env, root),
+    devGoogleBeyondLoopback,
+  };
+}
+
+/** True for an address only this machine can reach; 0.0.0.0 and :: listen on every interface. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
 /** Where the TLS certificate lives unless told otherwise. */

@@ -21,6 +21,11 @@ export interface StandInConfig {
   webRoot: string | null;
   /** Where uploaded objects are kept (null: in memory). */
   storageDir: string | null;
+  /**
+   * The development Google issuer signs anyone in as any e-mail: it runs only on a loopback
+   * host unless explicitly allowed beyond it.
+   */
+  devIdentity: boolean;
 }
 
 /** Mounted at /rest/v1. Claims are already verified by the server (anon when no user token). */

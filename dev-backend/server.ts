@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { createAuth } from './auth/index';
-import { checkJwtSecret, repoRoot, settingsFromEnv, type EnvSettings } from './config';
+import { checkJwtSecret, isLoopbackHost, repoRoot, settingsFromEnv, type EnvSettings } from './config';
 import { openDb, type Db } from './db';
 import { createFunctions } from './functions';
 import { json, bearerToken, type Handler, type HttpRequest, type HttpResponse } from './http';
@@ -42,6 +42,8 @@ export interface StartOptions {
   extraSql?: string[];
   tlsDir?: string;
   quiet?: boolean;
+  /** Run the development Google issuer on a host other than loopback (default from the environment). */
+  devGoogleBeyondLoopback?: boolean;
   /** Where migrations and seed files are read from (default: <repo>/supabase). */
   supabaseDir?: string;
   /**
@@ -352,7 +354,14 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
     confirmEmail: opts.confirmEmail ?? env.confirmEmail,
     webRoot,
     storageDir: dataDir ? path.join(dataDir, 'storage') : null,
+    devIdentity: isLoopbackHost(host) || (opts.devGoogleBeyondLoopback ?? env.devGoogleBeyondLoopback),
   };
+  if (!config.devIdentity) {
+    log(
+      `development Google sign-in is off: ${host} is not a loopback address and the issuer signs anyone in ` +
+        'as any account (STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK=true allows it)',
+    );
+  }
   const deps: ModuleDeps = { db, config };
   const rest = createRest(deps);
   const auth = createAuth(deps);

@@ -167,6 +167,7 @@ function page(cfg: { redirectOrigin: string; nonce: string; clientId: string }, 
 export function createDevIdentity(config: StandInConfig): Handler {
   const issuer = devIssuer(config);
   return async (req): Promise<HttpResponse> => {
+    if (!config.devIdentity) return json(404, { code: 'not_found', message: 'Not found' });
     const params = new URLSearchParams(req.search);
     if (req.path === '/authorize' && (req.method === 'GET' || req.method === 'HEAD')) {
       const redirectOrigin = params.get('redirect_origin') ?? '';

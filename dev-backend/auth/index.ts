@@ -290,6 +290,7 @@ export function createAuth(deps: ModuleDeps): AuthModule {
   async function idTokenGrant(body: Record<string, unknown>) {
     const provider = str(body.provider);
     if (provider !== 'google') throw new AuthError(400, 'validation_failed', `Custom OIDC provider "${provider}" not allowed`);
+    if (!config.devIdentity) throw new AuthError(400, 'provider_disabled', `Provider (issuer "${idIssuer}") is not enabled`);
     const token = str(body.id_token);
     if (!token) throw new AuthError(400, 'validation_failed', 'id_token is required');
     const nonce = str(body.nonce);

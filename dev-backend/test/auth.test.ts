@@ -540,6 +540,45 @@ describe('Google ID tokens from the development issuer', () => {
   });
 });
 
+// It signs anyone in as any account, so it runs beyond loopback only when told to.
+describe('the development issuer on a host other than loopback', () => {
+  const started: StandIn[] = [];
+  afterAll(() => Promise.all(started.map((s) => s.stop())));
+  const onAllInterfaces = async (allowed?: boolean) => {
+    const s = await startTestStandIn({ host: '0.0.0.0', ...(allowed === undefined ? {} : { devGoogleBeyondLoopback: allowed }) });
+    started.push(s);
+    return s;
+  };
+  const tokenFor = (s: StandIn) => {
+    const t = Math.floor(Date.now() / 1000);
+    return signIdToken(
+      { iss: `${s.url}/dev-identity`, aud: 'web', azp: 'web', sub: subjectFor('x@test.alewick.dev'), email: uniqueEmail('lan'), email_verified: true, name: 'X', iat: t, exp: t + 600 },
+      s.jwtSecret,
+    );
+  };
+
+  test.each([
+    ['is off unless allowed', undefined, false],
+    ['is off when the setting says no', false, false],
+    ['runs when the setting allows it', true, true],
+  ])('%s', async (_what, allowed, on) => {
+    const s = await onAllInterfaces(allowed);
+    expect(s.config.devIdentity).toBe(on);
+    const page = await standInRequest(s, `/dev-identity/authorize?redirect_origin=${encodeURIComponent('https://127.0.0.1:8081')}`);
+    expect(page.status).toBe(on ? 200 : 404);
+    const issued = await standInRequest(s, '/dev-identity/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: uniqueEmail('lan') }),
+    });
+    expect(issued.status).toBe(on ? 200 : 404);
+    // A token signed with the project's own key is refused too while the issuer is off.
+    const signIn = await makeClient(s).auth.signInWithIdToken({ provider: 'google', token: tokenFor(s) });
+    if (on) expect(signIn.error).toBeNull();
+    else expect(signIn.error).toMatchObject({ status: 400, code: 'provider_disabled' });
+  });
+});
+
 describe('admin', () => {
   test('creates and deletes users with the service key only', async () => {
     const admin = makeClient(standIn, standIn.serviceRoleKey);

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ConfigError, settingsFromEnv } from '../config';
+import { ConfigError, isLoopbackHost, settingsFromEnv } from '../config';
 import { FolderInUseError } from '../lock';
 import { MigrationError } from '../migrate';
 import { startStandIn, type StandIn } from '../server';
@@ -196,6 +196,7 @@ describe('settings', () => {
     [{ STANDIN_WEB_ROOT: 'no/such/folder' }, 'STANDIN_WEB_ROOT is not a folder'],
     [{ STANDIN_HOST: '127.0.0.1; rm -rf /' }, 'STANDIN_HOST is not a host name or address'],
     [{ STANDIN_DATA_DIR: 'a-file' }, 'STANDIN_DATA_DIR is not a folder'],
+    [{ STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK: 'sure' }, 'STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK must be true or false'],
   ])('%o is refused clearly', (env, message) => {
     expect(() => settingsFromEnv(env, root)).toThrow(ConfigError);
     expect(() => settingsFromEnv(env, root)).toThrow(message);
@@ -211,11 +212,28 @@ describe('settings', () => {
       confirmEmail: false,
       webRoot: null,
       tlsDir: path.join(root, '.data/tls'),
+      devGoogleBeyondLoopback: false,
     });
     expect(settingsFromEnv({ STANDIN_DATA_DIR: ':memory:', AUTH_CONFIRM_EMAIL: 'true' }, root)).toMatchObject({
       dataDir: null,
       confirmEmail: true,
     });
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.org', false],
+    ['pubs.example.org', false],
+  ])('%s is loopback: %p', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 
   test.each([
