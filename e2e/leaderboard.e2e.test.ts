@@ -171,7 +171,8 @@ describe('the Leaderboard tab for two friends', () => {
     await requests.getByRole('button', { name: `Accept ${a.username}` }).click();
     await closeNotice(pb, "You're friends now", 'Friend request accepted.');
     await requests.getByRole('button', { name: 'Close' }).first().click();
-    expect(await bell.getByText('1', { exact: true }).count()).toBe(0);
+    // Accepting reloads the board, so the badge goes at once.
+    await bell.getByText('1', { exact: true }).waitFor({ state: 'detached', ...STEP });
 
     await waitForBoard(pb, [
       [a.username, '20'],
