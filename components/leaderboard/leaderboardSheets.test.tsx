@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Modal, Text, TextInput } from 'react-native';
 import { AppAlertProvider } from '../../contexts/AppAlertContext';
 import type { FriendProfile, League } from '../../types/social';
 import AddFriendModal, { type AddFriendModalProps } from './AddFriendModal';
 import CreateLeagueModal, { type CreateLeagueModalProps } from './CreateLeagueModal';
+import { JoinLeagueModal, type JoinLeagueModalProps } from './JoinLeagueModal';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../../services/leagues', () => ({ createLeague: jest.fn(), addLeagueMember: jest.fn() }));
+jest.mock('../../services/leagues', () => ({ createLeague: jest.fn(), addLeagueMember: jest.fn(), joinLeagueByCode: jest.fn() }));
 jest.mock('../../services/friends', () => ({
   getFriends: jest.fn(),
   getPendingFriendRequests: jest.fn(),
@@ -17,7 +18,11 @@ jest.mock('../../services/friends', () => ({
   removeFriend: jest.fn(),
 }));
 
-const leagues = jest.requireMock('../../services/leagues') as { createLeague: jest.Mock; addLeagueMember: jest.Mock };
+const leagues = jest.requireMock('../../services/leagues') as {
+  createLeague: jest.Mock;
+  addLeagueMember: jest.Mock;
+  joinLeagueByCode: jest.Mock;
+};
 const friends = jest.requireMock('../../services/friends') as Record<string, jest.Mock>;
 
 const friend = (id: string): FriendProfile => ({
@@ -241,6 +246,39 @@ describe('the add-friends sheet', () => {
       expect(friends.searchUsers).toHaveBeenCalledWith('user');
       expect(screen.getByText('ann_user')).toBeTruthy();
       expect(screen.queryByText('me_user')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the join sheet', () => {
+  test('takes the focus 320 ms after showing; a join answered after it was closed shows nothing at the next opening', async () => {
+    jest.useFakeTimers();
+    try {
+      const answer = deferred<{ league: League; alreadyMember: boolean }>();
+      leagues.joinLeagueByCode.mockReturnValue(answer.promise);
+      const onJoined = jest.fn();
+      const props: JoinLeagueModalProps = { visible: true, onClose: jest.fn(), currentUserId: 'me', onJoined };
+      const focus = jest.spyOn(TextInput.prototype as unknown as { focus: () => void }, 'focus');
+      const view = render(<JoinLeagueModal {...props} />);
+      const field = screen.getByPlaceholderText('e.g. ABC123');
+      expect(field.props.maxLength).toBe(12);
+      act(() => jest.advanceTimersByTime(319));
+      expect(focus).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(focus).toHaveBeenCalledTimes(1);
+
+      fireEvent.changeText(field, 'abc234');
+      fireEvent.press(screen.getByRole('button', { name: 'Join League' }));
+      view.rerender(<JoinLeagueModal {...props} visible={false} />);
+      await act(async () => answer.resolve({ league: LEAGUE, alreadyMember: false }));
+      // The membership exists, so the owner reloads; the closed sheet shows no notice later.
+      expect(onJoined).toHaveBeenCalledTimes(1);
+      view.rerender(<JoinLeagueModal {...props} />);
+      expect(dialogText()).toBeNull();
+      expect(screen.getByPlaceholderText('e.g. ABC123').props.value).toBe('');
+      expect(screen.getByRole('button', { name: 'Join League' })).toBeEnabled();
     } finally {
       jest.useRealTimers();
     }
