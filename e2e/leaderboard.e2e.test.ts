@@ -36,9 +36,15 @@ async function makeAccount(request: APIRequestContext, tag: string, visits: numb
     const r = await request.post(`${STANDIN_URL}/rest/v1/${table}`, { headers, data: row });
     if (!r.ok()) throw new Error(`${table}: ${r.status()} ${await r.text()}`);
   }
-  const pubs = await request.get(`${STANDIN_URL}/rest/v1/Pubs_List?select=id&order=id&limit=${visits}`, { headers });
+  const pubs = await request.get(
+    `${STANDIN_URL}/rest/v1/Pubs_List?select=id&order=id&limit=${visits}`,
+    { headers },
+  );
   for (const { id: pubId } of (await pubs.json()) as { id: number }[]) {
-    const r = await request.post(`${STANDIN_URL}/rest/v1/visited_pubs`, { headers, data: { user_id: id, pub_id: pubId } });
+    const r = await request.post(`${STANDIN_URL}/rest/v1/visited_pubs`, {
+      headers,
+      data: { user_id: id, pub_id: pubId },
+    });
     if (!r.ok()) throw new Error(`visit: ${r.status()} ${await r.text()}`);
   }
   return { id, email, username };
@@ -96,7 +102,10 @@ function sheet(page: Page, title: string) {
   return page.getByRole('dialog', { name: title });
 }
 
-async function openLeagueSheet(page: Page, option: 'Create a league' | 'Join a league'): Promise<void> {
+async function openLeagueSheet(
+  page: Page,
+  option: 'Create a league' | 'Join a league',
+): Promise<void> {
   await page.getByRole('button', { name: 'Create or join league' }).click();
   await page.getByRole('button', { name: option }).click();
 }
@@ -106,7 +115,11 @@ async function join(page: Page, typed: string): Promise<void> {
   const join = sheet(page, 'Join a League');
   const field = join.getByPlaceholder('e.g. ABC123');
   // The field takes the focus by itself shortly after the sheet shows.
-  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'e.g. ABC123', null, STEP);
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('placeholder') === 'e.g. ABC123',
+    null,
+    STEP,
+  );
   await field.fill(typed);
   expect(await field.inputValue()).toBe(typed.toUpperCase());
   expect(await field.isVisible()).toBe(true);
@@ -167,7 +180,9 @@ describe('the Leaderboard tab for two friends', () => {
     await bell.getByText('1', { exact: true }).waitFor(STEP);
     await bell.click();
     const requests = sheet(pb, 'Add Friends');
-    expect(await requests.getByRole('tab', { name: 'Requests 1' }).getAttribute('aria-selected')).toBe('true');
+    expect(
+      await requests.getByRole('tab', { name: 'Requests 1' }).getAttribute('aria-selected'),
+    ).toBe('true');
     await requests.getByRole('button', { name: `Accept ${a.username}` }).click();
     await closeNotice(pb, "You're friends now", 'Friend request accepted.');
     await requests.getByRole('button', { name: 'Close' }).first().click();
@@ -206,15 +221,24 @@ describe('the Leaderboard tab for two friends', () => {
 
     await create.getByRole('button', { name: 'Share league' }).click();
     await pa.getByRole('button', { name: 'Share invite message' }).click();
-    await pa.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1, null, STEP);
-    expect(await pa.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+    await pa.waitForFunction(
+      () => (window as unknown as { __shared: unknown[] }).__shared.length === 1,
+      null,
+      STEP,
+    );
+    expect(
+      await pa.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared),
+    ).toEqual([
       {
         text:
           `Join my league "Ale Stars" on Alewick! League code: ${code}\n\nGet the app on Google Play:\n` +
           'https://play.google.com/store/apps/details?id=com.alewick.app',
       },
     ]);
-    await pa.getByRole('dialog', { name: 'Share league' }).getByRole('button', { name: 'Close' }).click();
+    await pa
+      .getByRole('dialog', { name: 'Share league' })
+      .getByRole('button', { name: 'Close' })
+      .click();
     await create.getByRole('button', { name: 'Done', exact: true }).click();
     await create.waitFor({ state: 'detached', ...STEP });
     await pa.getByTestId('league-card').getByText('Ale Stars').waitFor(STEP);
@@ -258,7 +282,11 @@ describe('the Leaderboard tab for two friends', () => {
     await pb.getByRole('tab', { name: 'Leagues' }).click();
     await pb.getByRole('button', { name: 'Leave league' }).click();
     const confirm = pb.getByRole('dialog', { name: 'Leave league' });
-    await confirm.getByText('You will leave "Ale Stars" and disappear from its leaderboard until you join again.').waitFor(STEP);
+    await confirm
+      .getByText(
+        'You will leave "Ale Stars" and disappear from its leaderboard until you join again.',
+      )
+      .waitFor(STEP);
     await confirm.getByRole('button', { name: 'Leave', exact: true }).click();
     await closeNotice(pb, 'Left league', 'You have left Ale Stars.');
     await pb.getByTestId('league-card').getByText('Bex Own').waitFor(STEP);

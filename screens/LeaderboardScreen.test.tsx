@@ -6,7 +6,9 @@ import { cacheLeaderboardData } from '../services/leaderboardCache';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 import LeaderboardScreen from './LeaderboardScreen';
 
-const mockAuth = { user: { id: 'me', username: 'me_user' } as { id: string; username: string } | null };
+const mockAuth = {
+  user: { id: 'me', username: 'me_user' } as { id: string; username: string } | null,
+};
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => mockAuth }));
 // Focus is the first render here; the navigator's own focus events are its tests' business.
 jest.mock('@react-navigation/native', () => ({
@@ -34,8 +36,13 @@ jest.mock('../services/friends', () => ({
 }));
 
 const data = jest.requireMock('../services/leaderboard') as { fetchLeaderboardBundle: jest.Mock };
-const leagues = jest.requireMock('../services/leagues') as { getLeagueLeaderboard: jest.Mock; removeLeagueMember: jest.Mock };
-const { rankLeaderboardEntries } = jest.requireActual('../services/friends') as typeof import('../services/friends');
+const leagues = jest.requireMock('../services/leagues') as {
+  getLeagueLeaderboard: jest.Mock;
+  removeLeagueMember: jest.Mock;
+};
+const { rankLeaderboardEntries } = jest.requireActual(
+  '../services/friends',
+) as typeof import('../services/friends');
 
 const entry = (id: string, score: number): Omit<LeaderboardEntry, 'rank'> => ({
   id,
@@ -120,7 +127,15 @@ afterEach(() => jest.restoreAllMocks());
 describe('the friends board', () => {
   test('ranks by score with ties in the order received, medal colours for three places and a border on the own row', async () => {
     data.fetchLeaderboardBundle.mockResolvedValue(
-      bundle({ friendsLeaderboard: rankLeaderboardEntries([entry('me', 10), entry('ann', 20), entry('bob', 10), entry('cat', 10), entry('dan', 5)]) }),
+      bundle({
+        friendsLeaderboard: rankLeaderboardEntries([
+          entry('me', 10),
+          entry('ann', 20),
+          entry('bob', 10),
+          entry('cat', 10),
+          entry('dan', 5),
+        ]),
+      }),
     );
     await renderScreen();
     expect(rows()).toEqual([
@@ -158,7 +173,10 @@ describe('loading', () => {
     await act(async () => fetch.reject(new Error('offline')));
     expect(alertText()).toBeNull();
     expect(within(screen.getByTestId('requests-badge')).getByText('3')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('Error loading leaderboard data:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      'Error loading leaderboard data:',
+      expect.any(Error),
+    );
   });
 
   test('with nothing cached a failing fetch alerts and shows the empty friends board', async () => {
@@ -170,7 +188,10 @@ describe('loading', () => {
   });
 
   test("another user's cached bundle is never shown", async () => {
-    cacheLeaderboardData(bundle({ friendsLeaderboard: rankLeaderboardEntries([entry('someone', 99)]) }), 'someone');
+    cacheLeaderboardData(
+      bundle({ friendsLeaderboard: rankLeaderboardEntries([entry('someone', 99)]) }),
+      'someone',
+    );
     const fetch = deferred<LeaderboardBundle>();
     data.fetchLeaderboardBundle.mockReturnValue(fetch.promise);
     await renderScreen();
@@ -211,7 +232,12 @@ describe('leagues', () => {
 
   test('choosing a league shows its board; a failed board keeps the rows and names the chosen league', async () => {
     await openLeagues(
-      bundle({ leagues: [crawl, quiz], selectedLeague: crawl, selectedLeagueId: 1, leagueLeaderboard: crawlBoard }),
+      bundle({
+        leagues: [crawl, quiz],
+        selectedLeague: crawl,
+        selectedLeagueId: 1,
+        leagueLeaderboard: crawlBoard,
+      }),
     );
     const board = deferred<LeaderboardEntry[]>();
     leagues.getLeagueLeaderboard.mockReturnValueOnce(board.promise);
@@ -238,14 +264,28 @@ describe('leagues', () => {
 
   test('leaving after confirming selects the first remaining league and says so', async () => {
     await openLeagues(
-      bundle({ leagues: [crawl, quiz], selectedLeague: quiz, selectedLeagueId: 2, leagueLeaderboard: crawlBoard }),
+      bundle({
+        leagues: [crawl, quiz],
+        selectedLeague: quiz,
+        selectedLeagueId: 2,
+        leagueLeaderboard: crawlBoard,
+      }),
     );
     leagues.removeLeagueMember.mockResolvedValue(true);
     data.fetchLeaderboardBundle.mockResolvedValue(
-      bundle({ leagues: [crawl], selectedLeague: crawl, selectedLeagueId: 1, leagueLeaderboard: crawlBoard }),
+      bundle({
+        leagues: [crawl],
+        selectedLeague: crawl,
+        selectedLeagueId: 1,
+        leagueLeaderboard: crawlBoard,
+      }),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Leave league' }));
-    expect(screen.getByText('You will leave "Quiz" and disappear from its leaderboard until you join again.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'You will leave "Quiz" and disappear from its leaderboard until you join again.',
+      ),
+    ).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     });
@@ -256,7 +296,14 @@ describe('leagues', () => {
   });
 
   test('a failed leave keeps the confirmation with the notice over it', async () => {
-    await openLeagues(bundle({ leagues: [crawl], selectedLeague: crawl, selectedLeagueId: 1, leagueLeaderboard: crawlBoard }));
+    await openLeagues(
+      bundle({
+        leagues: [crawl],
+        selectedLeague: crawl,
+        selectedLeagueId: 1,
+        leagueLeaderboard: crawlBoard,
+      }),
+    );
     leagues.removeLeagueMember.mockRejectedValue(new Error('refused'));
     fireEvent.press(screen.getByRole('button', { name: 'Leave league' }));
     await act(async () => {
@@ -284,4 +331,3 @@ describe('leagues', () => {
     }
   });
 });
-

@@ -1,7 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppFeedbackModal } from '../components/AppFeedbackModal';
@@ -16,12 +25,17 @@ import { LeagueActionsModal } from '../components/leaderboard/LeagueActionsModal
 import ShareLeagueModal from '../components/leaderboard/ShareLeagueModal';
 import { useAppAlert, type FeedbackMessage } from '../contexts/AppAlertContext';
 import { useAuth, type UserProfile } from '../contexts/AuthContext';
-import { cacheLeaderboardData, fetchLeaderboardBundle, getCachedLeaderboardData } from '../services/leaderboard';
+import {
+  cacheLeaderboardData,
+  fetchLeaderboardBundle,
+  getCachedLeaderboardData,
+} from '../services/leaderboard';
 import { getLeagueLeaderboard, removeLeagueMember } from '../services/leagues';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 
 type BoardTab = 'friends' | 'leagues';
-type SheetName = 'addFriend' | 'leagueActions' | 'createLeague' | 'joinLeague' | 'shareLeague' | 'leaveLeague';
+type SheetName =
+  'addFriend' | 'leagueActions' | 'createLeague' | 'joinLeague' | 'shareLeague' | 'leaveLeague';
 
 /** The league options card closes before the next sheet opens, so the two never show at once. */
 export const NEXT_SHEET_DELAY_MS = 150;
@@ -146,7 +160,11 @@ export default function LeaderboardScreen() {
       setFeedback({ title: 'Left league', message: `You have left ${name}.`, tone: 'success' });
     } catch (error) {
       console.error('Error leaving league:', error);
-      setFeedback({ title: 'Could not leave', message: 'Failed to leave league. Please try again.', tone: 'error' });
+      setFeedback({
+        title: 'Could not leave',
+        message: 'Failed to leave league. Please try again.',
+        tone: 'error',
+      });
     } finally {
       setLeaving(false);
       setLoading(false);
@@ -168,7 +186,11 @@ export default function LeaderboardScreen() {
   const onFriendRemoved = (username: string) => {
     setShown(null);
     void load();
-    setFeedback({ title: 'Friend removed', message: `${username} was removed from your friends.`, tone: 'success' });
+    setFeedback({
+      title: 'Friend removed',
+      message: `${username} was removed from your friends.`,
+      tone: 'success',
+    });
   };
   const reload = () => {
     void load();
@@ -226,14 +248,26 @@ export default function LeaderboardScreen() {
         </View>
 
         <View style={styles.segments} role="tablist">
-          <Segment label="Friends" active={activeTab === 'friends'} onPress={() => setActiveTab('friends')} />
-          <Segment label="Leagues" active={activeTab === 'leagues'} onPress={() => setActiveTab('leagues')} />
+          <Segment
+            label="Friends"
+            active={activeTab === 'friends'}
+            onPress={() => setActiveTab('friends')}
+          />
+          <Segment
+            label="Leagues"
+            active={activeTab === 'leagues'}
+            onPress={() => setActiveTab('leagues')}
+          />
         </View>
 
         {activeTab === 'friends' ? (
           <View style={styles.sectionHeader}>
             <Text style={styles.sectionTitle}>Friends Leaderboard</Text>
-            <RoundButton icon="account-plus" label="Add friend" onPress={() => openAddFriends(false)} />
+            <RoundButton
+              icon="account-plus"
+              label="Add friend"
+              onPress={() => openAddFriends(false)}
+            />
           </View>
         ) : (
           <>
@@ -247,10 +281,18 @@ export default function LeaderboardScreen() {
                   aria-expanded={selectorOpen}
                   style={styles.listButton}
                 >
-                  <MaterialCommunityIcons name="format-list-bulleted" size={22} color={COLORS.darkGrey} />
+                  <MaterialCommunityIcons
+                    name="format-list-bulleted"
+                    size={22}
+                    color={COLORS.darkGrey}
+                  />
                 </Pressable>
               ) : null}
-              <RoundButton icon="plus" label="Create or join league" onPress={() => setShown('leagueActions')} />
+              <RoundButton
+                icon="plus"
+                label="Create or join league"
+                onPress={() => setShown('leagueActions')}
+              />
             </View>
             {selectorOpen && leagues.length > 0 ? (
               <View style={styles.selector} role="radiogroup" aria-label="Your leagues">
@@ -266,10 +308,16 @@ export default function LeaderboardScreen() {
                       style={styles.option}
                     >
                       <View style={styles.optionBody}>
-                        <Text style={[styles.optionName, current && styles.optionNameCurrent]}>{league.name}</Text>
-                        {league.code ? <Text style={styles.optionCode}>{league.code.toUpperCase()}</Text> : null}
+                        <Text style={[styles.optionName, current && styles.optionNameCurrent]}>
+                          {league.name}
+                        </Text>
+                        {league.code ? (
+                          <Text style={styles.optionCode}>{league.code.toUpperCase()}</Text>
+                        ) : null}
                       </View>
-                      {current ? <MaterialCommunityIcons name="check" size={20} color={COLORS.amber} /> : null}
+                      {current ? (
+                        <MaterialCommunityIcons name="check" size={20} color={COLORS.amber} />
+                      ) : null}
                     </Pressable>
                   );
                 })}
@@ -281,7 +329,9 @@ export default function LeaderboardScreen() {
                   <Text style={styles.leagueName} numberOfLines={1}>
                     {selectedLeague.name}
                   </Text>
-                  {selectedLeague.code ? <Text style={styles.leagueCode}>{selectedLeague.code.toUpperCase()}</Text> : null}
+                  {selectedLeague.code ? (
+                    <Text style={styles.leagueCode}>{selectedLeague.code.toUpperCase()}</Text>
+                  ) : null}
                 </View>
                 <Pressable
                   onPress={() => setShown('shareLeague')}
@@ -313,13 +363,24 @@ export default function LeaderboardScreen() {
         <ScrollView
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[COLORS.amber]} tintColor={COLORS.amber} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[COLORS.amber]}
+              tintColor={COLORS.amber}
+            />
+          }
           role="list"
           aria-label={activeTab === 'friends' ? 'Friends Leaderboard' : 'League leaderboard'}
         >
           {activeTab === 'friends' && friendsBoard.length === 0 ? (
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="account-group-outline" size={64} color={COLORS.divider} />
+              <MaterialCommunityIcons
+                name="account-group-outline"
+                size={64}
+                color={COLORS.divider}
+              />
               <Text style={styles.emptyTitle}>No friends yet</Text>
               <Text style={styles.emptyText}>Add friends to compete with them!</Text>
             </View>
@@ -351,8 +412,18 @@ export default function LeaderboardScreen() {
         onSelectCreate={() => openAfterOptions('createLeague')}
         onSelectJoin={() => openAfterOptions('joinLeague')}
       />
-      <CreateLeagueModal visible={isShown('createLeague')} onClose={hide} currentUserId={screenUser?.id ?? null} onLeagueCreated={reload} />
-      <JoinLeagueModal visible={isShown('joinLeague')} onClose={hide} currentUserId={screenUser?.id ?? null} onJoined={reload} />
+      <CreateLeagueModal
+        visible={isShown('createLeague')}
+        onClose={hide}
+        currentUserId={screenUser?.id ?? null}
+        onLeagueCreated={reload}
+      />
+      <JoinLeagueModal
+        visible={isShown('joinLeague')}
+        onClose={hide}
+        currentUserId={screenUser?.id ?? null}
+        onJoined={reload}
+      />
       <ShareLeagueModal
         visible={isShown('shareLeague')}
         onClose={hide}
@@ -376,7 +447,15 @@ export default function LeaderboardScreen() {
   );
 }
 
-function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+function Segment({
+  label,
+  active,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -390,9 +469,22 @@ function Segment({ label, active, onPress }: { label: string; active: boolean; o
   );
 }
 
-function RoundButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function RoundButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.roundButton}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.roundButton}
+    >
       <MaterialCommunityIcons name={icon} size={22} color={COLORS.charcoal} />
     </Pressable>
   );
@@ -414,7 +506,12 @@ function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueC
         <View style={styles.leaveCard} role="dialog" aria-label="Leave league">
           <View style={styles.leaveHeader}>
             <Text style={styles.leaveTitle}>Leave league</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+            >
               <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
             </Pressable>
           </View>
@@ -425,10 +522,20 @@ function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueC
             {`You will leave "${leagueName}" and disappear from its leaderboard until you join again.`}
           </Text>
           <View style={styles.leaveButtons}>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Cancel" style={[styles.leaveButton, styles.cancel]}>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              style={[styles.leaveButton, styles.cancel]}
+            >
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
-            <Pressable onPress={onLeave} accessibilityRole="button" accessibilityLabel="Leave" style={[styles.leaveButton, styles.leave]}>
+            <Pressable
+              onPress={onLeave}
+              accessibilityRole="button"
+              accessibilityLabel="Leave"
+              style={[styles.leaveButton, styles.leave]}
+            >
               <Text style={styles.leaveButtonText}>Leave</Text>
             </Pressable>
           </View>
@@ -441,8 +548,19 @@ function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueC
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.surface },
   screen: { flex: 1, backgroundColor: COLORS.surface },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12, backgroundColor: COLORS.white },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.white,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    backgroundColor: COLORS.white,
+  },
   headerSide: { width: 48, alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 22, fontWeight: '800', color: COLORS.darkGrey },
   loggedOut: { marginTop: 40, textAlign: 'center', fontSize: 16, color: COLORS.mediumGrey },
@@ -460,17 +578,55 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '700' },
-  segments: { flexDirection: 'row', margin: 16, marginBottom: 8, backgroundColor: COLORS.lightGrey, borderRadius: 12, padding: 4 },
+  segments: {
+    flexDirection: 'row',
+    margin: 16,
+    marginBottom: 8,
+    backgroundColor: COLORS.lightGrey,
+    borderRadius: 12,
+    padding: 4,
+  },
   segment: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
   segmentActive: { backgroundColor: COLORS.charcoal },
   segmentText: { fontSize: 15, fontWeight: '600', color: COLORS.accentGrey },
   segmentTextActive: { color: COLORS.white },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 10 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 10,
+  },
   sectionTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
-  roundButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
-  listButton: { width: 42, height: 42, borderRadius: 21, backgroundColor: COLORS.white, alignItems: 'center', justifyContent: 'center' },
-  selector: { marginHorizontal: 16, marginBottom: 8, backgroundColor: COLORS.white, borderRadius: 14, paddingVertical: 4 },
-  option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  roundButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: COLORS.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  listButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: COLORS.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selector: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    backgroundColor: COLORS.white,
+    borderRadius: 14,
+    paddingVertical: 4,
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   optionBody: { flex: 1 },
   optionName: { fontSize: 15, color: COLORS.darkGrey },
   optionNameCurrent: { fontWeight: '800' },
@@ -487,19 +643,50 @@ const styles = StyleSheet.create({
   },
   leagueCardBody: { flex: 1, minWidth: 0 },
   leagueName: { fontSize: 18, fontWeight: '800', color: COLORS.white },
-  leagueCode: { fontSize: 13, color: COLORS.amber, letterSpacing: 2, marginTop: 2, fontWeight: '700' },
-  cardButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: COLORS.white, alignItems: 'center', justifyContent: 'center' },
+  leagueCode: {
+    fontSize: 13,
+    color: COLORS.amber,
+    letterSpacing: 2,
+    marginTop: 2,
+    fontWeight: '700',
+  },
+  cardButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: COLORS.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   leaveMinus: { fontSize: 26, lineHeight: 28, fontWeight: '800', color: COLORS.errorRed },
-  noLeague: { alignItems: 'center', marginHorizontal: 16, padding: 20, borderRadius: 14, backgroundColor: COLORS.white },
+  noLeague: {
+    alignItems: 'center',
+    marginHorizontal: 16,
+    padding: 20,
+    borderRadius: 14,
+    backgroundColor: COLORS.white,
+  },
   list: { flex: 1 },
   listContent: { padding: 16, paddingTop: 8 },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
   emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4 },
   noMembers: { textAlign: 'center', color: COLORS.mediumGrey, fontSize: 15, paddingVertical: 24 },
-  dialogLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  dialogLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
   dialogBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  leaveCard: { width: '100%', maxWidth: 400, backgroundColor: COLORS.white, borderRadius: 18, padding: 20, elevation: 8 },
+  leaveCard: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: COLORS.white,
+    borderRadius: 18,
+    padding: 20,
+    elevation: 8,
+  },
   leaveHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   leaveTitle: { fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   leaveIcon: {
@@ -514,7 +701,13 @@ const styles = StyleSheet.create({
   },
   leaveText: { fontSize: 15, lineHeight: 22, color: COLORS.accentGrey, textAlign: 'center' },
   leaveButtons: { flexDirection: 'row', gap: 10, marginTop: 20 },
-  leaveButton: { flex: 1, minHeight: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  leaveButton: {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancel: { backgroundColor: COLORS.lightGrey },
   cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 15 },
   leave: { backgroundColor: COLORS.errorRed },

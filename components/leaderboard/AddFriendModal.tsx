@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useAppAlert, type FeedbackMessage } from '../../contexts/AppAlertContext';
 import {
   acceptFriendRequest,
@@ -59,7 +67,9 @@ export default function AddFriendModal({
   const [requests, setRequests] = useState<FriendRequest[]>([]);
   const [friends, setFriends] = useState<FriendProfile[]>([]);
   const [feedback, setFeedback] = useState<FeedbackMessage | null>(null);
-  const [pendingRemoval, setPendingRemoval] = useState<{ id: string; username: string } | null>(null);
+  const [pendingRemoval, setPendingRemoval] = useState<{ id: string; username: string } | null>(
+    null,
+  );
   const [removing, setRemoving] = useState(false);
   const searchSeq = useRef(0);
   // The user the lists belong to; a list that arrives for another user is dropped.
@@ -89,7 +99,9 @@ export default function AddFriendModal({
   }, [currentUserId]);
 
   // Each opening (and a new initial tab while open) shows that tab; hiding drops the notices.
-  const [opening, setOpening] = useState<{ visible: boolean; initialTab: AddFriendTab } | null>(null);
+  const [opening, setOpening] = useState<{ visible: boolean; initialTab: AddFriendTab } | null>(
+    null,
+  );
   if (!opening || opening.visible !== visible || (visible && opening.initialTab !== initialTab)) {
     setOpening({ visible, initialTab });
     if (visible) {
@@ -125,7 +137,8 @@ export default function AddFriendModal({
         if (seq === searchSeq.current) setResults(rows.filter((r) => r.id !== currentUserId));
       } catch (error) {
         console.error('Error searching users:', error);
-        if (seq === searchSeq.current) showAppAlert({ title: 'Error', message: 'Failed to search users', tone: 'error' });
+        if (seq === searchSeq.current)
+          showAppAlert({ title: 'Error', message: 'Failed to search users', tone: 'error' });
       } finally {
         if (seq === searchSeq.current) setSearching(false);
       }
@@ -156,7 +169,11 @@ export default function AddFriendModal({
       const outcome = await sendFriendRequest(currentUserId, target.id);
       setFeedback(
         outcome.alreadyExists
-          ? { title: 'Already connected', message: 'A request already exists or you are already friends.', tone: 'success' }
+          ? {
+              title: 'Already connected',
+              message: 'A request already exists or you are already friends.',
+              tone: 'success',
+            }
           : { title: 'Request sent', message: 'Your friend request was sent.', tone: 'success' },
       );
       searchSeq.current += 1;
@@ -165,7 +182,11 @@ export default function AddFriendModal({
       setSearching(false);
     } catch (error) {
       console.error('Error sending friend request:', error);
-      setFeedback({ title: 'Could not send', message: 'Failed to send friend request. Please try again.', tone: 'error' });
+      setFeedback({
+        title: 'Could not send',
+        message: 'Failed to send friend request. Please try again.',
+        tone: 'error',
+      });
     }
   };
 
@@ -174,7 +195,8 @@ export default function AddFriendModal({
     if (outcome.kind === 'copied') {
       setFeedback({
         title: 'Invite copied',
-        message: "Sharing isn't available here, so the invite message was copied to your clipboard.",
+        message:
+          "Sharing isn't available here, so the invite message was copied to your clipboard.",
         tone: 'success',
       });
     } else if (outcome.kind === 'failed') {
@@ -185,24 +207,40 @@ export default function AddFriendModal({
   const accept = async (request: FriendRequest) => {
     try {
       await acceptFriendRequest(request.id);
-      setFeedback({ title: "You're friends now", message: 'Friend request accepted.', tone: 'success' });
+      setFeedback({
+        title: "You're friends now",
+        message: 'Friend request accepted.',
+        tone: 'success',
+      });
       void loadRequests();
       void loadFriends();
       onFriendAdded?.();
     } catch (error) {
       console.error('Error accepting friend request:', error);
-      setFeedback({ title: 'Could not accept', message: 'Failed to accept friend request. Please try again.', tone: 'error' });
+      setFeedback({
+        title: 'Could not accept',
+        message: 'Failed to accept friend request. Please try again.',
+        tone: 'error',
+      });
     }
   };
 
   const decline = async (request: FriendRequest) => {
     try {
       await rejectFriendRequest(request.id);
-      setFeedback({ title: 'Request declined', message: 'You declined this friend request.', tone: 'success' });
+      setFeedback({
+        title: 'Request declined',
+        message: 'You declined this friend request.',
+        tone: 'success',
+      });
       void loadRequests();
     } catch (error) {
       console.error('Error rejecting friend request:', error);
-      setFeedback({ title: 'Could not decline', message: 'Failed to decline friend request. Please try again.', tone: 'error' });
+      setFeedback({
+        title: 'Could not decline',
+        message: 'Failed to decline friend request. Please try again.',
+        tone: 'error',
+      });
     }
   };
 
@@ -219,11 +257,20 @@ export default function AddFriendModal({
       setPendingRemoval(null);
       await loadFriends();
       if (onFriendRemoved) onFriendRemoved(friend.username);
-      else setFeedback({ title: 'Friend removed', message: `${friend.username} was removed from your friends.`, tone: 'success' });
+      else
+        setFeedback({
+          title: 'Friend removed',
+          message: `${friend.username} was removed from your friends.`,
+          tone: 'success',
+        });
     } catch (error) {
       console.error('Error removing friend:', error);
       setPendingRemoval(null);
-      setFeedback({ title: 'Could not remove', message: 'Failed to remove friend. Please try again.', tone: 'error' });
+      setFeedback({
+        title: 'Could not remove',
+        message: 'Failed to remove friend. Please try again.',
+        tone: 'error',
+      });
     } finally {
       setRemoving(false);
     }
@@ -236,13 +283,24 @@ export default function AddFriendModal({
   };
 
   const overlay = feedback ? (
-    <AppFeedbackOverlay title={feedback.title} message={feedback.message} tone={feedback.tone} onClose={() => setFeedback(null)} />
+    <AppFeedbackOverlay
+      title={feedback.title}
+      message={feedback.message}
+      tone={feedback.tone}
+      onClose={() => setFeedback(null)}
+    />
   ) : pendingRemoval ? (
     <View style={dialogLayerStyles.layer}>
-      <Pressable style={dialogLayerStyles.backdrop} onPress={cancelRemoval} accessibilityLabel="Dismiss" />
+      <Pressable
+        style={dialogLayerStyles.backdrop}
+        onPress={cancelRemoval}
+        accessibilityLabel="Dismiss"
+      />
       <View style={styles.confirm} role="dialog" aria-label="Remove friend?">
         <Text style={styles.confirmTitle}>Remove friend?</Text>
-        <Text style={styles.confirmText}>{`Remove ${pendingRemoval.username} from your friends?`}</Text>
+        <Text
+          style={styles.confirmText}
+        >{`Remove ${pendingRemoval.username} from your friends?`}</Text>
         <View style={styles.confirmButtons}>
           <Pressable
             onPress={cancelRemoval}
@@ -263,7 +321,11 @@ export default function AddFriendModal({
             accessibilityLabel="Remove"
             style={[styles.confirmButton, styles.remove]}
           >
-            {removing ? <ActivityIndicator size="small" color={COLORS.white} /> : <Text style={styles.removeText}>Remove</Text>}
+            {removing ? (
+              <ActivityIndicator size="small" color={COLORS.white} />
+            ) : (
+              <Text style={styles.removeText}>Remove</Text>
+            )}
           </Pressable>
         </View>
       </View>
@@ -271,18 +333,36 @@ export default function AddFriendModal({
   ) : null;
 
   return (
-    <SlideUpSheet visible={visible} title="Add Friends" onClose={onClose} onBack={onBack} overlay={overlay}>
+    <SlideUpSheet
+      visible={visible}
+      title="Add Friends"
+      onClose={onClose}
+      onBack={onBack}
+      overlay={overlay}
+    >
       <View style={styles.tabs} role="tablist">
         <TabButton label="Search" active={tab === 'search'} onPress={() => setTab('search')} />
-        <TabButton label="Friends" count={friends.length} active={tab === 'friends'} onPress={() => setTab('friends')} />
-        <TabButton label="Requests" count={requests.length} active={tab === 'requests'} onPress={() => setTab('requests')} />
+        <TabButton
+          label="Friends"
+          count={friends.length}
+          active={tab === 'friends'}
+          onPress={() => setTab('friends')}
+        />
+        <TabButton
+          label="Requests"
+          count={requests.length}
+          active={tab === 'requests'}
+          onPress={() => setTab('requests')}
+        />
       </View>
       {tab === 'search' ? (
         <View style={styles.fill}>
           <View style={styles.inviteCard}>
             <View style={styles.fill}>
               <Text style={styles.inviteTitle}>Not on the app yet?</Text>
-              <Text style={styles.inviteText}>{`Send an invite so they can install ${APP_DISPLAY_NAME} and add you as a friend.`}</Text>
+              <Text
+                style={styles.inviteText}
+              >{`Send an invite so they can install ${APP_DISPLAY_NAME} and add you as a friend.`}</Text>
             </View>
             <Pressable
               onPress={() => void invite()}
@@ -339,7 +419,11 @@ export default function AddFriendModal({
                         accessibilityLabel={`Add ${item.username ?? 'user'}`}
                         style={styles.roundAmber}
                       >
-                        <MaterialCommunityIcons name="account-plus" size={22} color={COLORS.charcoal} />
+                        <MaterialCommunityIcons
+                          name="account-plus"
+                          size={22}
+                          color={COLORS.charcoal}
+                        />
                       </Pressable>
                     }
                   />
@@ -357,7 +441,13 @@ export default function AddFriendModal({
           data={friends}
           keyExtractor={(f) => f.id}
           contentContainerStyle={friends.length === 0 ? styles.emptyList : styles.listContent}
-          ListEmptyComponent={<Empty icon="account-group" text="No friends yet" detail="Search for users and send friend requests" />}
+          ListEmptyComponent={
+            <Empty
+              icon="account-group"
+              text="No friends yet"
+              detail="Search for users and send friend requests"
+            />
+          }
           renderItem={({ item }) => (
             <View style={styles.itemRow}>
               <PersonRow
@@ -366,7 +456,9 @@ export default function AddFriendModal({
                 detail={`Level ${levelOf(item.stats)} • ${figure(item.stats?.pubs_visited)} pubs`}
                 end={
                   <Pressable
-                    onPress={() => setPendingRemoval({ id: item.id, username: item.username ?? '' })}
+                    onPress={() =>
+                      setPendingRemoval({ id: item.id, username: item.username ?? '' })
+                    }
                     accessibilityRole="button"
                     accessibilityLabel={`Remove ${item.username ?? 'friend'}`}
                     hitSlop={6}
@@ -419,7 +511,17 @@ export default function AddFriendModal({
   );
 }
 
-function TabButton({ label, count = 0, active, onPress }: { label: string; count?: number; active: boolean; onPress: () => void }) {
+function TabButton({
+  label,
+  count = 0,
+  active,
+  onPress,
+}: {
+  label: string;
+  count?: number;
+  active: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -448,7 +550,13 @@ function Empty({ icon, text, detail }: { icon?: IconName; text: string; detail?:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tabs: { flexDirection: 'row', marginHorizontal: 20, backgroundColor: COLORS.lightGrey, borderRadius: 12, padding: 4 },
+  tabs: {
+    flexDirection: 'row',
+    marginHorizontal: 20,
+    backgroundColor: COLORS.lightGrey,
+    borderRadius: 12,
+    padding: 4,
+  },
   tab: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
   tabActive: { backgroundColor: COLORS.charcoal },
   tabText: { fontSize: 14, fontWeight: '600', color: COLORS.accentGrey },
@@ -476,7 +584,13 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   inviteButtonText: { color: COLORS.charcoal, fontWeight: '700' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 20, marginBottom: 8 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 20,
+    marginBottom: 8,
+  },
   searchInput: {
     flex: 1,
     borderWidth: 1,
@@ -487,8 +601,21 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: COLORS.darkGrey,
   },
-  roundAmber: { width: 44, height: 44, borderRadius: 22, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
-  round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  roundAmber: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: COLORS.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   requestButtons: { flexDirection: 'row', gap: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   listContent: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
@@ -496,11 +623,24 @@ const styles = StyleSheet.create({
   itemRow: { flexDirection: 'row', paddingVertical: 6 },
   emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
   emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4 },
-  confirm: { width: '100%', maxWidth: 400, backgroundColor: COLORS.white, borderRadius: 18, padding: 20, elevation: 8 },
+  confirm: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: COLORS.white,
+    borderRadius: 18,
+    padding: 20,
+    elevation: 8,
+  },
   confirmTitle: { fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   confirmText: { fontSize: 15, color: COLORS.accentGrey, marginTop: 8, lineHeight: 22 },
   confirmButtons: { flexDirection: 'row', gap: 10, marginTop: 20 },
-  confirmButton: { flex: 1, minHeight: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  confirmButton: {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancel: { backgroundColor: COLORS.lightGrey },
   cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 15 },
   remove: { backgroundColor: COLORS.errorRed },

@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useAppAlert } from '../../contexts/AppAlertContext';
 import { getFriends } from '../../services/friends';
 import { addLeagueMember, createLeague } from '../../services/leagues';
@@ -20,7 +28,12 @@ export interface CreateLeagueModalProps {
 
 export const LEAGUE_NAME_MAX_LENGTH = 50;
 
-export default function CreateLeagueModal({ visible, onClose, currentUserId, onLeagueCreated }: CreateLeagueModalProps) {
+export default function CreateLeagueModal({
+  visible,
+  onClose,
+  currentUserId,
+  onLeagueCreated,
+}: CreateLeagueModalProps) {
   const { showAppAlert } = useAppAlert();
   const [name, setName] = useState('');
   const [friends, setFriends] = useState<FriendProfile[]>([]);
@@ -76,7 +89,8 @@ export default function CreateLeagueModal({ visible, onClose, currentUserId, onL
       onLeagueCreated?.();
     } catch (error) {
       console.error('Error creating league:', error);
-      if (mine === showing.current) showAppAlert({ title: 'Error', message: 'Failed to create league', tone: 'error' });
+      if (mine === showing.current)
+        showAppAlert({ title: 'Error', message: 'Failed to create league', tone: 'error' });
     } finally {
       setBusy(false);
     }
@@ -122,12 +136,23 @@ export default function CreateLeagueModal({ visible, onClose, currentUserId, onL
       onBack={onBack}
       overlay={
         shareOpen && created ? (
-          <ShareLeagueModal embedded visible leagueName={created.name} leagueCode={created.code} onClose={() => setShareOpen(false)} />
+          <ShareLeagueModal
+            embedded
+            visible
+            leagueName={created.name}
+            leagueCode={created.code}
+            onClose={() => setShareOpen(false)}
+          />
         ) : null
       }
     >
       {step === 2 ? (
-        <Pressable onPress={() => setShareOpen(true)} accessibilityRole="button" accessibilityLabel="Share league" style={styles.shareButton}>
+        <Pressable
+          onPress={() => setShareOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Share league"
+          style={styles.shareButton}
+        >
           <MaterialCommunityIcons name="share-variant" size={20} color={COLORS.charcoal} />
           <Text style={styles.primaryText}>Share league</Text>
         </Pressable>
@@ -185,7 +210,11 @@ export default function CreateLeagueModal({ visible, onClose, currentUserId, onL
             keyExtractor={(f) => f.id}
             ListEmptyComponent={
               <View style={styles.empty}>
-                <MaterialCommunityIcons name="account-group-outline" size={64} color={COLORS.divider} />
+                <MaterialCommunityIcons
+                  name="account-group-outline"
+                  size={64}
+                  color={COLORS.divider}
+                />
                 <Text style={styles.emptyTitle}>No friends yet</Text>
                 <Text style={styles.emptyText}>
                   Use Share league to send your code, or add friends later from the leaderboard.
@@ -206,7 +235,15 @@ export default function CreateLeagueModal({ visible, onClose, currentUserId, onL
                     avatarUrl={item.avatar_url}
                     name={item.username ?? ''}
                     detail={`Level ${levelOf(item.stats)} • ${figure(item.stats?.total_score)} points`}
-                    end={isSelected ? <MaterialCommunityIcons name="check-circle" size={24} color={COLORS.amber} /> : null}
+                    end={
+                      isSelected ? (
+                        <MaterialCommunityIcons
+                          name="check-circle"
+                          size={24}
+                          color={COLORS.amber}
+                        />
+                      ) : null
+                    }
                   />
                 </Pressable>
               );
@@ -222,7 +259,11 @@ export default function CreateLeagueModal({ visible, onClose, currentUserId, onL
               aria-busy={busy}
               style={[styles.primaryButton, busy && styles.dimmed]}
             >
-              {busy ? <ActivityIndicator size="small" color={COLORS.white} /> : <Text style={styles.primaryText}>Done</Text>}
+              {busy ? (
+                <ActivityIndicator size="small" color={COLORS.white} />
+              ) : (
+                <Text style={styles.primaryText}>Done</Text>
+              )}
             </Pressable>
           </View>
         </View>
@@ -270,15 +311,42 @@ const styles = StyleSheet.create({
   stepTwo: { flex: 1 },
   summary: { paddingHorizontal: 20, paddingTop: 16 },
   leagueName: { fontSize: 22, fontWeight: '800', color: COLORS.darkGrey, textAlign: 'center' },
-  codeLabel: { fontSize: 12, letterSpacing: 1, color: COLORS.mediumGrey, fontWeight: '600', textAlign: 'center', marginTop: 12 },
-  code: { fontSize: 34, fontWeight: '800', letterSpacing: 4, color: COLORS.darkGrey, textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  codeLabel: {
+    fontSize: 12,
+    letterSpacing: 1,
+    color: COLORS.mediumGrey,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  code: {
+    fontSize: 34,
+    fontWeight: '800',
+    letterSpacing: 4,
+    color: COLORS.darkGrey,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 16,
+  },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 20, paddingBottom: 12, gap: 8 },
   emptyList: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 },
   empty: { alignItems: 'center', paddingVertical: 24 },
   emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
-  emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4, lineHeight: 20 },
-  friendRow: { padding: 10, borderRadius: 14, borderWidth: 2, borderColor: 'transparent', backgroundColor: COLORS.white },
+  emptyText: {
+    fontSize: 14,
+    color: COLORS.mediumGrey,
+    textAlign: 'center',
+    marginTop: 4,
+    lineHeight: 20,
+  },
+  friendRow: {
+    padding: 10,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: COLORS.white,
+  },
   friendSelected: { backgroundColor: '#FFF8E1', borderColor: COLORS.amber },
   footer: { padding: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.divider },
 });

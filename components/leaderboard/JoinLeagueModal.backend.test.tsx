@@ -1,7 +1,13 @@
 // The join sheet through the real leagues service against the seeded local backend.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { createUser, haveBackend, signInAs, signOut, type TestUser } from '../../services/__fixtures__/backendUsers';
+import {
+  createUser,
+  haveBackend,
+  signInAs,
+  signOut,
+  type TestUser,
+} from '../../services/__fixtures__/backendUsers';
 import { createLeague } from '../../services/leagues';
 import type { League } from '../../types/social';
 import { JoinLeagueModal } from './JoinLeagueModal';
@@ -37,14 +43,34 @@ backend('joining a league by code', () => {
 
   // In order: the first join succeeds, so the second finds the membership.
   test.each<[string, () => string, string, boolean, boolean]>([
-    ['blanks only', () => '   ', 'Invalid code | Please enter a league code to continue.', false, true],
-    ['lower case with blanks around', () => ` ${league.code.toLowerCase()} `, "You're in! | You've joined Quiz Night.", true, false],
-    ['a league the user is in', () => league.code.toLowerCase(), 'Already a member | You are already in Quiz Night.', false, true],
+    [
+      'blanks only',
+      () => '   ',
+      'Invalid code | Please enter a league code to continue.',
+      false,
+      true,
+    ],
+    [
+      'lower case with blanks around',
+      () => ` ${league.code.toLowerCase()} `,
+      "You're in! | You've joined Quiz Night.",
+      true,
+      false,
+    ],
+    [
+      'a league the user is in',
+      () => league.code.toLowerCase(),
+      'Already a member | You are already in Quiz Night.',
+      false,
+      true,
+    ],
     ['an unknown code', () => 'ZZ1ZZ0', "Couldn't join | League not found", false, true],
   ])('%s', async (_, typed, shown, joined, staysOpen) => {
     const onJoined = jest.fn();
     const onClose = jest.fn();
-    render(<JoinLeagueModal visible onClose={onClose} currentUserId={joiner.id} onJoined={onJoined} />);
+    render(
+      <JoinLeagueModal visible onClose={onClose} currentUserId={joiner.id} onJoined={onJoined} />,
+    );
     const field = screen.getByPlaceholderText('e.g. ABC123');
     fireEvent.changeText(field, typed());
     expect(screen.getByPlaceholderText('e.g. ABC123').props.value).toBe(typed().toUpperCase());
@@ -53,9 +79,12 @@ backend('joining a league by code', () => {
     });
     await waitFor(() => expect(feedback()).toBe(shown));
     expect(onJoined).toHaveBeenCalledTimes(joined ? 1 : 0);
-    fireEvent.press(within(screen.getByTestId('app-dialog-card')).getByRole('button', { name: 'OK' }));
+    fireEvent.press(
+      within(screen.getByTestId('app-dialog-card')).getByRole('button', { name: 'OK' }),
+    );
     expect(onClose).toHaveBeenCalledTimes(staysOpen ? 0 : 1);
     // Whatever happened, the typed code is kept for another try while the sheet is open.
-    if (staysOpen) expect(screen.getByPlaceholderText('e.g. ABC123').props.value).toBe(typed().toUpperCase());
+    if (staysOpen)
+      expect(screen.getByPlaceholderText('e.g. ABC123').props.value).toBe(typed().toUpperCase());
   });
 });

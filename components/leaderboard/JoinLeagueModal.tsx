@@ -36,7 +36,12 @@ const SHEET_START_OFFSET = 48;
 
 const JOIN_FAILED_MESSAGE = 'Unable to join league. Please try again.';
 
-export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: JoinLeagueModalProps) {
+export function JoinLeagueModal({
+  visible,
+  onClose,
+  currentUserId,
+  onJoined,
+}: JoinLeagueModalProps) {
   const { height } = useWindowDimensions();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -74,8 +79,18 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
     offset.setValue(SHEET_START_OFFSET);
     const ease = Easing.inOut(Easing.ease);
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: 220, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(offset, { toValue: 0, duration: 280, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: 220,
+        easing: ease,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+      Animated.timing(offset, {
+        toValue: 0,
+        duration: 280,
+        easing: ease,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
     ]).start();
     const focus = setTimeout(() => input.current?.focus(), JOIN_FOCUS_DELAY_MS);
     return () => clearTimeout(focus);
@@ -86,12 +101,20 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
     const typed = code.trim().toUpperCase();
     if (!typed) {
       Keyboard.dismiss();
-      setFeedback({ title: 'Invalid code', message: 'Please enter a league code to continue.', tone: 'error' });
+      setFeedback({
+        title: 'Invalid code',
+        message: 'Please enter a league code to continue.',
+        tone: 'error',
+      });
       return;
     }
     if (!currentUserId) {
       Keyboard.dismiss();
-      setFeedback({ title: 'Not logged in', message: 'You must be logged in to join a league.', tone: 'error' });
+      setFeedback({
+        title: 'Not logged in',
+        message: 'You must be logged in to join a league.',
+        tone: 'error',
+      });
       return;
     }
     const mine = showing.current;
@@ -103,8 +126,18 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
       Keyboard.dismiss();
       setFeedback(
         alreadyMember
-          ? { title: 'Already a member', message: `You are already in ${league.name}.`, tone: 'success', closeJoinModal: false }
-          : { title: "You're in!", message: `You've joined ${league.name}.`, tone: 'success', closeJoinModal: true },
+          ? {
+              title: 'Already a member',
+              message: `You are already in ${league.name}.`,
+              tone: 'success',
+              closeJoinModal: false,
+            }
+          : {
+              title: "You're in!",
+              message: `You've joined ${league.name}.`,
+              tone: 'success',
+              closeJoinModal: true,
+            },
       );
     } catch (error) {
       console.error('Error joining league:', error);
@@ -133,12 +166,26 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
   };
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onBack} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onBack}
+      statusBarTranslucent
+    >
       <View style={styles.layer}>
         <Animated.View pointerEvents="none" style={[styles.backdrop, { opacity }]} />
-        <Pressable style={styles.above} onPress={() => Keyboard.dismiss()} accessible={false} testID="join-league-above" />
+        <Pressable
+          style={styles.above}
+          onPress={() => Keyboard.dismiss()}
+          accessible={false}
+          testID="join-league-above"
+        />
         <Animated.View
-          style={[styles.sheet, { maxHeight: height * 0.88, marginBottom: lift, transform: [{ translateY: offset }] }]}
+          style={[
+            styles.sheet,
+            { maxHeight: height * 0.88, marginBottom: lift, transform: [{ translateY: offset }] },
+          ]}
           role="dialog"
           aria-label="Join a League"
         >
@@ -151,11 +198,19 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
           >
             <View style={styles.header}>
               <Text style={styles.title}>Join a League</Text>
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>
+              <Pressable
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                hitSlop={8}
+                style={styles.close}
+              >
                 <MaterialCommunityIcons name="close" size={24} color={COLORS.darkGrey} />
               </Pressable>
             </View>
-            <Text style={styles.intro}>Enter the league code provided by a friend to join their league.</Text>
+            <Text style={styles.intro}>
+              Enter the league code provided by a friend to join their league.
+            </Text>
             <Text style={styles.label}>League Code</Text>
             <TextInput
               ref={input}
@@ -193,7 +248,12 @@ export function JoinLeagueModal({ visible, onClose, currentUserId, onJoined }: J
           </ScrollView>
         </Animated.View>
         {feedback ? (
-          <AppFeedbackOverlay title={feedback.title} message={feedback.message} tone={feedback.tone} onClose={dismissFeedback} />
+          <AppFeedbackOverlay
+            title={feedback.title}
+            message={feedback.message}
+            tone={feedback.tone}
+            onClose={dismissFeedback}
+          />
         ) : null}
       </View>
     </Modal>

@@ -56,7 +56,12 @@ export function LeaderboardRow({ entry, isOwn, isAdmin }: LeaderboardRowProps) {
   );
 }
 
-export function renderLeaderboardRow(entry: LeaderboardEntry, index: number, ownId: string | null, adminId: string | null) {
+export function renderLeaderboardRow(
+  entry: LeaderboardEntry,
+  index: number,
+  ownId: string | null,
+  adminId: string | null,
+) {
   return (
     <LeaderboardRow
       key={entry.id ? `${entry.id}` : `entry-${index}`}
@@ -102,7 +107,12 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
   statLabel: { fontSize: 12, color: COLORS.mediumGrey },
   statValue: { fontSize: 12, fontWeight: '700', color: COLORS.accentGrey },
-  statDivider: { width: StyleSheet.hairlineWidth, height: 12, backgroundColor: COLORS.divider, marginHorizontal: 6 },
+  statDivider: {
+    width: StyleSheet.hairlineWidth,
+    height: 12,
+    backgroundColor: COLORS.divider,
+    marginHorizontal: 6,
+  },
   scoreBox: { alignItems: 'flex-end', minWidth: 56 },
   score: { fontSize: 22, fontWeight: '800', color: COLORS.darkGrey },
   scoreLabel: { fontSize: 10, letterSpacing: 1, color: COLORS.mediumGrey, fontWeight: '600' },

@@ -11,7 +11,12 @@ export interface LeagueActionsModalProps {
 }
 
 /** Reports the choice; the owner closes the card and opens the next sheet. */
-export function LeagueActionsModal({ visible, onClose, onSelectCreate, onSelectJoin }: LeagueActionsModalProps) {
+export function LeagueActionsModal({
+  visible,
+  onClose,
+  onSelectCreate,
+  onSelectJoin,
+}: LeagueActionsModalProps) {
   if (!visible) return null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -20,7 +25,13 @@ export function LeagueActionsModal({ visible, onClose, onSelectCreate, onSelectJ
         <View style={styles.card} role="dialog" aria-label="League options">
           <View style={styles.header}>
             <Text style={styles.title}>League options</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+              style={styles.close}
+            >
               <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
             </Pressable>
           </View>
@@ -54,7 +65,12 @@ interface OptionProps {
 
 function Option({ icon, iconGround, title, text, onPress }: OptionProps) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title} style={styles.option}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.option}
+    >
       <View style={[styles.icon, { backgroundColor: iconGround }]}>
         <MaterialCommunityIcons name={icon} size={24} color={COLORS.white} />
       </View>
@@ -68,9 +84,21 @@ function Option({ icon, iconGround, title, text, onPress }: OptionProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  card: { width: '100%', maxWidth: 400, backgroundColor: COLORS.white, borderRadius: 18, padding: 20, elevation: 8 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: COLORS.white,
+    borderRadius: 18,
+    padding: 20,
+    elevation: 8,
+  },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   close: { padding: 4 },

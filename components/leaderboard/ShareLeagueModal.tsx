@@ -21,12 +21,21 @@ type Page = 'menu' | 'copied' | 'copyError' | 'inviteCopied';
 
 function buildInviteMessage(leagueName: string | null | undefined, code: string): string {
   const name = leagueName ? leagueName : `${APP_DISPLAY_NAME} league`;
-  return [`Join my league "${name}" on ${APP_DISPLAY_NAME}! League code: ${code}`, '', 'Get the app on Google Play:', PLAY_STORE_LISTING_URL].join(
-    '\n',
-  );
+  return [
+    `Join my league "${name}" on ${APP_DISPLAY_NAME}! League code: ${code}`,
+    '',
+    'Get the app on Google Play:',
+    PLAY_STORE_LISTING_URL,
+  ].join('\n');
 }
 
-export default function ShareLeagueModal({ visible, onClose, leagueName, leagueCode, embedded = false }: ShareLeagueModalProps) {
+export default function ShareLeagueModal({
+  visible,
+  onClose,
+  leagueName,
+  leagueCode,
+  embedded = false,
+}: ShareLeagueModalProps) {
   const [page, setPage] = useState<Page>('menu');
   const code = (leagueCode ?? '').toUpperCase();
 
@@ -63,7 +72,13 @@ export default function ShareLeagueModal({ visible, onClose, leagueName, leagueC
     <View style={styles.card} role="dialog" aria-label={TITLES[page]} testID="share-league-card">
       <View style={styles.header}>
         <Text style={styles.title}>{TITLES[page]}</Text>
-        <Pressable onPress={dismiss} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>
+        <Pressable
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          style={styles.close}
+        >
           <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
         </Pressable>
       </View>
@@ -75,7 +90,11 @@ export default function ShareLeagueModal({ visible, onClose, leagueName, leagueC
               {code}
             </Text>
           </View>
-          <ActionRow icon="share-variant" label="Share invite message" onPress={() => void share()} />
+          <ActionRow
+            icon="share-variant"
+            label="Share invite message"
+            onPress={() => void share()}
+          />
           <ActionRow icon="content-copy" label="Copy league code" onPress={() => void copy()} />
         </>
       ) : (
@@ -86,7 +105,12 @@ export default function ShareLeagueModal({ visible, onClose, leagueName, leagueC
             </View>
           )}
           <Text style={styles.message}>{MESSAGES[page]}</Text>
-          <Pressable onPress={dismiss} accessibilityRole="button" accessibilityLabel="OK" style={styles.ok}>
+          <Pressable
+            onPress={dismiss}
+            accessibilityRole="button"
+            accessibilityLabel="OK"
+            style={styles.ok}
+          >
             <Text style={styles.okText}>OK</Text>
           </Pressable>
         </>
@@ -126,9 +150,22 @@ const MESSAGES: Record<Page, string> = {
   inviteCopied: "Sharing isn't available here, so the invite message was copied to your clipboard.",
 };
 
-function ActionRow({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function ActionRow({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.action}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.action}
+    >
       <View style={styles.actionIcon}>
         <MaterialCommunityIcons name={icon} size={22} color={COLORS.charcoal} />
       </View>
@@ -139,7 +176,14 @@ function ActionRow({ icon, label, onPress }: { icon: IconName; label: string; on
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20, zIndex: 900, elevation: 900 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    zIndex: 900,
+    elevation: 900,
+  },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   card: {
     width: '100%',
@@ -158,7 +202,13 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   close: { padding: 4 },
-  codeBlock: { backgroundColor: COLORS.lightGrey, borderRadius: 14, paddingVertical: 16, alignItems: 'center', marginBottom: 12 },
+  codeBlock: {
+    backgroundColor: COLORS.lightGrey,
+    borderRadius: 14,
+    paddingVertical: 16,
+    alignItems: 'center',
+    marginBottom: 12,
+  },
   codeLabel: { fontSize: 12, letterSpacing: 1, color: COLORS.mediumGrey, fontWeight: '600' },
   code: { fontSize: 32, fontWeight: '800', letterSpacing: 4, color: COLORS.darkGrey, marginTop: 6 },
   action: {
@@ -169,10 +219,30 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.divider,
   },
-  actionIcon: { width: 40, height: 40, borderRadius: 20, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
+  actionIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: COLORS.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: { flex: 1, fontSize: 16, fontWeight: '600', color: COLORS.darkGrey },
   iconRow: { alignItems: 'center', marginVertical: 8 },
-  message: { fontSize: 15, lineHeight: 22, color: COLORS.accentGrey, textAlign: 'center', marginVertical: 8 },
-  ok: { marginTop: 12, minHeight: 48, borderRadius: 12, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
+  message: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: COLORS.accentGrey,
+    textAlign: 'center',
+    marginVertical: 8,
+  },
+  ok: {
+    marginTop: 12,
+    minHeight: 48,
+    borderRadius: 12,
+    backgroundColor: COLORS.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   okText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
 });

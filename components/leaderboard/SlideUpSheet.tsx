@@ -15,17 +15,36 @@ export interface SlideUpSheetProps {
 }
 
 /** A window sliding up over the dimmed screen, the sheet filling its lower 80 %. */
-export function SlideUpSheet({ visible, title, onClose, onBack, children, overlay }: SlideUpSheetProps) {
+export function SlideUpSheet({
+  visible,
+  title,
+  onClose,
+  onBack,
+  children,
+  overlay,
+}: SlideUpSheetProps) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onBack} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onBack}
+      statusBarTranslucent
+    >
       <View style={styles.dim}>
         <View style={[styles.sheet, { height: height * 0.8 }]} role="dialog" aria-label={title}>
           <View style={styles.header}>
             <Text style={styles.title} role="heading">
               {title}
             </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+              style={styles.close}
+            >
               <MaterialCommunityIcons name="close" size={24} color={COLORS.darkGrey} />
             </Pressable>
           </View>
@@ -48,7 +67,13 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 12,
+  },
   title: { flex: 1, fontSize: 20, fontWeight: '800', color: COLORS.darkGrey },
   close: { padding: 4 },
 });

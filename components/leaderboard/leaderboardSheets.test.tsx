@@ -7,7 +7,11 @@ import CreateLeagueModal, { type CreateLeagueModalProps } from './CreateLeagueMo
 import { JoinLeagueModal, type JoinLeagueModalProps } from './JoinLeagueModal';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../../services/leagues', () => ({ createLeague: jest.fn(), addLeagueMember: jest.fn(), joinLeagueByCode: jest.fn() }));
+jest.mock('../../services/leagues', () => ({
+  createLeague: jest.fn(),
+  addLeagueMember: jest.fn(),
+  joinLeagueByCode: jest.fn(),
+}));
 jest.mock('../../services/friends', () => ({
   getFriends: jest.fn(),
   getPendingFriendRequests: jest.fn(),
@@ -31,7 +35,13 @@ const friend = (id: string): FriendProfile => ({
   avatar_url: null,
   stats: { pubs_visited: 2, total_score: 20, level: 0, total_drinks: 0 },
 });
-const LEAGUE: League = { id: 7, name: 'Friday Club', created_by: 'me', created_at: 'now', code: 'abc234' };
+const LEAGUE: League = {
+  id: 7,
+  name: 'Friday Club',
+  created_by: 'me',
+  created_at: 'now',
+  code: 'abc234',
+};
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -68,7 +78,12 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('creating a league', () => {
-  const props = { visible: true, onClose: jest.fn(), currentUserId: 'me', onLeagueCreated: jest.fn() };
+  const props = {
+    visible: true,
+    onClose: jest.fn(),
+    currentUserId: 'me',
+    onLeagueCreated: jest.fn(),
+  };
 
   function renderCreate(p: CreateLeagueModalProps) {
     const view = render(
@@ -104,24 +119,29 @@ describe('creating a league', () => {
   test.each<[string, 'resolve' | 'reject', number]>([
     ['created', 'resolve', 1],
     ['refused', 'reject', 0],
-  ])('an answer (%s) that comes after the sheet was closed does not reopen it at step 2', async (_, outcome, reloads) => {
-    const answer = deferred<League>();
-    leagues.createLeague.mockReturnValue(answer.promise);
-    const update = renderCreate(props);
-    await act(async () => {});
-    fireEvent.changeText(screen.getByPlaceholderText('Enter league name...'), 'Friday Club');
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    update({ visible: false });
-    await act(async () => (outcome === 'resolve' ? answer.resolve(LEAGUE) : answer.reject(new Error('down'))));
-    update({ visible: true });
-    await act(async () => {});
-    expect(screen.getByPlaceholderText('Enter league name...').props.value).toBe('');
-    expect(screen.queryByText('ABC234')).toBeNull();
-    expect(dialogText()).toBeNull();
-    // A league that was created is still listed by the owner.
-    expect(props.onLeagueCreated).toHaveBeenCalledTimes(reloads);
-    expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
-  });
+  ])(
+    'an answer (%s) that comes after the sheet was closed does not reopen it at step 2',
+    async (_, outcome, reloads) => {
+      const answer = deferred<League>();
+      leagues.createLeague.mockReturnValue(answer.promise);
+      const update = renderCreate(props);
+      await act(async () => {});
+      fireEvent.changeText(screen.getByPlaceholderText('Enter league name...'), 'Friday Club');
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      update({ visible: false });
+      await act(async () =>
+        outcome === 'resolve' ? answer.resolve(LEAGUE) : answer.reject(new Error('down')),
+      );
+      update({ visible: true });
+      await act(async () => {});
+      expect(screen.getByPlaceholderText('Enter league name...').props.value).toBe('');
+      expect(screen.queryByText('ABC234')).toBeNull();
+      expect(dialogText()).toBeNull();
+      // A league that was created is still listed by the owner.
+      expect(props.onLeagueCreated).toHaveBeenCalledTimes(reloads);
+      expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
+    },
+  );
 
   test('Done adds the picked friends in order, goes on past a failure and reports it', async () => {
     leagues.createLeague.mockResolvedValue(LEAGUE);
@@ -135,7 +155,8 @@ describe('creating a league', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     });
-    for (const name of ['cat_user', 'bob_user', 'ann_user']) fireEvent.press(screen.getByRole('checkbox', { name }));
+    for (const name of ['cat_user', 'bob_user', 'ann_user'])
+      fireEvent.press(screen.getByRole('checkbox', { name }));
     expect(screen.getByRole('checkbox', { name: 'ann_user' })).toBeChecked();
     expect(screen.getByText('Add friends (3 selected)')).toBeTruthy();
     expect(screen.getAllByText('Level 1 • 20 points')).toHaveLength(3);
@@ -174,9 +195,23 @@ describe('the add-friends sheet', () => {
     expect(screen.getByText(`Remove ${name} from your friends?`)).toBeTruthy();
   }
 
-  test.each<[string, () => Promise<void> | void, { onClose: boolean; confirmation: boolean; feedback: boolean }]>([
-    ['nothing open closes the sheet', () => {}, { onClose: true, confirmation: false, feedback: false }],
-    ['a pending removal is cancelled first', () => askToRemove('ann_user'), { onClose: false, confirmation: false, feedback: false }],
+  test.each<
+    [
+      string,
+      () => Promise<void> | void,
+      { onClose: boolean; confirmation: boolean; feedback: boolean },
+    ]
+  >([
+    [
+      'nothing open closes the sheet',
+      () => {},
+      { onClose: true, confirmation: false, feedback: false },
+    ],
+    [
+      'a pending removal is cancelled first',
+      () => askToRemove('ann_user'),
+      { onClose: false, confirmation: false, feedback: false },
+    ],
     [
       'a removal that runs is not cancelled',
       () => {
@@ -194,7 +229,9 @@ describe('the add-friends sheet', () => {
         await act(async () => {
           fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
         });
-        expect(dialogText()).toBe('Could not remove | Failed to remove friend. Please try again. | OK');
+        expect(dialogText()).toBe(
+          'Could not remove | Failed to remove friend. Please try again. | OK',
+        );
       },
       { onClose: false, confirmation: false, feedback: false },
     ],
@@ -203,7 +240,9 @@ describe('the add-friends sheet', () => {
     await arrange();
     pressBack();
     expect(base.onClose).toHaveBeenCalledTimes(after.onClose ? 1 : 0);
-    expect(screen.queryByText('Remove ann_user from your friends?') !== null).toBe(after.confirmation);
+    expect(screen.queryByText('Remove ann_user from your friends?') !== null).toBe(
+      after.confirmation,
+    );
     expect(dialogText() !== null).toBe(after.feedback);
   });
 
@@ -259,7 +298,12 @@ describe('the join sheet', () => {
       const answer = deferred<{ league: League; alreadyMember: boolean }>();
       leagues.joinLeagueByCode.mockReturnValue(answer.promise);
       const onJoined = jest.fn();
-      const props: JoinLeagueModalProps = { visible: true, onClose: jest.fn(), currentUserId: 'me', onJoined };
+      const props: JoinLeagueModalProps = {
+        visible: true,
+        onClose: jest.fn(),
+        currentUserId: 'me',
+        onJoined,
+      };
       const focus = jest.spyOn(TextInput.prototype as unknown as { focus: () => void }, 'focus');
       const view = render(<JoinLeagueModal {...props} />);
       const field = screen.getByPlaceholderText('e.g. ABC123');

@@ -8,7 +8,8 @@ export const subscribeKeyboardLift: SubscribeKeyboardLift = (onLift) => {
   let last = -1;
   const update = () => {
     // A pinch zoom shrinks the viewport too; that is not a keyboard.
-    const covered = viewport.scale > 1.01 ? 0 : window.innerHeight - viewport.height - viewport.offsetTop;
+    const covered =
+      viewport.scale > 1.01 ? 0 : window.innerHeight - viewport.height - viewport.offsetTop;
     const lift = Math.max(0, Math.round(covered));
     if (lift === last) return;
     last = lift;

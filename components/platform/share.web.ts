@@ -2,7 +2,11 @@ import { copyText } from './clipboard';
 import type { ShareText } from './share.types';
 
 function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
 }
 
 // Most desktop browsers have no share sheet (navigator.share is missing, or refuses outside a
