@@ -11,8 +11,10 @@ import { ConfigError } from './config';
 export interface Holder {
   pid: number;
   hostname: string;
-  /** host:port it serves on. */
+  /** host:port it serves on; empty for a process that serves nothing. */
   address: string;
+  /** What holds it: "stand-in" or "web build". */
+  label: string;
 }
 
 export class FolderInUseError extends ConfigError {
@@ -20,11 +22,12 @@ export class FolderInUseError extends ConfigError {
     readonly folder: string,
     readonly holder: Holder,
     what: string,
-    setting: string,
+    remedy: string,
   ) {
     const elsewhere = holder.hostname === os.hostname() ? '' : ` on ${holder.hostname}`;
+    const address = holder.address ? `, ${holder.address}` : '';
     super(
-      `the ${what} ${folder} is in use by another stand-in (pid ${holder.pid}${elsewhere}, ${holder.address}); stop it or set ${setting} to another folder`,
+      `the ${what} ${folder} is in use by another ${holder.label} (pid ${holder.pid}${elsewhere}${address}); ${remedy}`,
     );
     this.name = 'FolderInUseError';
   }
@@ -50,8 +53,18 @@ function alive(pid: number): boolean {
 function readHolder(text: string): Holder | null {
   try {
     const h = JSON.parse(text) as Partial<Holder>;
-    if (typeof h.pid === 'number' && Number.isInteger(h.pid) && h.pid > 0 && typeof h.hostname === 'string') {
-      return { pid: h.pid, hostname: h.hostname, address: typeof h.address === 'string' ? h.address : '?' };
+    if (
+      typeof h.pid === 'number' &&
+      Number.isInteger(h.pid) &&
+      h.pid > 0 &&
+      typeof h.hostname === 'string'
+    ) {
+      return {
+        pid: h.pid,
+        hostname: h.hostname,
+        address: typeof h.address === 'string' ? h.address : '',
+        label: typeof h.label === 'string' ? h.label : 'stand-in',
+      };
     }
   } catch {
     // unreadable: left half-written by a crash
@@ -76,13 +89,21 @@ function createAtomically(file: string, content: string): boolean {
 
 /**
  * Takes the lock file for folder, or throws FolderInUseError naming the live holder.
- * `what` and `setting` word the refusal ("data folder", "STANDIN_DATA_DIR").
+ * `what` and `remedy` word the refusal ("data folder", "stop it or set STANDIN_DATA_DIR to …").
  */
-export function lockFolder(file: string, folder: string, address: string, what: string, setting: string): FolderLock {
+export function lockFolder(
+  file: string,
+  folder: string,
+  address: string,
+  what: string,
+  remedy: string,
+  label = 'stand-in',
+): FolderLock {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // The token tells this lock from another one the same process holds.
   const token = randomBytes(8).toString('hex');
-  const contentFor = (addr: string) => `${JSON.stringify({ pid: process.pid, hostname: os.hostname(), address: addr, token })}\n`;
+  const contentFor = (addr: string) =>
+    `${JSON.stringify({ pid: process.pid, hostname: os.hostname(), address: addr, label, token })}\n`;
   let written = contentFor(address);
   for (let attempt = 0; ; attempt++) {
     if (createAtomically(file, written)) break;
@@ -96,7 +117,7 @@ export function lockFolder(file: string, folder: string, address: string, what: 
     const holder = readHolder(current);
     // A holder on another machine cannot be checked from here, so it counts as live.
     if (holder && (holder.hostname !== os.hostname() || alive(holder.pid))) {
-      throw new FolderInUseError(folder, holder, what, setting);
+      throw new FolderInUseError(folder, holder, what, remedy);
     }
     if (attempt >= 3) throw new Error(`could not take the lock ${file}`);
     // Stale: remove it, unless someone else replaced it meanwhile (then the loop reads theirs).

@@ -191,8 +191,8 @@ export async function startStandIn(opts: StartOptions = {}): Promise<StandIn> {
   const address = `${publicHost(opts.host ?? env.host)}:${opts.port ?? env.port}`;
   const locks: FolderLock[] = [];
   try {
-    if (dataDir) locks.push(lockFolder(path.join(dataDir, 'standin.lock'), dataDir, address, 'data folder', 'STANDIN_DATA_DIR'));
-    if (webRoot) locks.push(lockFolder(`${webRoot}.lock`, webRoot, address, 'web build folder', 'STANDIN_WEB_ROOT'));
+    if (dataDir) locks.push(lockFolder(path.join(dataDir, 'standin.lock'), dataDir, address, 'data folder', 'stop it or set STANDIN_DATA_DIR to another folder'));
+    if (webRoot) locks.push(lockFolder(`${webRoot}.lock`, webRoot, address, 'web build folder', 'stop it or set STANDIN_WEB_ROOT to another folder'));
     return await startHolding(opts, env, locks);
   } catch (e) {
     for (const l of locks) l.release();

@@ -31,7 +31,10 @@ type Choice = keyof typeof CHOICES;
 /** Every Prefer header joined by commas. The first occurrence of a preference wins. */
 export function parsePrefer(header: string | undefined): Prefer {
   const out: Prefer = { invalid: [] };
-  const parts = (header ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const parts = (header ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   for (const part of parts) {
     const eq = part.indexOf('=');
     const key = eq < 0 ? part : part.slice(0, eq);
@@ -39,7 +42,8 @@ export function parsePrefer(header: string | undefined): Prefer {
     if (key in CHOICES) {
       const choices = CHOICES[key as Choice] as readonly string[];
       if (!choices.includes(value)) out.invalid.push(part);
-      else if (out[key as Choice] === undefined) (out as unknown as Record<string, string>)[key] = value;
+      else if (out[key as Choice] === undefined)
+        (out as unknown as Record<string, string>)[key] = value;
     } else if (key === 'timezone' && eq > 0) {
       out.timezone ??= value;
     } else if (key === 'max-affected' && eq > 0) {
@@ -54,24 +58,39 @@ export function parsePrefer(header: string | undefined): Prefer {
 
 export function strictCheck(p: Prefer): void {
   if (p.handling === 'strict' && p.invalid.length > 0) {
-    throw restError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${p.invalid.join(', ')}`);
+    throw restError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${p.invalid.join(', ')}`,
+    );
   }
 }
 
 export type RequestKind = 'read' | 'create' | 'update' | 'delete' | 'rpc';
 
 /** The Preference-Applied header: what this kind of request honoured, in PostgREST's order. */
-export function preferenceApplied(p: Prefer, kind: RequestKind, resolutionApplied = false): string | null {
+export function preferenceApplied(
+  p: Prefer,
+  kind: RequestKind,
+  resolutionApplied = false,
+): string | null {
   const strict = p.handling === 'strict';
   const out = [
     kind === 'create' && resolutionApplied && p.resolution ? `resolution=${p.resolution}` : null,
     (kind === 'create' || kind === 'update') && p.missing ? `missing=${p.missing}` : null,
-    (kind === 'create' || kind === 'update' || kind === 'delete') && p.return ? `return=${p.return}` : null,
+    (kind === 'create' || kind === 'update' || kind === 'delete') && p.return
+      ? `return=${p.return}`
+      : null,
     p.count ? `count=${p.count}` : null,
     p.tx ? `tx=${p.tx}` : null,
     p.handling ? `handling=${p.handling}` : null,
     p.timezone ? `timezone=${p.timezone}` : null,
-    (kind === 'update' || kind === 'delete' || kind === 'rpc') && strict && p.maxAffected !== undefined ? `max-affected=${p.maxAffected}` : null,
+    (kind === 'update' || kind === 'delete' || kind === 'rpc') &&
+    strict &&
+    p.maxAffected !== undefined
+      ? `max-affected=${p.maxAffected}`
+      : null,
   ].filter((x): x is string => x !== null);
   return out.length ? out.join(', ') : null;
 }
@@ -85,7 +104,11 @@ export interface Media {
   contentType: string;
 }
 
-const JSON_MEDIA: Media = { single: false, stripNulls: false, contentType: 'application/json; charset=utf-8' };
+const JSON_MEDIA: Media = {
+  single: false,
+  stripNulls: false,
+  contentType: 'application/json; charset=utf-8',
+};
 
 /** Accept entries best first, as PostgREST orders them: by q, then by specificity; spaces dropped. */
 function acceptList(header: string): string[] {
@@ -120,17 +143,26 @@ function mimeName(type: string): string {
   if (base === 'application/vnd.pgrst.plan' || base.startsWith('application/vnd.pgrst.plan+')) {
     const format = base.endsWith('+json') ? 'json' : 'text';
     const forParam = params.find((x) => x.startsWith('for='));
-    const forType = forParam ? mimeName(forParam.slice(4).replace(/^"+|"+$/g, '')) : 'application/json';
-    const options = (params.find((x) => x.startsWith('options='))?.slice(8).split('|') ?? []).filter((o) =>
-      ['analyze', 'verbose', 'settings', 'buffers', 'wal'].includes(o),
-    );
+    const forType = forParam
+      ? mimeName(forParam.slice(4).replace(/^"+|"+$/g, ''))
+      : 'application/json';
+    const options = (
+      params
+        .find((x) => x.startsWith('options='))
+        ?.slice(8)
+        .split('|') ?? []
+    ).filter((o) => ['analyze', 'verbose', 'settings', 'buffers', 'wal'].includes(o));
     return `application/vnd.pgrst.plan+${format}; for="${forType}"${options.length ? `; options=${options.join('|')}` : ''}`;
   }
   if (base === 'application/vnd.pgrst.object+json' || base === 'application/vnd.pgrst.object') {
-    return params.length === 1 && params[0] === 'nulls=stripped' ? 'application/vnd.pgrst.object+json;nulls=stripped' : 'application/vnd.pgrst.object+json';
+    return params.length === 1 && params[0] === 'nulls=stripped'
+      ? 'application/vnd.pgrst.object+json;nulls=stripped'
+      : 'application/vnd.pgrst.object+json';
   }
   if (base === 'application/vnd.pgrst.array+json' || base === 'application/vnd.pgrst.array') {
-    return params.length === 1 && params[0] === 'nulls=stripped' ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
+    return params.length === 1 && params[0] === 'nulls=stripped'
+      ? 'application/vnd.pgrst.array+json;nulls=stripped'
+      : 'application/json';
   }
   if (NAMED.has(base) || base === 'application/json' || base === '*/*') return base;
   return base === '' ? '*/*' : base;
@@ -142,11 +174,23 @@ function served(type: string): Media | null {
     case 'application/json':
       return JSON_MEDIA;
     case 'application/vnd.pgrst.object+json':
-      return { single: true, stripNulls: false, contentType: 'application/vnd.pgrst.object+json; charset=utf-8' };
+      return {
+        single: true,
+        stripNulls: false,
+        contentType: 'application/vnd.pgrst.object+json; charset=utf-8',
+      };
     case 'application/vnd.pgrst.object+json;nulls=stripped':
-      return { single: true, stripNulls: true, contentType: 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8' };
+      return {
+        single: true,
+        stripNulls: true,
+        contentType: 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8',
+      };
     case 'application/vnd.pgrst.array+json;nulls=stripped':
-      return { single: false, stripNulls: true, contentType: 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8' };
+      return {
+        single: false,
+        stripNulls: true,
+        contentType: 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8',
+      };
     default:
       return null;
   }
@@ -160,5 +204,9 @@ export function negotiate(accept: string | undefined): Media {
     const m = served(t);
     if (m) return m;
   }
-  throw restError(406, 'PGRST107', `None of these media types are available: ${types.map(mimeName).join(', ')}`);
+  throw restError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${types.map(mimeName).join(', ')}`,
+  );
 }

@@ -16,7 +16,10 @@ let alice: SupabaseClient;
 let aliceToken: string;
 
 beforeAll(async () => {
-  s = await startTestStandIn({ supabaseDir: path.join(__dirname, 'no-project'), extraSql: [schema] });
+  s = await startTestStandIn({
+    supabaseDir: path.join(__dirname, 'no-project'),
+    extraSql: [schema],
+  });
   anon = makeClient(s);
   aliceToken = userToken(s, ALICE);
   alice = makeClient(s, aliceToken);
@@ -27,7 +30,12 @@ afterAll(async () => {
 });
 
 /** A request on the wire as alice, for headers supabase-js does not set. */
-async function raw(method: string, pathAndQuery: string, headers: Record<string, string> = {}, body?: unknown) {
+async function raw(
+  method: string,
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+  body?: unknown,
+) {
   const res = await standInFetch(s)(`${s.url}/rest/v1/${pathAndQuery}`, {
     method,
     headers: {
@@ -39,19 +47,29 @@ async function raw(method: string, pathAndQuery: string, headers: Record<string,
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
   });
   const text = await res.text();
-  return { status: res.status, headers: res.headers, text, json: text ? (JSON.parse(text) as unknown) : null };
+  return {
+    status: res.status,
+    headers: res.headers,
+    text,
+    json: text ? (JSON.parse(text) as unknown) : null,
+  };
 }
 
 type Result = { error: unknown; status: number; data: unknown };
 // maxAffected() and explain() after single() exist at run time; the client's types only offer
 // them for some server versions.
-const limited = (builder: unknown, rows: number) => (builder as { maxAffected(n: number): PromiseLike<Result> }).maxAffected(rows);
-const explained = (builder: unknown, opts: { format: 'json' }) => (builder as { explain(o: typeof opts): PromiseLike<Result> }).explain(opts);
+const limited = (builder: unknown, rows: number) =>
+  (builder as { maxAffected(n: number): PromiseLike<Result> }).maxAffected(rows);
+const explained = (builder: unknown, opts: { format: 'json' }) =>
+  (builder as { explain(o: typeof opts): PromiseLike<Result> }).explain(opts);
 
 const aliceNotes = async () =>
-  (await s.db.query<{ pub_id: string; note: string | null }>('select pub_id, note from visits where user_id = $1 order by pub_id', [ALICE])).rows.map(
-    (r) => [Number(r.pub_id), r.note],
-  );
+  (
+    await s.db.query<{ pub_id: string; note: string | null }>(
+      'select pub_id, note from visits where user_id = $1 order by pub_id',
+      [ALICE],
+    )
+  ).rows.map((r) => [Number(r.pub_id), r.note]);
 
 const SEEDED_NOTES = [
   [1, 'great'],
@@ -61,8 +79,11 @@ const SEEDED_NOTES = [
 
 afterEach(async () => {
   await s.db.query('delete from visits where pub_id in (3, 5)');
-  await s.db.query(`update visits set note = v.note from (values (1, 'great'), (2, null), (4, 'old')) as v (pub_id, note)
-                    where visits.user_id = $1 and visits.pub_id = v.pub_id`, [ALICE]);
+  await s.db.query(
+    `update visits set note = v.note from (values (1, 'great'), (2, null), (4, 'old')) as v (pub_id, note)
+                    where visits.user_id = $1 and visits.pub_id = v.pub_id`,
+    [ALICE],
+  );
 });
 
 describe('filter operators the stand-in does not serve are refused with PGRST100', () => {
@@ -90,13 +111,23 @@ describe('filter operators the stand-in does not serve are refused with PGRST100
   test.each(cases)('%s', async (_label, op, build) => {
     const r = await build(anon);
     expect(r.status).toBe(400);
-    expect(r.error).toMatchObject({ code: 'PGRST100', hint: null, details: expect.stringContaining(`"${op}" operator`) });
-    expect((r.error as { message: string }).message).toMatch(/^failed to parse (filter|logic tree) \(/);
+    expect(r.error).toMatchObject({
+      code: 'PGRST100',
+      hint: null,
+      details: expect.stringContaining(`"${op}" operator`),
+    });
+    expect((r.error as { message: string }).message).toMatch(
+      /^failed to parse (filter|logic tree) \(/,
+    );
   });
 
   test.each([
     ['an unknown operator', 'id=almost.1', 'unknown single value operator almost'],
-    ['is with a value PostgREST does not know', 'founded=is.not_null', 'is. takes null, true, false or unknown'],
+    [
+      'is with a value PostgREST does not know',
+      'founded=is.not_null',
+      'is. takes null, true, false or unknown',
+    ],
   ])('%s is PGRST100 too', async (_label, filter, details) => {
     const r = await raw('GET', `Pubs_List?select=id&${filter}`);
     expect(r.status).toBe(400);
@@ -120,22 +151,53 @@ describe('upsert status: 201 when a row was inserted, 200 when every row already
     expect(r.error).toBeNull();
     expect(r.status).toBe(status);
     if (select) expect(r.data).toEqual(rows.map((x) => ({ pub_id: x.pub_id, note: 'u' })));
-    for (const x of rows) expect((await aliceNotes()).find(([id]) => id === x.pub_id)).toEqual([x.pub_id, 'u']);
+    for (const x of rows)
+      expect((await aliceNotes()).find(([id]) => id === x.pub_id)).toEqual([x.pub_id, 'u']);
   });
 
   test('ignore-duplicates keeps 201 even when nothing was inserted, as PostgREST does', async () => {
-    const r = await alice.from('visits').upsert(row(1), { onConflict: 'user_id,pub_id', ignoreDuplicates: true }).select();
+    const r = await alice
+      .from('visits')
+      .upsert(row(1), { onConflict: 'user_id,pub_id', ignoreDuplicates: true })
+      .select();
     expect(r).toMatchObject({ error: null, data: [], status: 201 });
     expect(await aliceNotes()).toEqual(SEEDED_NOTES);
   });
 });
 
 describe('Prefer: tx=rollback answers as usual and keeps nothing', () => {
-  test.each<[string, (c: SupabaseClient) => PromiseLike<{ error: unknown; status: number; data: unknown }>, number, unknown]>([
-    ['an insert', (c) => c.from('visits').insert({ user_id: ALICE, pub_id: 3, note: 'gone' }).select('pub_id, note').rollback(), 201, [{ pub_id: 3, note: 'gone' }]],
-    ['an update', (c) => c.from('visits').update({ note: 'gone' }).eq('pub_id', 1).select('note').rollback(), 200, [{ note: 'gone' }]],
+  test.each<
+    [
+      string,
+      (c: SupabaseClient) => PromiseLike<{ error: unknown; status: number; data: unknown }>,
+      number,
+      unknown,
+    ]
+  >([
+    [
+      'an insert',
+      (c) =>
+        c
+          .from('visits')
+          .insert({ user_id: ALICE, pub_id: 3, note: 'gone' })
+          .select('pub_id, note')
+          .rollback(),
+      201,
+      [{ pub_id: 3, note: 'gone' }],
+    ],
+    [
+      'an update',
+      (c) => c.from('visits').update({ note: 'gone' }).eq('pub_id', 1).select('note').rollback(),
+      200,
+      [{ note: 'gone' }],
+    ],
     ['a delete', (c) => c.from('visits').delete().eq('pub_id', 4).rollback(), 204, null],
-    ['a writing function', (c) => c.rpc('add_visit', { p_pub_id: 5 }).rollback(), 200, expect.any(Number)],
+    [
+      'a writing function',
+      (c) => c.rpc('add_visit', { p_pub_id: 5 }).rollback(),
+      200,
+      expect.any(Number),
+    ],
   ])('%s', async (_label, build, status, data) => {
     const r = await build(alice);
     expect(r.error).toBeNull();
@@ -145,10 +207,20 @@ describe('Prefer: tx=rollback answers as usual and keeps nothing', () => {
   });
 
   test('says so in Preference-Applied; tx=commit keeps the write', async () => {
-    const gone = await raw('POST', 'visits', { prefer: 'tx=rollback' }, { user_id: ALICE, pub_id: 3 });
+    const gone = await raw(
+      'POST',
+      'visits',
+      { prefer: 'tx=rollback' },
+      { user_id: ALICE, pub_id: 3 },
+    );
     expect(gone.status).toBe(201);
     expect(gone.headers.get('preference-applied')).toBe('tx=rollback');
-    const kept = await raw('POST', 'visits', { prefer: 'tx=commit' }, { user_id: ALICE, pub_id: 3 });
+    const kept = await raw(
+      'POST',
+      'visits',
+      { prefer: 'tx=commit' },
+      { user_id: ALICE, pub_id: 3 },
+    );
     expect(kept.headers.get('preference-applied')).toBe('tx=commit');
     expect((await aliceNotes()).map(([id]) => id)).toEqual([1, 2, 3, 4]);
   });
@@ -156,9 +228,24 @@ describe('Prefer: tx=rollback answers as usual and keeps nothing', () => {
 
 describe('Prefer: max-affected with handling=strict', () => {
   test.each([
-    ['an update over the limit is refused and changes nothing', (c: SupabaseClient) => c.from('visits').update({ note: 'x' }).gt('pub_id', 0), 2, 3],
-    ['a delete over the limit is refused and removes nothing', (c: SupabaseClient) => c.from('visits').delete().gt('pub_id', 0).select('id'), 1, 3],
-    ['a set-returning function over the limit', (c: SupabaseClient) => c.rpc('numbers', { n: 5 }), 4, 5],
+    [
+      'an update over the limit is refused and changes nothing',
+      (c: SupabaseClient) => c.from('visits').update({ note: 'x' }).gt('pub_id', 0),
+      2,
+      3,
+    ],
+    [
+      'a delete over the limit is refused and removes nothing',
+      (c: SupabaseClient) => c.from('visits').delete().gt('pub_id', 0).select('id'),
+      1,
+      3,
+    ],
+    [
+      'a set-returning function over the limit',
+      (c: SupabaseClient) => c.rpc('numbers', { n: 5 }),
+      4,
+      5,
+    ],
   ])('%s', async (_label, build, max, n) => {
     const r = await limited(build(alice), max);
     expect(r.status).toBe(400);
@@ -172,14 +259,28 @@ describe('Prefer: max-affected with handling=strict', () => {
   });
 
   test('within the limit the write goes through and the preference is reported', async () => {
-    const r = await raw('PATCH', 'visits?pub_id=in.(1,2)', { prefer: 'handling=strict, max-affected=2' }, { note: 'two' });
+    const r = await raw(
+      'PATCH',
+      'visits?pub_id=in.(1,2)',
+      { prefer: 'handling=strict, max-affected=2' },
+      { note: 'two' },
+    );
     expect(r.status).toBe(204);
     expect(r.headers.get('preference-applied')).toBe('handling=strict, max-affected=2');
-    expect(await aliceNotes()).toEqual([[1, 'two'], [2, 'two'], [4, 'old']]);
+    expect(await aliceNotes()).toEqual([
+      [1, 'two'],
+      [2, 'two'],
+      [4, 'old'],
+    ]);
   });
 
   test('without handling=strict it is not applied, as PostgREST does', async () => {
-    const r = await raw('PATCH', 'visits?pub_id=gt.0', { prefer: 'max-affected=1' }, { note: 'all' });
+    const r = await raw(
+      'PATCH',
+      'visits?pub_id=gt.0',
+      { prefer: 'max-affected=1' },
+      { note: 'all' },
+    );
     expect(r.status).toBe(204);
     expect(r.headers.get('preference-applied')).toBeNull();
     expect((await aliceNotes()).map(([, note]) => note)).toEqual(['all', 'all', 'all']);
@@ -194,19 +295,39 @@ describe('Prefer: max-affected with handling=strict', () => {
 
 describe('other preferences', () => {
   test.each([
-    ['strict handling refuses what it does not know', 'handling=strict, return=everything, foo', 400, 'Invalid preferences: return=everything, foo'],
-    ['strict handling refuses an unknown time zone', 'handling=strict, timezone=Mars/Olympus', 400, 'Invalid preferences: timezone=Mars/Olympus'],
+    [
+      'strict handling refuses what it does not know',
+      'handling=strict, return=everything, foo',
+      400,
+      'Invalid preferences: return=everything, foo',
+    ],
+    [
+      'strict handling refuses an unknown time zone',
+      'handling=strict, timezone=Mars/Olympus',
+      400,
+      'Invalid preferences: timezone=Mars/Olympus',
+    ],
     ['lenient handling ignores them', 'return=everything, foo, timezone=Mars/Olympus', 200, null],
   ])('%s', async (_label, prefer, status, details) => {
     const r = await raw('GET', 'Pubs_List?select=id&id=eq.1', { prefer });
     expect(r.status).toBe(status);
-    if (details) expect(r.json).toEqual({ code: 'PGRST122', details, hint: null, message: 'Invalid preferences given with handling=strict' });
+    if (details)
+      expect(r.json).toEqual({
+        code: 'PGRST122',
+        details,
+        hint: null,
+        message: 'Invalid preferences given with handling=strict',
+      });
     else expect(r.json).toEqual([{ id: 1 }]);
   });
 
   test('timezone sets the zone timestamps are written in', async () => {
     const at = async (prefer?: string) => {
-      const r = await raw('GET', 'visits?select=created_at::text&pub_id=eq.1', prefer ? { prefer } : {});
+      const r = await raw(
+        'GET',
+        'visits?select=created_at::text&pub_id=eq.1',
+        prefer ? { prefer } : {},
+      );
       return (r.json as { created_at: string }[])[0]!.created_at;
     };
     await s.db.query(`update visits set created_at = '2026-01-15T12:00:00Z' where pub_id = 1`);
@@ -223,21 +344,35 @@ describe('other preferences', () => {
     );
     expect(r.status).toBe(201);
     expect(r.json).toEqual([{ pub_id: 3 }]);
-    expect(r.headers.get('preference-applied')).toBe('resolution=merge-duplicates, return=representation, count=exact');
+    expect(r.headers.get('preference-applied')).toBe(
+      'resolution=merge-duplicates, return=representation, count=exact',
+    );
     expect(r.headers.get('content-range')).toBe('*/1');
   });
 
-  test('return=headers-only gives the new row\'s Location and no body', async () => {
-    const r = await raw('POST', 'odd_names', { prefer: 'return=headers-only' }, { 'id; drop': 'located' });
+  test("return=headers-only gives the new row's Location and no body", async () => {
+    const r = await raw(
+      'POST',
+      'odd_names',
+      { prefer: 'return=headers-only' },
+      { 'id; drop': 'located' },
+    );
     expect(r.status).toBe(201);
     expect(r.text).toBe('');
-    const id = (await s.db.query<{ id: number }>(`select id from odd_names where "id; drop" = 'located'`)).rows[0]!.id;
+    const id = (
+      await s.db.query<{ id: number }>(`select id from odd_names where "id; drop" = 'located'`)
+    ).rows[0]!.id;
     expect(r.headers.get('location')).toBe(`/odd_names?id=eq.${id}`);
     await s.db.query(`delete from odd_names where id = $1`, [id]);
   });
 
   test('a single-object write must touch exactly one row even without representation', async () => {
-    const r = await raw('PATCH', 'visits?pub_id=gt.0', { accept: 'application/vnd.pgrst.object+json' }, { note: 'many' });
+    const r = await raw(
+      'PATCH',
+      'visits?pub_id=gt.0',
+      { accept: 'application/vnd.pgrst.object+json' },
+      { note: 'many' },
+    );
     expect(r.status).toBe(406);
     expect(r.json).toMatchObject({ code: 'PGRST116', details: 'The result contains 3 rows' });
     expect(await aliceNotes()).toEqual(SEEDED_NOTES);
@@ -253,10 +388,37 @@ describe('other preferences', () => {
 
 describe('one-to-one embeds are objects', () => {
   test.each([
-    ['the key is the child\'s primary key', () => anon.from('Pubs_List').select('id, pub_owners(owner)').in('id', [1, 2]).order('id'), [{ id: 1, pub_owners: { owner: 'Thames Taverns' } }, { id: 2, pub_owners: null }]],
-    ['the key is unique on the child', () => anon.from('profiles').select('username, settings:profile_settings(theme)').in('username', ['alice', 'bob']).order('username'), [{ username: 'alice', settings: { theme: 'dark' } }, { username: 'bob', settings: null }]],
-    ['from the child side', () => anon.from('profile_settings').select('theme, profiles(username)'), [{ theme: 'dark', profiles: { username: 'alice' } }]],
-    ['inner drops parents without one', () => anon.from('Pubs_List').select('id, pub_owners!inner(owner)'), [{ id: 1, pub_owners: { owner: 'Thames Taverns' } }]],
+    [
+      "the key is the child's primary key",
+      () => anon.from('Pubs_List').select('id, pub_owners(owner)').in('id', [1, 2]).order('id'),
+      [
+        { id: 1, pub_owners: { owner: 'Thames Taverns' } },
+        { id: 2, pub_owners: null },
+      ],
+    ],
+    [
+      'the key is unique on the child',
+      () =>
+        anon
+          .from('profiles')
+          .select('username, settings:profile_settings(theme)')
+          .in('username', ['alice', 'bob'])
+          .order('username'),
+      [
+        { username: 'alice', settings: { theme: 'dark' } },
+        { username: 'bob', settings: null },
+      ],
+    ],
+    [
+      'from the child side',
+      () => anon.from('profile_settings').select('theme, profiles(username)'),
+      [{ theme: 'dark', profiles: { username: 'alice' } }],
+    ],
+    [
+      'inner drops parents without one',
+      () => anon.from('Pubs_List').select('id, pub_owners!inner(owner)'),
+      [{ id: 1, pub_owners: { owner: 'Thames Taverns' } }],
+    ],
   ])('%s', async (_label, build, data) => {
     const r = await build();
     expect(r.error).toBeNull();
@@ -270,12 +432,25 @@ describe('one-to-one embeds are objects', () => {
 });
 
 describe('Accept', () => {
-  const unavailable = (types: string) => ({ code: 'PGRST107', details: null, hint: null, message: `None of these media types are available: ${types}` });
+  const unavailable = (types: string) => ({
+    code: 'PGRST107',
+    details: null,
+    hint: null,
+    message: `None of these media types are available: ${types}`,
+  });
   test.each<[string, () => PromiseLike<{ error: unknown; status: number }>, string]>([
     ['CSV', () => anon.from('Pubs_List').select('id').csv(), 'text/csv'],
     ['GeoJSON', () => anon.from('Pubs_List').select('id').geojson(), 'application/geo+json'],
-    ['a plan', () => anon.from('Pubs_List').select('id').explain({ analyze: true }), 'application/vnd.pgrst.plan+text; for="application/json"; options=analyze'],
-    ['a plan of a single object', () => explained(anon.from('Pubs_List').select('id').eq('id', 1).single(), { format: 'json' }), 'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"'],
+    [
+      'a plan',
+      () => anon.from('Pubs_List').select('id').explain({ analyze: true }),
+      'application/vnd.pgrst.plan+text; for="application/json"; options=analyze',
+    ],
+    [
+      'a plan of a single object',
+      () => explained(anon.from('Pubs_List').select('id').eq('id', 1).single(), { format: 'json' }),
+      'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"',
+    ],
     ['CSV from a function', () => anon.rpc('numbers', { n: 2 }).csv(), 'text/csv'],
   ])('%s is refused with 406 PGRST107', async (_label, build, types) => {
     const r = await build();
@@ -295,8 +470,18 @@ describe('Accept', () => {
     ['application/json; charset=utf-8', 200, 'application/json; charset=utf-8', [{ id: 1 }]],
     ['application/vnd.pgrst.array+json', 200, 'application/json; charset=utf-8', [{ id: 1 }]],
     ['text/csv, application/json', 200, 'application/json; charset=utf-8', [{ id: 1 }]],
-    ['application/json;q=0.5, application/vnd.pgrst.object+json', 200, 'application/vnd.pgrst.object+json; charset=utf-8', { id: 1 }],
-    ['text/csv, application/xml;q=0.9', 406, 'application/json; charset=utf-8', unavailable('text/csv, application/xml')],
+    [
+      'application/json;q=0.5, application/vnd.pgrst.object+json',
+      200,
+      'application/vnd.pgrst.object+json; charset=utf-8',
+      { id: 1 },
+    ],
+    [
+      'text/csv, application/xml;q=0.9',
+      406,
+      'application/json; charset=utf-8',
+      unavailable('text/csv, application/xml'),
+    ],
   ])('%s', async (accept, status, contentType, body) => {
     const r = await raw('GET', 'Pubs_List?select=id&id=eq.1', { accept });
     expect(r.status).toBe(status);
@@ -305,8 +490,30 @@ describe('Accept', () => {
   });
 
   test.each([
-    ['an array', () => anon.from('Pubs_List').select('id, founded, info, pub_owners(owner, pub_id)').in('id', [1, 3]).order('id').stripNulls(), [{ id: 1, founded: 1750, info: { real_ale: true }, pub_owners: { owner: 'Thames Taverns', pub_id: 1 } }, { id: 3 }]],
-    ['a single object', () => anon.from('Pubs_List').select('id, founded').eq('id', 3).single().stripNulls(), { id: 3 }],
+    [
+      'an array',
+      () =>
+        anon
+          .from('Pubs_List')
+          .select('id, founded, info, pub_owners(owner, pub_id)')
+          .in('id', [1, 3])
+          .order('id')
+          .stripNulls(),
+      [
+        {
+          id: 1,
+          founded: 1750,
+          info: { real_ale: true },
+          pub_owners: { owner: 'Thames Taverns', pub_id: 1 },
+        },
+        { id: 3 },
+      ],
+    ],
+    [
+      'a single object',
+      () => anon.from('Pubs_List').select('id, founded').eq('id', 3).single().stripNulls(),
+      { id: 3 },
+    ],
   ])('nulls=stripped drops null fields from %s', async (_label, build, data) => {
     const r = await build();
     expect(r.error).toBeNull();

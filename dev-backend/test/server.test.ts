@@ -418,6 +418,20 @@ describe('one stand-in per folder', () => {
     expect(r.stdout).not.toContain('Building');
     expect(fs.readdirSync(web)).toEqual([]);
   });
+
+  test('npm run build:web does not replace the files a running stand-in serves', () => {
+    const web = tmp('build-locked');
+    writeLock(`${web}.lock`, other.pid!);
+    const r = spawnSync(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', '..', 'scripts', 'build-web.ts'), web], {
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(r.stderr.trim()).toBe(
+      `build:web: the web build folder ${web} is in use by another stand-in (pid ${other.pid}, 127.0.0.1:54999); stop it or build into another folder (npm run build:web -- <folder>)`,
+    );
+    expect(r.status).toBe(2);
+    expect(fs.readdirSync(web)).toEqual([]);
+  });
 });
 
 describe('stopping', () => {
