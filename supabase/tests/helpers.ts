@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../../dev-backend/db';
-import type { StandIn } from '../../dev-backend/server';
+import type { StandIn, StartOptions } from '../../dev-backend/server';
 import { makeClient, startTestStandIn, userToken } from '../../dev-backend/testing';
 
 // Shared helpers of the backend suites: a stand-in per suite, users signed in through a
@@ -15,8 +15,8 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(): Promise<Backend> {
-  const standIn = await startTestStandIn();
+export async function startBackend(opts: Partial<StartOptions> = {}): Promise<Backend> {
+  const standIn = await startTestStandIn(opts);
   return {
     standIn,
     service: makeClient(standIn, standIn.serviceRoleKey),

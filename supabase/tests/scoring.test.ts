@@ -11,6 +11,15 @@ import {
   type TestUser,
   visit,
 } from './helpers';
+import {
+  DEFAULT_PUB_VISIT_POINTS,
+  POINTS_NEW_PUB_REPORT,
+  POINTS_PER_DRINK,
+  POINTS_PUB_CORRECTION_REPORT,
+  POSTCODE_AREA_COMPLETION_BONUS_POINTS,
+  getLevel,
+  getPostcodeDistrictCompletionBonusPoints,
+} from '../../data/points';
 
 // Score = 10 a visit + 1 a drink + district bonus by size + 1000 an area + accepted reports;
 // get_achievements and the stored user_stats row must agree after every write.
@@ -271,4 +280,69 @@ test('writes for one user sent at the same time leave the stored figures right',
   const expected = 14 * 10 + 21 + 40 + 40 + 60 + 1000;
   expect((await achievements(u)).totalScore).toBe(expected);
   expect((await storedStats(b, u.id))?.total_score).toBe(expected);
+});
+
+// The app explains the score with the constants of data/points.ts; the backend computes it in
+// SQL. On the seeded London pubs both must give the same figure.
+describe('on the seeded world', () => {
+  let seeded: Backend;
+  beforeAll(async () => {
+    seeded = await startBackend({ seed: true });
+  });
+  afterAll(async () => {
+    await seeded?.stop();
+  });
+
+  test('the SQL score agrees with the constants of data/points.ts', async () => {
+    const { rows: pubs } = await seeded.standIn.db.query<{ id: number; district: string; area: string }>(
+      'select id::float8 as id, postcode_district as district, postcode_area as area from public."Pubs_List" order by id',
+    );
+    const byDistrict = new Map<string, typeof pubs>();
+    for (const p of pubs) byDistrict.set(p.district, [...(byDistrict.get(p.district) ?? []), p]);
+    // The smallest area whole, and one district of each bonus tier elsewhere.
+    const areaSize = new Map<string, number>();
+    for (const p of pubs) areaSize.set(p.area, (areaSize.get(p.area) ?? 0) + 1);
+    const [smallest] = [...areaSize.entries()].sort((a, c) => a[1] - c[1])[0]!;
+    const tiers = [0, 10, 20, 30].map((min, i, all) =>
+      [...byDistrict.values()].find(
+        (d) => d[0]!.area !== smallest && d.length >= min && d.length < (all[i + 1] ?? Infinity),
+      )!,
+    );
+    expect(tiers.every(Boolean)).toBe(true);
+    const visited = [...pubs.filter((p) => p.area === smallest), ...tiers.flat(), pubs.find((p) => p.area !== smallest && !tiers.flat().includes(p))!];
+
+    const u = await newUser(seeded);
+    for (let i = 0; i < visited.length; i += 500) await visit(u, visited.slice(i, i + 500));
+    const drinks = [3, 7, 1];
+    for (const [i, count] of drinks.entries()) {
+      const r = await u.client.from('pub_drinks').insert({ user_id: u.id, pub_id: visited[i]!.id, count });
+      if (r.error) throw new Error(r.error.message);
+    }
+    for (const [type, status] of [
+      ['missing_pub', 'accepted'],
+      ['pub_correction', 'accepted'],
+      ['pub_correction', 'rejected'],
+    ] as const) {
+      const r = await seeded.service
+        .from('reports')
+        .insert({ pub_name: 'X', report_text: 'x', report_type: type, reporter_id: u.id, status });
+      if (r.error) throw new Error(r.error.message);
+    }
+
+    const seen = new Set(visited.map((p) => p.id));
+    const complete = (list: typeof pubs) => list.length > 0 && list.every((p) => seen.has(p.id));
+    let expected =
+      visited.length * DEFAULT_PUB_VISIT_POINTS +
+      drinks.reduce((n, c) => n + c, 0) * POINTS_PER_DRINK +
+      POINTS_NEW_PUB_REPORT +
+      POINTS_PUB_CORRECTION_REPORT;
+    for (const d of byDistrict.values()) if (complete(d)) expected += getPostcodeDistrictCompletionBonusPoints(d.length);
+    for (const area of areaSize.keys()) {
+      if (complete(pubs.filter((p) => p.area === area))) expected += POSTCODE_AREA_COMPLETION_BONUS_POINTS;
+    }
+
+    const a = await achievements(u);
+    expect({ score: a.totalScore, level: a.level }).toEqual({ score: expected, level: getLevel(expected) });
+    expect(await storedStats(seeded, u.id)).toMatchObject({ total_score: expected, level: getLevel(expected) });
+  });
 });
