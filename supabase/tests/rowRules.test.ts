@@ -11,13 +11,39 @@ import {
   type TestUser,
 } from './helpers';
 
-// Who may do what to whose rows. "refused" means an error or no row touched; the owner's rows
-// are checked intact at the end.
+// Who may do what to whose rows. Every refused call expects the refusal that names the rule
+// behind it, and a refused call that no actor may make is run once more, in a world of its
+// own, by someone it is allowed to (the service role unless said otherwise): so a call that
+// fails for an unrelated reason (a wrong column, a missing row) cannot pass as refused.
 
 jest.setTimeout(60_000);
 
 type Actor = 'owner' | 'other' | 'friend' | 'asker' | 'newcomer' | 'anon';
-type Outcome = 'allowed' | 'refused';
+
+/** How a call is refused. */
+type Refusal =
+  /** 42501 "permission denied for table|function": the role has no grant for that command or column. */
+  | 'grant'
+  /** 42501 "new row violates row-level security policy": a WITH CHECK clause. */
+  | 'policy'
+  /** 42501 raised by a statistics function asked for someone else's figures. */
+  | 'own only'
+  /** No error and no row: a USING clause hides the rows from this user. */
+  | 'filtered'
+  /** 23514: a CHECK constraint. */
+  | 'check'
+  /** 23505: a unique constraint. */
+  | 'unique';
+type Outcome = 'allowed' | Refusal;
+
+const NAMED: Record<Exclude<Refusal, 'filtered'>, { code: string; message: RegExp }> = {
+  grant: { code: '42501', message: /^permission denied for (table|function) / },
+  policy: { code: '42501', message: /^new row violates row-level security policy for table / },
+  'own only': { code: '42501', message: /^Statistics are available for your own account only$/ },
+  check: { code: '23514', message: /violates check constraint/ },
+  unique: { code: '23505', message: /^duplicate key value violates unique constraint/ },
+};
+
 interface Res {
   data: unknown;
   error: { message: string; code?: string } | null;
@@ -26,6 +52,7 @@ interface Res {
 interface World {
   owner: TestUser;
   other: TestUser;
+  /** The owner's accepted friend, a member of the owner's league, and an accepted friend of `other`. */
   friend: TestUser;
   /** Has asked the owner for friendship; not accepted yet. */
   asker: TestUser;
@@ -34,16 +61,19 @@ interface World {
   pubs: FixturePub[];
   ownerReviewId: number;
   ownerReportId: number;
+  /** Created by the owner; the friend joined it by code. */
   leagueId: string;
   leagueCode: string;
+  /** Created by the owner, who then left it. */
+  leftLeagueId: string;
 }
 
 let b: Backend;
-let w: World;
+let world: World;
 const now = () => new Date().toISOString();
 
-beforeAll(async () => {
-  b = await startBackend();
+/** Users, rows and leagues for the rules to act on; each call makes a separate set. */
+async function buildWorld(): Promise<World> {
   const pubs = districtPubs('QR1', 'QR', 6);
   await insertPubs(b.standIn.db, pubs);
   await b.standIn.db.query(
@@ -53,10 +83,13 @@ beforeAll(async () => {
   const [owner, other, friend] = [await newUser(b), await newUser(b), await newUser(b)];
   const newcomer = await newUser(b, { profile: false });
   const asker = await newUser(b);
-  await asker.client
-    .from('friendships')
-    .insert({ user_id: asker.id, friend_id: owner.id, status: 'pending' });
+  await must(
+    asker.client
+      .from('friendships')
+      .insert({ user_id: asker.id, friend_id: owner.id, status: 'pending' }),
+  );
   await befriend(owner, friend);
+  await befriend(friend, other);
   const p = (i: number) => pubs[i]!.id;
   await must(owner.client.from('visited_pubs').insert({ user_id: owner.id, pub_id: p(0) }));
   await must(owner.client.from('favorite_pubs').insert({ user_id: owner.id, pub_id: p(0) }));
@@ -83,17 +116,24 @@ beforeAll(async () => {
   await must(
     owner.client
       .from('user_push_tokens')
-      .insert({ user_id: owner.id, expo_push_token: 'tok-owner', platform: 'android' }),
+      .insert({ user_id: owner.id, expo_push_token: `tok-${owner.id}`, platform: 'android' }),
   );
   await must(
     friend.client
       .from('user_push_tokens')
-      .insert({ user_id: friend.id, expo_push_token: 'tok-friend', platform: 'android' }),
+      .insert({ user_id: friend.id, expo_push_token: `tok-${friend.id}`, platform: 'android' }),
   );
   const league = (await must(
     owner.client.rpc('create_league', { p_name: 'Locals', p_code: null }),
   )) as { id: string; code: string };
-  w = {
+  await must(friend.client.rpc('join_league_by_code', { p_code: league.code }));
+  const left = (await must(
+    owner.client.rpc('create_league', { p_name: 'Left', p_code: null }),
+  )) as { id: string };
+  await must(
+    owner.client.from('league_members').delete().eq('league_id', left.id).eq('user_id', owner.id),
+  );
+  return {
     owner,
     other,
     friend,
@@ -104,14 +144,20 @@ beforeAll(async () => {
     ownerReportId: rep.id,
     leagueId: league.id,
     leagueCode: league.code,
+    leftLeagueId: left.id,
   };
+}
+
+beforeAll(async () => {
+  b = await startBackend();
+  world = await buildWorld();
 });
 
 afterAll(async () => {
   await b?.stop();
 });
 
-function clientOf(actor: Actor): SupabaseClient {
+function clientOf(w: World, actor: Actor): SupabaseClient {
   return actor === 'anon' ? b.anon : w[actor].client;
 }
 
@@ -120,31 +166,52 @@ function rowsOf(r: Res): unknown[] {
   return r.data === null || r.data === undefined ? [] : [r.data];
 }
 
-type Op = (c: SupabaseClient) => PromiseLike<Res>;
-const pub = (i: number) => w.pubs[i]!.id;
+function expectOutcome(r: Res, outcome: Outcome): void {
+  if (outcome === 'allowed') {
+    expect(r.error).toBeNull();
+    expect(rowsOf(r).length).toBeGreaterThan(0);
+  } else if (outcome === 'filtered') {
+    expect({ error: r.error, rows: rowsOf(r) }).toEqual({ error: null, rows: [] });
+  } else {
+    const { code, message } = NAMED[outcome];
+    expect(r.error).toMatchObject({ code, message: expect.stringMatching(message) });
+  }
+}
 
-// [what, outcome for each actor, operation]; an actor's cells run in the order written.
-const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
+type Op = (c: SupabaseClient, w: World) => PromiseLike<Res>;
+const pub = (w: World, i: number) => w.pubs[i]!.id;
+
+/**
+ * Who shows that a refused call is well formed: the service role (default), or a user for
+ * functions that need a caller; `meets` names a refusal that run meets too (a table CHECK).
+ */
+interface Proof {
+  as?: Actor | 'service';
+  meets?: Refusal;
+}
+
+// [what, outcome for each actor, operation, proof]; an actor's cells run in the order written.
+const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
   // users
   [
     'users: read a public profile',
-    { owner: 'allowed', other: 'allowed', anon: 'refused' },
-    (c) => c.from('users').select('id, username').eq('id', w.owner.id),
+    { owner: 'allowed', other: 'allowed', anon: 'grant' },
+    (c, w) => c.from('users').select('id, username').eq('id', w.owner.id),
   ],
   [
     'users: read an e-mail address',
-    { other: 'refused' },
-    (c) => c.from('users').select('email').eq('id', w.owner.id),
+    { other: 'grant' },
+    (c, w) => c.from('users').select('email').eq('id', w.owner.id),
   ],
   [
     'users: read an e-mail address',
-    { friend: 'refused' },
-    (c) => c.from('users').select('id, email').eq('id', w.owner.id),
+    { friend: 'grant' },
+    (c, w) => c.from('users').select('id, email').eq('id', w.owner.id),
   ],
   [
     'users: rename oneself',
     { owner: 'allowed' },
-    (c) =>
+    (c, w) =>
       c
         .from('users')
         .update({ username: `own_${w.owner.id.slice(0, 6)}` })
@@ -153,18 +220,18 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   ],
   [
     'users: rename someone else',
-    { other: 'refused', anon: 'refused' },
-    (c) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id'),
+    { other: 'filtered', anon: 'grant' },
+    (c, w) => c.from('users').update({ username: 'hijack' }).eq('id', w.owner.id).select('id'),
   ],
   [
     'users: write a profile for another id',
-    { other: 'refused' },
-    (c) => c.from('users').insert({ id: w.newcomer.id, email: '', username: 'dup_profile' }),
+    { other: 'policy' },
+    (c, w) => c.from('users').insert({ id: w.newcomer.id, email: '', username: 'dup_profile' }),
   ],
   [
     "users: write one's own profile",
     { newcomer: 'allowed' },
-    (c) =>
+    (c, w) =>
       c
         .from('users')
         .insert({ id: w.newcomer.id, email: w.newcomer.email, username: null })
@@ -172,20 +239,20 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   ],
   [
     'users: delete a profile',
-    { owner: 'refused', other: 'refused' },
-    (c) => c.from('users').delete().eq('id', w.owner.id).select('id'),
+    { owner: 'grant', other: 'grant' },
+    (c, w) => c.from('users').delete().eq('id', w.owner.id).select('id'),
   ],
 
-  // user_stats
+  // user_stats: the insert policy has one clause per column; each case gets one of them wrong.
   [
     "user_stats: read a user's figures",
-    { other: 'allowed', anon: 'refused' },
-    (c) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id),
+    { other: 'allowed', anon: 'grant' },
+    (c, w) => c.from('user_stats').select('total_score').eq('user_id', w.owner.id),
   ],
   [
     "user_stats: raise one's own score",
-    { owner: 'refused' },
-    (c) =>
+    { owner: 'grant' },
+    (c, w) =>
       c
         .from('user_stats')
         .update({ total_score: 99999 })
@@ -194,47 +261,77 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   ],
   [
     "user_stats: set someone's score",
-    { other: 'refused' },
-    (c) =>
+    { other: 'grant' },
+    (c, w) =>
       c.from('user_stats').update({ total_score: 0 }).eq('user_id', w.owner.id).select('user_id'),
   ],
   [
     "user_stats: delete one's own row",
-    { owner: 'refused' },
-    (c) => c.from('user_stats').delete().eq('user_id', w.owner.id).select('user_id'),
+    { owner: 'grant' },
+    (c, w) => c.from('user_stats').delete().eq('user_id', w.owner.id).select('user_id'),
   ],
   [
     'user_stats: insert a default row for someone else',
-    { other: 'refused' },
-    (c) => c.from('user_stats').insert({ user_id: w.newcomer.id }),
+    { other: 'policy' },
+    (c, w) =>
+      c
+        .from('user_stats')
+        .insert({
+          user_id: w.newcomer.id,
+          pubs_visited: 0,
+          total_score: 0,
+          level: 1,
+          total_drinks: 0,
+        }),
   ],
-  [
-    "user_stats: insert one's own row with a score",
-    { newcomer: 'refused' },
-    (c) => c.from('user_stats').insert({ user_id: w.newcomer.id, total_score: 500, level: 11 }),
-  ],
+  ...(
+    [
+      ['a visit count', { pubs_visited: 1 }],
+      ['a score', { total_score: 1 }],
+      ['a level other than 1', { level: 2 }],
+      ['a drink count', { total_drinks: 1 }],
+    ] as const
+  ).map(([what, off]): [string, Partial<Record<Actor, Outcome>>, Op] => [
+    `user_stats: insert one's own row with ${what}`,
+    { newcomer: 'policy' },
+    (c, w) =>
+      c.from('user_stats').insert({
+        user_id: w.newcomer.id,
+        pubs_visited: 0,
+        total_score: 0,
+        level: 1,
+        total_drinks: 0,
+        ...off,
+      }),
+  ]),
   [
     "user_stats: insert one's own default row",
     { newcomer: 'allowed' },
-    (c) =>
+    (c, w) =>
       c
         .from('user_stats')
-        .insert({ user_id: w.newcomer.id, pubs_visited: 0, total_score: 0, level: 1 })
+        .insert({
+          user_id: w.newcomer.id,
+          pubs_visited: 0,
+          total_score: 0,
+          level: 1,
+          total_drinks: 0,
+        })
         .select('user_id'),
   ],
 
   // Pubs_List and pub_achievements are read only
   [
     'Pubs_List: read pubs',
-    { other: 'allowed', anon: 'refused' },
-    (c) => c.from('Pubs_List').select('id').eq('id', pub(0)),
+    { other: 'allowed', anon: 'grant' },
+    (c, w) => c.from('Pubs_List').select('id').eq('id', pub(w, 0)),
   ],
   [
     'Pubs_List: add a pub',
-    { owner: 'refused' },
-    (c) =>
+    { owner: 'grant' },
+    (c, w) =>
       c.from('Pubs_List').insert({
-        id: 900999999,
+        id: pub(w, 5) + 500_000,
         name: 'Fake',
         lat: 51,
         lon: 0,
@@ -245,268 +342,263 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   ],
   [
     'Pubs_List: rename a pub',
-    { owner: 'refused' },
-    (c) => c.from('Pubs_List').update({ name: 'Renamed' }).eq('id', pub(0)).select('id'),
+    { owner: 'grant' },
+    (c, w) => c.from('Pubs_List').update({ name: 'Renamed' }).eq('id', pub(w, 0)).select('id'),
   ],
   [
     'Pubs_List: delete a pub',
-    { owner: 'refused' },
-    (c) => c.from('Pubs_List').delete().eq('id', pub(0)).select('id'),
+    { owner: 'grant' },
+    (c, w) => c.from('Pubs_List').delete().eq('id', pub(w, 0)).select('id'),
   ],
   [
     'pub_achievements: read titles',
-    { other: 'allowed', anon: 'refused' },
+    { other: 'allowed', anon: 'grant' },
     (c) => c.from('pub_achievements').select('id').limit(1),
   ],
   [
     'pub_achievements: add a title',
-    { owner: 'refused' },
-    (c) => c.from('pub_achievements').insert({ pub_id: pub(0), title: 'Best' }),
+    { owner: 'grant' },
+    (c, w) => c.from('pub_achievements').insert({ pub_id: pub(w, 0), title: 'Best' }),
   ],
 
   // visited_pubs
   [
     'visited_pubs: read visits',
-    { owner: 'allowed', other: 'refused', friend: 'refused', anon: 'refused' },
-    (c) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
+    { owner: 'allowed', other: 'filtered', friend: 'filtered', anon: 'grant' },
+    (c, w) => c.from('visited_pubs').select('pub_id').eq('user_id', w.owner.id),
   ],
   [
     'visited_pubs: add a visit',
     { owner: 'allowed' },
-    (c) =>
+    (c, w) =>
       c
         .from('visited_pubs')
-        .insert({ user_id: w.owner.id, pub_id: pub(1) })
+        .insert({ user_id: w.owner.id, pub_id: pub(w, 1) })
         .select('pub_id'),
   ],
   [
     'visited_pubs: add a visit for someone else',
-    { other: 'refused', anon: 'refused' },
-    (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(2) }),
+    { other: 'policy', anon: 'grant' },
+    (c, w) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(w, 2) }),
   ],
   [
     'visited_pubs: the same visit twice',
-    { owner: 'refused' },
-    (c) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(0) }),
+    { owner: 'unique' },
+    (c, w) => c.from('visited_pubs').insert({ user_id: w.owner.id, pub_id: pub(w, 0) }),
   ],
   [
     'visited_pubs: move a visit',
-    { owner: 'refused' },
-    (c) =>
+    { owner: 'grant' },
+    (c, w) =>
       c
         .from('visited_pubs')
-        .update({ pub_id: pub(3) })
+        .update({ pub_id: pub(w, 3) })
         .eq('user_id', w.owner.id)
         .select('pub_id'),
   ],
   [
     "visited_pubs: remove someone's visit",
-    { other: 'refused', friend: 'refused' },
-    (c) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
+    { other: 'filtered', friend: 'filtered' },
+    (c, w) => c.from('visited_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
   ],
 
-  // favorite_pubs
+  // favorite_pubs: read by the owner or an accepted friend
   [
     'favorite_pubs: read favourites',
-    { owner: 'allowed', friend: 'allowed' },
-    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
-  ],
-  [
-    'favorite_pubs: read favourites while the friend request waits',
-    { asker: 'refused' },
-    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
-  ],
-  [
-    "friendships: accept one's own request",
-    { asker: 'refused' },
-    (c) =>
-      c.from('friendships').update({ status: 'accepted' }).eq('user_id', w.asker.id).select('id'),
-  ],
-  [
-    'league_members: creator adds someone whose request still waits',
-    { owner: 'refused' },
-    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.asker.id }),
-  ],
-  [
-    "favorite_pubs: read a non-friend's favourites",
-    { other: 'refused' },
-    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
-  ],
-  [
-    'favorite_pubs: read favourites',
-    { anon: 'refused' },
-    (c) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
+    { owner: 'allowed', friend: 'allowed', asker: 'filtered', other: 'filtered', anon: 'grant' },
+    (c, w) => c.from('favorite_pubs').select('pub_id').eq('user_id', w.owner.id),
   ],
   [
     'favorite_pubs: add a favourite for someone else',
-    { friend: 'refused' },
-    (c) => c.from('favorite_pubs').insert({ user_id: w.owner.id, pub_id: pub(4) }),
+    { friend: 'policy' },
+    (c, w) => c.from('favorite_pubs').insert({ user_id: w.owner.id, pub_id: pub(w, 4) }),
   ],
   [
     "favorite_pubs: remove someone's favourite",
-    { friend: 'refused' },
-    (c) => c.from('favorite_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
+    { friend: 'filtered' },
+    (c, w) => c.from('favorite_pubs').delete().eq('user_id', w.owner.id).select('pub_id'),
   ],
 
   // pub_reviews
   [
     'pub_reviews: read reviews',
-    { other: 'allowed' },
-    (c) => c.from('pub_reviews').select('id, rating').eq('pub_id', pub(0)),
+    { other: 'allowed', anon: 'grant' },
+    (c, w) => c.from('pub_reviews').select('id, rating').eq('pub_id', pub(w, 0)),
   ],
   [
     'pub_reviews: read reviews with their authors',
     { friend: 'allowed' },
-    (c) =>
+    (c, w) =>
       c
         .from('pub_reviews')
         .select('id, user_id, rating, body, created_at, users(username, avatar_url)')
-        .eq('pub_id', pub(0)),
-  ],
-  [
-    'pub_reviews: read reviews',
-    { anon: 'refused' },
-    (c) => c.from('pub_reviews').select('id').eq('pub_id', pub(0)),
+        .eq('pub_id', pub(w, 0)),
   ],
   [
     'pub_reviews: review as someone else',
-    { other: 'refused' },
-    (c) => c.from('pub_reviews').insert({ user_id: w.owner.id, pub_id: pub(1), rating: 1 }),
+    { other: 'policy' },
+    (c, w) => c.from('pub_reviews').insert({ user_id: w.owner.id, pub_id: pub(w, 1), rating: 1 }),
   ],
   [
     'pub_reviews: edit own review by upsert',
     { owner: 'allowed' },
-    (c) =>
+    (c, w) =>
       c
         .from('pub_reviews')
         .upsert(
-          { user_id: w.owner.id, pub_id: pub(0), rating: 5, body: 'Great', updated_at: now() },
+          { user_id: w.owner.id, pub_id: pub(w, 0), rating: 5, body: 'Great', updated_at: now() },
           { onConflict: 'user_id,pub_id' },
         )
         .select('id'),
   ],
   [
     "pub_reviews: overwrite someone's review by upsert",
-    { other: 'refused' },
-    (c) =>
+    { other: 'policy' },
+    (c, w) =>
       c
         .from('pub_reviews')
         .upsert(
-          { user_id: w.owner.id, pub_id: pub(0), rating: 1, body: 'Awful' },
+          { user_id: w.owner.id, pub_id: pub(w, 0), rating: 1, body: 'Awful' },
           { onConflict: 'user_id,pub_id' },
         )
         .select('id'),
   ],
   [
     "pub_reviews: edit someone's review",
-    { other: 'refused' },
-    (c) => c.from('pub_reviews').update({ rating: 1 }).eq('id', w.ownerReviewId).select('id'),
+    { other: 'filtered' },
+    (c, w) => c.from('pub_reviews').update({ rating: 1 }).eq('id', w.ownerReviewId).select('id'),
+  ],
+  [
+    'pub_reviews: hand own review to someone else',
+    { owner: 'policy' },
+    (c, w) =>
+      c.from('pub_reviews').update({ user_id: w.other.id }).eq('id', w.ownerReviewId).select('id'),
   ],
   [
     "pub_reviews: delete someone's review",
-    { friend: 'refused' },
-    (c) => c.from('pub_reviews').delete().eq('id', w.ownerReviewId).select('id'),
+    { friend: 'filtered' },
+    (c, w) => c.from('pub_reviews').delete().eq('id', w.ownerReviewId).select('id'),
   ],
   [
     'pub_reviews: a rating of 6',
-    { other: 'refused' },
-    (c) => c.from('pub_reviews').insert({ user_id: w.other.id, pub_id: pub(1), rating: 6 }),
-  ],
-  [
-    'pub_rating_summaries: read the summaries',
-    { other: 'allowed', anon: 'refused' },
-    (c) => c.from('pub_rating_summaries').select('pub_id, review_count, avg_rating').eq('pub_id', pub(0)),
-  ],
-  [
-    'pub_rating_summaries: write a summary',
-    { owner: 'refused' },
-    (c) => c.from('pub_rating_summaries').insert({ pub_id: pub(2), review_count: 9, rating_sum: 45 }),
-  ],
-  [
-    'pub_rating_summaries: change a summary',
-    { owner: 'refused' },
-    (c) => c.from('pub_rating_summaries').update({ rating_sum: 1 }).eq('pub_id', pub(0)).select('pub_id'),
-  ],
-  [
-    'pub_rating_summaries: delete a summary',
-    { owner: 'refused' },
-    (c) => c.from('pub_rating_summaries').delete().eq('pub_id', pub(0)).select('pub_id'),
+    { other: 'check' },
+    (c, w) => c.from('pub_reviews').insert({ user_id: w.other.id, pub_id: pub(w, 1), rating: 6 }),
   ],
   [
     'pub_reviews: a body over 1000 characters',
-    { other: 'refused' },
-    (c) =>
+    { other: 'check' },
+    (c, w) =>
       c
         .from('pub_reviews')
-        .insert({ user_id: w.other.id, pub_id: pub(1), rating: 3, body: 'x'.repeat(1001) }),
+        .insert({ user_id: w.other.id, pub_id: pub(w, 1), rating: 3, body: 'x'.repeat(1001) }),
+  ],
+  [
+    'pub_rating_summaries: read the summaries',
+    { other: 'allowed', anon: 'grant' },
+    (c, w) =>
+      c
+        .from('pub_rating_summaries')
+        .select('pub_id, review_count, avg_rating')
+        .eq('pub_id', pub(w, 0)),
+  ],
+  [
+    'pub_rating_summaries: write a summary',
+    { owner: 'grant' },
+    (c, w) =>
+      c.from('pub_rating_summaries').insert({ pub_id: pub(w, 2), review_count: 9, rating_sum: 45 }),
+  ],
+  [
+    'pub_rating_summaries: change a summary',
+    { owner: 'grant' },
+    (c, w) =>
+      c
+        .from('pub_rating_summaries')
+        .update({ rating_sum: 1 })
+        .eq('pub_id', pub(w, 0))
+        .select('pub_id'),
+  ],
+  [
+    'pub_rating_summaries: delete a summary',
+    { owner: 'grant' },
+    (c, w) => c.from('pub_rating_summaries').delete().eq('pub_id', pub(w, 0)).select('pub_id'),
   ],
 
   // pub_drinks
   [
     'pub_drinks: read drinks',
-    { owner: 'allowed', other: 'refused' },
-    (c) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id),
+    { owner: 'allowed', other: 'filtered' },
+    (c, w) => c.from('pub_drinks').select('count').eq('user_id', w.owner.id),
   ],
   [
     'pub_drinks: count own drinks by upsert',
     { owner: 'allowed' },
-    (c) =>
+    (c, w) =>
       c
         .from('pub_drinks')
         .upsert(
-          { user_id: w.owner.id, pub_id: pub(0), count: 3, updated_at: now() },
+          { user_id: w.owner.id, pub_id: pub(w, 0), count: 3, updated_at: now() },
           { onConflict: 'user_id,pub_id' },
         )
         .select('count'),
   ],
   [
     "pub_drinks: count someone's drinks by upsert",
-    { other: 'refused' },
-    (c) =>
+    { other: 'policy' },
+    (c, w) =>
       c
         .from('pub_drinks')
         .upsert(
-          { user_id: w.owner.id, pub_id: pub(0), count: 999 },
+          { user_id: w.owner.id, pub_id: pub(w, 0), count: 999 },
           { onConflict: 'user_id,pub_id' },
         )
         .select('count'),
   ],
   [
     "pub_drinks: change someone's count",
-    { friend: 'refused' },
-    (c) => c.from('pub_drinks').update({ count: 999 }).eq('user_id', w.owner.id).select('count'),
+    { friend: 'filtered' },
+    (c, w) => c.from('pub_drinks').update({ count: 999 }).eq('user_id', w.owner.id).select('count'),
+  ],
+  [
+    'pub_drinks: hand own count to someone else',
+    { owner: 'policy' },
+    (c, w) =>
+      c
+        .from('pub_drinks')
+        .update({ user_id: w.other.id })
+        .eq('user_id', w.owner.id)
+        .select('count'),
   ],
   [
     "pub_drinks: delete someone's count",
-    { other: 'refused' },
-    (c) => c.from('pub_drinks').delete().eq('user_id', w.owner.id).select('count'),
+    { other: 'filtered' },
+    (c, w) => c.from('pub_drinks').delete().eq('user_id', w.owner.id).select('count'),
   ],
   [
     'pub_drinks: a count of 1000',
-    { other: 'refused' },
-    (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: 1000 }),
+    { other: 'check' },
+    (c, w) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(w, 1), count: 1000 }),
   ],
   [
     'pub_drinks: a negative count',
-    { other: 'refused' },
-    (c) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(1), count: -1 }),
+    { other: 'check' },
+    (c, w) => c.from('pub_drinks').insert({ user_id: w.other.id, pub_id: pub(w, 1), count: -1 }),
   ],
 
-  // reports
+  // reports: filed as pending by their reporter (status is not even granted)
   [
     'reports: read own report',
     { owner: 'allowed' },
-    (c) => c.from('reports').select('id, status').eq('id', w.ownerReportId),
+    (c, w) => c.from('reports').select('id, status').eq('id', w.ownerReportId),
   ],
   [
     "reports: read someone's report",
-    { other: 'refused' },
-    (c) => c.from('reports').select('id').eq('id', w.ownerReportId),
+    { other: 'filtered' },
+    (c, w) => c.from('reports').select('id').eq('id', w.ownerReportId),
   ],
   [
     'reports: report as someone else',
-    { other: 'refused' },
-    (c) =>
+    { other: 'policy' },
+    (c, w) =>
       c.from('reports').insert({
         pub_name: 'X',
         report_text: 'x',
@@ -516,8 +608,8 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   ],
   [
     'reports: file a report already accepted',
-    { owner: 'refused' },
-    (c) =>
+    { owner: 'grant' },
+    (c, w) =>
       c.from('reports').insert({
         pub_name: 'X',
         report_text: 'x',
@@ -528,132 +620,142 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   ],
   [
     'reports: accept own report',
-    { owner: 'refused' },
-    (c) => c.from('reports').update({ status: 'accepted' }).eq('id', w.ownerReportId).select('id'),
+    { owner: 'grant' },
+    (c, w) =>
+      c.from('reports').update({ status: 'accepted' }).eq('id', w.ownerReportId).select('id'),
   ],
   [
     'reports: delete own report',
-    { owner: 'refused' },
-    (c) => c.from('reports').delete().eq('id', w.ownerReportId).select('id'),
+    { owner: 'grant' },
+    (c, w) => c.from('reports').delete().eq('id', w.ownerReportId).select('id'),
   ],
   [
     'reports: file a report',
-    { anon: 'refused' },
+    { anon: 'grant' },
     (c) =>
       c.from('reports').insert({ pub_name: 'X', report_text: 'x', report_type: 'missing_pub' }),
   ],
 
-  // friendships
+  // friendships: sent as pending by the sender to someone else; accepted by the addressee only
   [
     'friendships: read own friendships',
-    { friend: 'allowed' },
-    (c) => c.from('friendships').select('id').eq('user_id', w.owner.id),
-  ],
-  [
-    "friendships: read others' friendships",
-    { other: 'refused' },
-    (c) => c.from('friendships').select('id').eq('user_id', w.owner.id),
+    { owner: 'allowed', friend: 'allowed', other: 'filtered' },
+    (c, w) => c.from('friendships').select('id').eq('user_id', w.owner.id),
   ],
   [
     'friendships: forge an accepted friendship',
-    { other: 'refused' },
-    (c) =>
+    { other: 'policy' },
+    (c, w) =>
       c
         .from('friendships')
         .insert({ user_id: w.other.id, friend_id: w.owner.id, status: 'accepted' }),
   ],
   [
     "friendships: send a request in someone else's name",
-    { other: 'refused' },
-    (c) =>
+    { other: 'policy' },
+    (c, w) =>
       c
         .from('friendships')
-        .insert({ user_id: w.friend.id, friend_id: w.owner.id, status: 'pending' }),
+        .insert({ user_id: w.asker.id, friend_id: w.other.id, status: 'pending' }),
   ],
   [
     'friendships: befriend oneself',
-    { other: 'refused' },
-    (c) =>
+    { other: 'policy' },
+    (c, w) =>
       c
         .from('friendships')
         .insert({ user_id: w.other.id, friend_id: w.other.id, status: 'pending' }),
+    { meets: 'check' },
   ],
   [
     'friendships: a second row for a pair, the other way round',
-    { friend: 'refused' },
-    (c) =>
+    { friend: 'unique' },
+    (c, w) =>
       c
         .from('friendships')
         .insert({ user_id: w.friend.id, friend_id: w.owner.id, status: 'pending' }),
   ],
   [
-    "friendships: remove someone else's friendship",
-    { other: 'refused' },
-    (c) => c.from('friendships').delete().eq('user_id', w.owner.id).select('id'),
+    "friendships: accept one's own request",
+    { asker: 'filtered' },
+    (c, w) =>
+      c.from('friendships').update({ status: 'accepted' }).eq('user_id', w.asker.id).select('id'),
+  ],
+  [
+    'friendships: the addressee updates a request without accepting it',
+    { owner: 'policy' },
+    (c, w) =>
+      c.from('friendships').update({ status: 'pending' }).eq('user_id', w.asker.id).select('id'),
   ],
   [
     'friendships: turn a friendship back to pending',
-    { friend: 'refused' },
-    (c) =>
+    { friend: 'filtered' },
+    (c, w) =>
       c.from('friendships').update({ status: 'pending' }).eq('user_id', w.owner.id).select('id'),
   ],
-  ['friendships: read', { anon: 'refused' }, (c) => c.from('friendships').select('id')],
+  [
+    "friendships: remove someone else's friendship",
+    { other: 'filtered' },
+    (c, w) => c.from('friendships').delete().eq('user_id', w.owner.id).select('id'),
+  ],
+  ['friendships: read', { anon: 'grant' }, (c) => c.from('friendships').select('id')],
 
-  // leagues and league_members
+  // leagues and league_members: only the creator, still a member, adds others, and only accepted
+  // friends; the creator may add only themselves otherwise, and everyone else joins by code.
   [
     'leagues: read a league one belongs to',
-    { owner: 'allowed' },
-    (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
-  ],
-  [
-    'leagues: read a league one does not belong to',
-    { other: 'refused', friend: 'refused' },
-    (c) => c.from('leagues').select('id, code').eq('id', w.leagueId),
+    { owner: 'allowed', friend: 'allowed', other: 'filtered' },
+    (c, w) => c.from('leagues').select('id, code').eq('id', w.leagueId),
   ],
   [
     'leagues: insert a league directly',
-    { owner: 'refused' },
-    (c) => c.from('leagues').insert({ name: 'Direct', created_by: w.owner.id, code: 'ABCDEF' }),
+    { owner: 'grant' },
+    (c, w) => c.from('leagues').insert({ name: 'Direct', created_by: w.owner.id, code: 'ABCDEF' }),
   ],
   [
     'leagues: rename a league',
-    { owner: 'refused' },
-    (c) => c.from('leagues').update({ name: 'Renamed' }).eq('id', w.leagueId).select('id'),
+    { owner: 'grant' },
+    (c, w) => c.from('leagues').update({ name: 'Renamed' }).eq('id', w.leagueId).select('id'),
   ],
   [
     'leagues: delete a league',
-    { owner: 'refused' },
-    (c) => c.from('leagues').delete().eq('id', w.leagueId).select('id'),
+    { owner: 'grant' },
+    (c, w) => c.from('leagues').delete().eq('id', w.leagueId).select('id'),
   ],
   [
     "league_members: read the members of one's league",
-    { owner: 'allowed' },
-    (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
-  ],
-  [
-    'league_members: read the members of another league',
-    { other: 'refused' },
-    (c) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
+    { owner: 'allowed', other: 'filtered' },
+    (c, w) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
   ],
   [
     'league_members: join a league without its code',
-    { other: 'refused' },
-    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
+    { other: 'policy' },
+    (c, w) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
   ],
   [
     'league_members: creator adds a stranger',
-    { owner: 'refused' },
-    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
+    { owner: 'policy' },
+    (c, w) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
   ],
   [
-    "league_members: a non-member adds the creator's friend",
-    { other: 'refused' },
-    (c) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.friend.id }),
+    'league_members: creator adds someone whose request still waits',
+    { owner: 'policy' },
+    (c, w) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.asker.id }),
+  ],
+  [
+    'league_members: a member who is not the creator adds a friend',
+    { friend: 'policy' },
+    (c, w) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
+  ],
+  [
+    'league_members: a creator who left adds a friend',
+    { owner: 'policy' },
+    (c, w) => c.from('league_members').insert({ league_id: w.leftLeagueId, user_id: w.friend.id }),
   ],
   [
     'league_members: remove the creator',
-    { friend: 'refused' },
-    (c) =>
+    { friend: 'filtered' },
+    (c, w) =>
       c
         .from('league_members')
         .delete()
@@ -663,85 +765,111 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op][] = [
   ],
   [
     'league_members: join by code',
-    { anon: 'refused' },
-    (c) => c.rpc('join_league_by_code', { p_code: w.leagueCode }),
+    { anon: 'grant' },
+    (c, w) => c.rpc('join_league_by_code', { p_code: w.leagueCode }),
+    { as: 'other' },
   ],
   [
     'leagues: create',
-    { anon: 'refused' },
+    { anon: 'grant' },
     (c) => c.rpc('create_league', { p_name: 'Anon', p_code: null }),
+    { as: 'owner' },
   ],
 
   // user_push_tokens and push_outbox
   [
     'user_push_tokens: read own tokens',
-    { owner: 'allowed' },
-    (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id),
-  ],
-  [
-    "user_push_tokens: read someone's tokens",
-    { other: 'refused' },
-    (c) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id),
+    { owner: 'allowed', other: 'filtered' },
+    (c, w) => c.from('user_push_tokens').select('expo_push_token').eq('user_id', w.owner.id),
   ],
   [
     "user_push_tokens: register a token in someone else's name",
-    { other: 'refused' },
-    (c) =>
+    { other: 'policy' },
+    (c, w) =>
       c
         .from('user_push_tokens')
-        .insert({ user_id: w.owner.id, expo_push_token: 'tok-forged', platform: 'android' }),
+        .insert({
+          user_id: w.owner.id,
+          expo_push_token: `forged-${w.owner.id}`,
+          platform: 'android',
+        }),
   ],
   [
     "user_push_tokens: rewrite someone's token",
-    { other: 'refused' },
-    (c) =>
+    { other: 'filtered' },
+    (c, w) =>
       c
         .from('user_push_tokens')
-        .update({ expo_push_token: 'tok-evil' })
+        .update({ expo_push_token: `evil-${w.owner.id}` })
+        .eq('user_id', w.owner.id)
+        .select('id'),
+  ],
+  [
+    'user_push_tokens: hand own token to someone else',
+    { owner: 'policy' },
+    (c, w) =>
+      c
+        .from('user_push_tokens')
+        .update({ user_id: w.other.id })
         .eq('user_id', w.owner.id)
         .select('id'),
   ],
   [
     "user_push_tokens: delete someone's tokens",
-    { friend: 'refused' },
-    (c) => c.from('user_push_tokens').delete().eq('user_id', w.owner.id).select('id'),
+    { friend: 'filtered' },
+    (c, w) => c.from('user_push_tokens').delete().eq('user_id', w.owner.id).select('id'),
   ],
-  ['push_outbox: read the outbox', { owner: 'refused' }, (c) => c.from('push_outbox').select('id')],
+  [
+    'push_outbox: read the outbox',
+    { owner: 'grant', anon: 'grant' },
+    (c) => c.from('push_outbox').select('id'),
+  ],
   [
     'push_outbox: queue a notification',
-    { owner: 'refused' },
+    { owner: 'grant' },
     (c) => c.from('push_outbox').insert({ expo_push_token: 'x', title: 't', body: 'b' }),
   ],
-  ['push_outbox: read the outbox', { anon: 'refused' }, (c) => c.from('push_outbox').select('id')],
 
   // statistics of someone else
   [
     'get_achievements of another user',
-    { other: 'refused' },
-    (c) => c.rpc('get_achievements', { p_user_id: w.owner.id }),
+    { other: 'own only' },
+    (c, w) => c.rpc('get_achievements', { p_user_id: w.owner.id }),
+    { as: 'owner' },
   ],
   [
     'get_area_stats of another user',
-    { friend: 'refused' },
-    (c) => c.rpc('get_area_stats', { p_user_id: w.owner.id }),
+    { friend: 'own only' },
+    (c, w) => c.rpc('get_area_stats', { p_user_id: w.owner.id }),
+    { as: 'owner' },
   ],
   [
     'get_borough_stats of another user',
-    { other: 'refused' },
-    (c) => c.rpc('get_borough_stats', { p_user_id: w.owner.id }),
+    { other: 'own only' },
+    (c, w) => c.rpc('get_borough_stats', { p_user_id: w.owner.id }),
+    { as: 'owner' },
   ],
-  [
-    'search_pubs',
-    { anon: 'refused' },
-    (c) => c.rpc('search_pubs', { p_query: 'Arms', p_limit: 5 }),
-  ],
-  ['delete_my_account', { anon: 'refused' }, (c) => c.rpc('delete_my_account')],
+  ['search_pubs', { anon: 'grant' }, (c) => c.rpc('search_pubs', { p_query: 'Arms', p_limit: 5 })],
+  ['delete_my_account', { anon: 'grant' }, (c) => c.rpc('delete_my_account'), { as: 'other' }],
 ];
 const matrix = rules.flatMap(([what, outcomes, op]) =>
   (Object.entries(outcomes) as [Actor, Outcome][]).map(
     ([actor, outcome]): [string, Actor, Outcome, Op] => [what, actor, outcome, op],
   ),
 );
+
+// A refusal by a grant, a policy or a filter says nothing until the same call is shown to work
+// for someone. Calls that some actor makes successfully above need no second run; constraint
+// refusals name the constraint that the call reached.
+const proofs = rules.flatMap(([what, outcomes, op, proof = {}]) => {
+  const seen = Object.values(outcomes);
+  if (seen.includes('allowed') || seen.every((o) => o === 'check' || o === 'unique')) return [];
+  const as = proof.as ?? 'service';
+  // A filtered call must touch rows for someone, or the filter hid nothing.
+  const expected: Outcome | 'no error' =
+    proof.meets ?? (seen.includes('filtered') ? 'allowed' : 'no error');
+  return [[what, as === 'service' ? 'the service role' : as, op, as, expected] as const];
+});
 
 // Signed out, nothing at all: every table, every command (with a column each table has).
 const allTables: [string, string, unknown][] = [
@@ -784,28 +912,27 @@ const anonCells: [string, Op][] = allTables.flatMap(([t, col, value]): [string, 
 ]);
 
 describe('row rules', () => {
-  test.each(anonCells)('%s — anon: refused', async (_what, op) => {
-    const r = await op(b.anon);
-    expect(r.error?.code).toBe('42501');
+  // Refused at the grant, before any row or column value is looked at.
+  test.each(anonCells)('%s — anon: no grant', async (_what, op) => {
+    expectOutcome(await op(b.anon, world), 'grant');
   });
 
   test.each(matrix)('%s — %s: %s', async (_what, actor, outcome, op) => {
-    const r = await op(clientOf(actor));
-    if (outcome === 'allowed') {
-      expect(r.error).toBeNull();
-      expect(rowsOf(r).length).toBeGreaterThan(0);
-    } else {
-      const refused = r.error !== null || rowsOf(r).length === 0;
-      expect({ refused, error: r.error?.message ?? null }).toEqual(
-        expect.objectContaining({ refused: true }),
-      );
-    }
+    expectOutcome(await op(clientOf(world, actor), world), outcome);
+  });
+
+  test.each(proofs)('%s — well formed: run by %s', async (_what, _who, op, as, expected) => {
+    const fresh = await buildWorld();
+    const r = await op(as === 'service' ? b.service : clientOf(fresh, as), fresh);
+    if (expected === 'no error') expect(r.error).toBeNull();
+    else expectOutcome(r, expected);
   });
 
   test("the owner's rows survived every refused write", async () => {
     const s = b.service;
     const ownRows = async (table: string, col = 'user_id') =>
-      (await s.from(table).select('*').eq(col, w.owner.id)).data ?? [];
+      (await s.from(table).select('*').eq(col, world.owner.id)).data ?? [];
+    const pub = (i: number) => world.pubs[i]!.id;
     expect((await ownRows('visited_pubs')).map((r) => r.pub_id).sort()).toEqual(
       [pub(0), pub(1)].sort(),
     );
@@ -817,42 +944,42 @@ describe('row rules', () => {
     ]);
     expect((await ownRows('reports', 'reporter_id'))[0]).toMatchObject({ status: 'pending' });
     expect((await ownRows('user_push_tokens')).map((r) => r.expo_push_token)).toEqual([
-      'tok-owner',
+      `tok-${world.owner.id}`,
     ]);
     expect((await ownRows('users', 'id'))[0]).toMatchObject({
-      username: `own_${w.owner.id.slice(0, 6)}`,
+      username: `own_${world.owner.id.slice(0, 6)}`,
     });
     expect((await ownRows('user_stats'))[0]).toMatchObject({
       total_score: 20 + 3,
       pubs_visited: 2,
     });
     const members =
-      (await s.from('league_members').select('user_id').eq('league_id', w.leagueId)).data ?? [];
-    expect(members.map((m) => m.user_id)).toEqual([w.owner.id]);
+      (await s.from('league_members').select('user_id').eq('league_id', world.leagueId)).data ?? [];
+    expect(members.map((m) => m.user_id).sort()).toEqual([world.owner.id, world.friend.id].sort());
     const pair = (
       await s
         .from('friendships')
         .select('user_id, friend_id, status')
-        .or(`user_id.eq.${w.owner.id},friend_id.eq.${w.owner.id}`)
+        .or(`user_id.eq.${world.owner.id},friend_id.eq.${world.owner.id}`)
         .order('status')
     ).data;
     expect(pair).toEqual([
-      { user_id: w.owner.id, friend_id: w.friend.id, status: 'accepted' },
-      { user_id: w.asker.id, friend_id: w.owner.id, status: 'pending' },
+      { user_id: world.owner.id, friend_id: world.friend.id, status: 'accepted' },
+      { user_id: world.asker.id, friend_id: world.owner.id, status: 'pending' },
     ]);
   });
 });
 
 test("a review read by another user embeds its author's public profile", async () => {
-  const r = await w.other.client
+  const r = await world.other.client
     .from('pub_reviews')
     .select('rating, users(username, avatar_url)')
-    .eq('id', w.ownerReviewId)
+    .eq('id', world.ownerReviewId)
     .single();
   expect(r.error).toBeNull();
   expect(r.data).toEqual({
     rating: 5,
-    users: { username: `own_${w.owner.id.slice(0, 6)}`, avatar_url: null },
+    users: { username: `own_${world.owner.id.slice(0, 6)}`, avatar_url: null },
   });
 });
 
