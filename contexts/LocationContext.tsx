@@ -1,5 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import * as Location from 'expo-location';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { registerPushNotificationsForUser } from '../services/notifications';
 import type { GeoPoint } from '../types/pub';
 
 export interface LocationState {
@@ -16,9 +18,85 @@ export interface LocationProviderProps {
   userId?: string | null;
 }
 
-/** For now it provides no position and never becomes ready; the map's location work replaces it. */
-export function LocationProvider({ children }: LocationProviderProps) {
-  return <LocationContext.Provider value={DEFAULT_LOCATION}>{children}</LocationContext.Provider>;
+function messageOf(e: unknown): unknown {
+  return e instanceof Error && e.message ? e.message : e;
+}
+
+function pointOf(position: Location.LocationObject | null | undefined): GeoPoint | null {
+  const coords = position?.coords;
+  if (!coords || !Number.isFinite(coords.latitude) || !Number.isFinite(coords.longitude)) return null;
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+async function foregroundPermissionGranted(): Promise<boolean> {
+  try {
+    const answer = await Location.requestForegroundPermissionsAsync();
+    return answer?.status === 'granted';
+  } catch (e) {
+    console.warn('LocationContext: location permission failed', messageOf(e));
+    return false;
+  }
+}
+
+/**
+ * Asks once per user for the location permission, resolves a position and then reports itself
+ * ready, whatever happened. Push registration starts alongside; the location never waits for
+ * it, so a notification permission prompt cannot hold back the map's first camera.
+ */
+export function LocationProvider({ children, userId }: LocationProviderProps) {
+  // Keyed by user, so a new user starts with no position and not ready.
+  const [state, setState] = useState<{ userId: string | null; location: GeoPoint | null; isReady: boolean }>({
+    userId: userId ?? null,
+    location: null,
+    isReady: false,
+  });
+  const currentUser = userId ?? null;
+
+  useEffect(() => {
+    let cancelled = false;
+    const owner = userId ?? null;
+    setState({ userId: owner, location: null, isReady: false });
+    const setLocation = (location: GeoPoint) => {
+      if (!cancelled) setState((s) => (s.userId === owner ? { ...s, location } : s));
+    };
+
+    if (owner) {
+      registerPushNotificationsForUser(owner).catch((e: unknown) => {
+        console.warn('LocationContext: push registration failed', messageOf(e));
+      });
+    }
+
+    void (async () => {
+      const granted = await foregroundPermissionGranted();
+      if (granted && !cancelled) {
+        try {
+          const last = pointOf(await Location.getLastKnownPositionAsync());
+          if (last) setLocation(last);
+          if (!cancelled) {
+            const current = pointOf(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }));
+            if (current) setLocation(current);
+          }
+        } catch (e) {
+          if (!cancelled) console.warn('LocationContext: failed to resolve position', messageOf(e));
+        }
+      }
+      if (!cancelled) setState((s) => (s.userId === owner ? { ...s, isReady: true } : s));
+    })();
+
+    return () => {
+      cancelled = true;
+    };
+  }, [userId]);
+
+  const value = useMemo<LocationState>(
+    () =>
+      state.userId === currentUser
+        ? { location: state.location, isReady: state.isReady }
+        : DEFAULT_LOCATION,
+    [state, currentUser],
+  );
+
+  return <LocationContext.Provider value={value}>{children}</LocationContext.Provider>;
 }
 
 export function useUserLocation(): GeoPoint | null {
