@@ -55,9 +55,9 @@ export function LocationProvider({ children, userId }: LocationProviderProps) {
   useEffect(() => {
     let cancelled = false;
     const owner = userId ?? null;
-    setState({ userId: owner, location: null, isReady: false });
+    // Until this run writes, the value reads as empty, since the state belongs to another user.
     const setLocation = (location: GeoPoint) => {
-      if (!cancelled) setState((s) => (s.userId === owner ? { ...s, location } : s));
+      if (!cancelled) setState((s) => ({ userId: owner, location, isReady: s.userId === owner && s.isReady }));
     };
 
     if (owner) {
@@ -80,7 +80,7 @@ export function LocationProvider({ children, userId }: LocationProviderProps) {
           if (!cancelled) console.warn('LocationContext: failed to resolve position', messageOf(e));
         }
       }
-      if (!cancelled) setState((s) => (s.userId === owner ? { ...s, isReady: true } : s));
+      if (!cancelled) setState((s) => ({ userId: owner, location: s.userId === owner ? s.location : null, isReady: true }));
     })();
 
     return () => {

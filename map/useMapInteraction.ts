@@ -1,0 +1,493 @@
+import type { Feature, FeatureCollection, Geometry } from 'geojson';
+import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+
+import type { MapRouteParams } from '../app/navigation';
+import { formatDistrictWithCode } from '../data/postcodeDistricts';
+import { fetchPubById, togglePubFavorite, togglePubVisited } from '../services/pubs';
+import { parsePubId, type Bounds, type GeoPoint, type PostcodeAreaSummary, type Pub, type PubId, type PubSearchResult } from '../types/pub';
+import { approximateBoundsFromCenter, expandBounds, regionContains, type LoadedRegion } from './bounds';
+import { findDistrictByName, findFeatureByPostcodeArea, findFeatureContainingCoordinate } from './featureLookup';
+import { getFeatureBounds } from './layerData';
+import { ZOOM_LEVELS } from './mapStyle';
+import { POSTCODE_AREAS, POSTCODE_DISTRICTS } from './postcodeGeometry';
+import type { MapCameraHandle } from './useMapCamera';
+
+/** The selected pub: a loaded pub, or a search hit until its full record arrives. */
+export type SelectedPub = Pub | PubSearchResult;
+
+type AnyFeature = Feature<Geometry | null, Record<string, unknown> | null>;
+type AnyCollection = FeatureCollection<Geometry | null, Record<string, unknown> | null>;
+
+/** A press on a map source: the pressed features, top-most first. */
+export type MapPressEvent = { features?: readonly AnyFeature[] | null } | readonly AnyFeature[] | null | undefined;
+
+export interface MapNavigation {
+  setParams(params: Partial<Record<keyof MapRouteParams, undefined>>): void;
+}
+
+export interface UseMapInteractionOptions {
+  allPubs: Pub[];
+  setAllPubs: Dispatch<SetStateAction<Pub[]>>;
+  requestViewportPubs: (bounds: Bounds | null | undefined) => void;
+  loadedPubBoundsRef: MutableRefObject<LoadedRegion | null>;
+  cameraRef: MutableRefObject<MapCameraHandle | null>;
+  mapZoomRef: MutableRefObject<number>;
+  hasUserInteractedRef: MutableRefObject<boolean>;
+  fitFeature: (feature: Feature | null | undefined, duration?: number) => void;
+  fitBoundsObject: (bounds: Bounds | null | undefined, duration?: number) => void;
+  currentLocation: GeoPoint | null;
+  postcodeAreaSummaries: readonly PostcodeAreaSummary[];
+  refreshUserStats: () => unknown;
+  navigation: MapNavigation;
+  route: { params?: MapRouteParams | null };
+  /** Whether the Map tab is focused: route parameters are applied only then. */
+  isFocused: boolean;
+  districtCollection?: AnyCollection;
+  areaCollection?: AnyCollection;
+}
+
+export const PUB_FOCUS_MS = 700;
+export const DISTRICT_CENTRE_MIN_ZOOM = 13.2;
+
+const DISTRICT_PARAM_KEYS = {
+  districtToSearch: undefined,
+  postcodeAreaToSearch: undefined,
+  districtCenterLat: undefined,
+  districtCenterLon: undefined,
+  districtPostcodeArea: undefined,
+} as const;
+
+function messageOf(e: unknown): unknown {
+  return e instanceof Error && e.message ? e.message : e;
+}
+
+function hasId(id: unknown): boolean {
+  return id !== null && id !== undefined && id !== '';
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return hasId(a) && hasId(b) && String(a) === String(b);
+}
+
+/** Whether the pub carries the user's visit and favourite flags (a search hit does not). */
+export function hasUserFlags(pub: SelectedPub | null | undefined): pub is Pub {
+  return !!pub && typeof (pub as Pub).isVisited === 'boolean' && typeof (pub as Pub).isFavorite === 'boolean';
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function finite(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function boxToBounds(box: readonly number[] | null | undefined): Bounds | null {
+  if (!box) return null;
+  const [west, south, east, north] = box;
+  if (![west, south, east, north].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  return { west: west!, south: south!, east: east!, north: north! };
+}
+
+function pressedFeatures(event: MapPressEvent): readonly AnyFeature[] {
+  if (!event) return [];
+  if (Array.isArray(event)) return event as readonly AnyFeature[];
+  const features = (event as { features?: readonly AnyFeature[] | null }).features;
+  return Array.isArray(features) ? features : [];
+}
+
+type Flag = 'isVisited' | 'isFavorite';
+
+/**
+ * The map's interaction layer: what is selected (an area, a district or a pub), the camera moves
+ * and pub loads that follow a selection, presses on the map's labels and markers, the Map tab's
+ * route parameters, and the optimistic visit and favourite toggles.
+ */
+export function useMapInteraction(options: UseMapInteractionOptions) {
+  const {
+    allPubs,
+    setAllPubs,
+    requestViewportPubs,
+    loadedPubBoundsRef,
+    cameraRef,
+    mapZoomRef,
+    hasUserInteractedRef,
+    fitFeature,
+    fitBoundsObject,
+    postcodeAreaSummaries,
+    refreshUserStats,
+    navigation,
+    route,
+    isFocused,
+  } = options;
+  const districts = options.districtCollection ?? (POSTCODE_DISTRICTS as unknown as AnyCollection);
+  const areas = options.areaCollection ?? (POSTCODE_AREAS as unknown as AnyCollection);
+
+  const [selectedPub, setSelectedPubState] = useState<SelectedPub | null>(null);
+  const [mapHighlightedPubId, setMapHighlightedPubId] = useState<PubId | null>(null);
+  const [selectedPostcodeArea, setSelectedPostcodeArea] = useState<string | null>(null);
+  const [selectedDistrictName, setSelectedDistrictName] = useState<string | null>(null);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [showSuggestions, setShowSuggestions] = useState(false);
+
+  // Mirrors read by the operations, kept current as each change is made.
+  const selectedPubRef = useRef<SelectedPub | null>(null);
+  const allPubsRef = useRef(allPubs);
+  const summariesRef = useRef(postcodeAreaSummaries);
+  const routeRef = useRef(route);
+  // Declared first, so they are current before the route-parameter pass below runs.
+  useEffect(() => {
+    allPubsRef.current = allPubs;
+    summariesRef.current = postcodeAreaSummaries;
+    routeRef.current = route;
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setSelectedPub = useCallback((next: SetStateAction<SelectedPub | null>) => {
+    const value = typeof next === 'function' ? next(selectedPubRef.current) : next;
+    selectedPubRef.current = value;
+    setSelectedPubState(value);
+  }, []);
+
+  const appliedDistrictParamRef = useRef<string | null>(null);
+  const clearedDistrictParamRef = useRef<string | null>(null);
+  const appliedAreaParamRef = useRef<string | null>(null);
+  const clearedAreaParamRef = useRef<string | null>(null);
+  const summonPubIdRef = useRef<string | null>(null);
+
+  // One feature for the code: a district drawn in several parts counts with all of them.
+  const selectedDistrictFeature = useMemo(
+    () => (selectedDistrictName ? (findDistrictByName(districts, selectedDistrictName) as AnyFeature | null) : null),
+    [selectedDistrictName, districts],
+  );
+
+  const focusCameraOnPub = useCallback(
+    (pub: SelectedPub) => {
+      const latitude = Number(pub.lat);
+      const longitude = Number(pub.lon);
+      const camera = cameraRef.current;
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !camera) return;
+      mapZoomRef.current = ZOOM_LEVELS.PUB_SEARCH;
+      try {
+        camera.easeTo({ center: [longitude, latitude], zoom: ZOOM_LEVELS.PUB_SEARCH, duration: PUB_FOCUS_MS, easing: 'ease' });
+      } catch (e) {
+        console.warn('useMapInteraction: focusCameraOnPub failed', messageOf(e));
+      }
+    },
+    [cameraRef, mapZoomRef],
+  );
+
+  const selectPostcodeArea = useCallback(
+    (area: unknown, showInSearch = true) => {
+      if (typeof area !== 'string' || !area.trim()) return;
+      const code = area.trim();
+      hasUserInteractedRef.current = true;
+      setSelectedPostcodeArea(code);
+      setSelectedDistrictName(null);
+      setSelectedPub(null);
+      setMapHighlightedPubId(null);
+      if (showInSearch) setSearchQuery(code);
+      const key = code.toLowerCase();
+      const summary = summariesRef.current.find(
+        (s) => typeof s?.postcodeArea === 'string' && s.postcodeArea.trim().toLowerCase() === key,
+      );
+      if (summary?.bounds) {
+        fitBoundsObject(summary.bounds);
+        return;
+      }
+      const feature = findFeatureByPostcodeArea(areas, code);
+      if (feature) fitFeature(feature as Feature);
+    },
+    [areas, fitBoundsObject, fitFeature, hasUserInteractedRef, setSelectedPub],
+  );
+
+  const selectDistrict = useCallback(
+    (feature: AnyFeature | null | undefined, showInSearch = true) => {
+      const name = feature?.properties?.name;
+      if (typeof name !== 'string' || !name) return;
+      hasUserInteractedRef.current = true;
+      setSelectedDistrictName(name);
+      const area = feature?.properties?.postcode_area;
+      setSelectedPostcodeArea(typeof area === 'string' && area.trim() ? area.trim() : null);
+      setSelectedPub(null);
+      setMapHighlightedPubId(null);
+      if (showInSearch) setSearchQuery(formatDistrictWithCode(name));
+      // The whole district, every part of it, even when the press came from one part's label.
+      fitFeature((findDistrictByName(districts, name) ?? feature) as Feature);
+    },
+    [districts, fitFeature, hasUserInteractedRef, setSelectedPub],
+  );
+
+  // A pub without the user's flags (a search hit) gets its full record, so the toggles decide
+  // from what the user's sets hold, not from a guess.
+  const completeSelectedPub = useCallback(
+    (id: PubId) => {
+      fetchPubById(id).then(
+        (full) => {
+          if (!mounted.current || !full || !hasUserFlags(full)) return;
+          setAllPubs((list) => list.map((p) => (sameId(p.id, full.id) && !hasUserFlags(p) ? full : p)));
+          setSelectedPub((current) => (current && sameId(current.id, full.id) && !hasUserFlags(current) ? full : current));
+        },
+        (e: unknown) => {
+          console.warn('useMapInteraction: pub details failed', messageOf(e));
+        },
+      );
+    },
+    [setAllPubs, setSelectedPub],
+  );
+
+  const selectPub = useCallback(
+    (pub: SelectedPub | null | undefined, clearSearchText = true, moveCamera = false) => {
+      if (!pub) return;
+      hasUserInteractedRef.current = true;
+      setSelectedDistrictName(null);
+      setSelectedPostcodeArea(null);
+      const loaded = hasUserFlags(pub) ? null : allPubsRef.current.find((p) => sameId(p.id, pub.id) && hasUserFlags(p));
+      const chosen: SelectedPub = loaded ?? pub;
+      setSelectedPub(chosen);
+      setMapHighlightedPubId(hasId(chosen.id) ? chosen.id : null);
+      if (clearSearchText) setSearchQuery('');
+      if (moveCamera) focusCameraOnPub(chosen);
+      if (hasId(chosen.id)) {
+        setAllPubs((list) => (list.some((p) => sameId(p.id, chosen.id)) ? list : [...list, chosen as Pub]));
+        if (!hasUserFlags(chosen)) completeSelectedPub(chosen.id);
+      }
+    },
+    [completeSelectedPub, focusCameraOnPub, hasUserInteractedRef, setAllPubs, setSelectedPub],
+  );
+
+  // Pubs of a selected region load at any zoom.
+  useEffect(() => {
+    let box: Bounds | null = null;
+    if (selectedDistrictFeature) box = boxToBounds(getFeatureBounds(selectedDistrictFeature));
+    else if (selectedPostcodeArea) box = boxToBounds(getFeatureBounds(findFeatureByPostcodeArea(areas, selectedPostcodeArea)));
+    const widened = expandBounds(box);
+    if (!widened || regionContains(loadedPubBoundsRef.current, widened)) return;
+    requestViewportPubs(widened);
+    // Only a change of selection asks for a load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedDistrictFeature, selectedPostcodeArea]);
+
+  const handlePostcodeAreaLayerPress = useCallback(
+    (event: MapPressEvent) => {
+      const area = pressedFeatures(event)[0]?.properties?.postcode_area;
+      if (area) selectPostcodeArea(area);
+    },
+    [selectPostcodeArea],
+  );
+
+  const handlePostcodeDistrictLayerPress = useCallback(
+    (event: MapPressEvent) => {
+      const name = pressedFeatures(event)[0]?.properties?.name;
+      const feature = findDistrictByName(districts, name) as AnyFeature | null;
+      if (feature) selectDistrict(feature);
+    },
+    [districts, selectDistrict],
+  );
+
+  const handlePubPress = useCallback(
+    (event: MapPressEvent) => {
+      hasUserInteractedRef.current = true;
+      const pressed = pressedFeatures(event).find((f) => hasId(f?.properties?.pubId));
+      if (!pressed) return;
+      const pub = allPubsRef.current.find((p) => sameId(p.id, pressed.properties?.pubId));
+      if (pub) selectPub(pub, false, false);
+    },
+    [hasUserInteractedRef, selectPub],
+  );
+
+  const clearMapHighlight = useCallback((pubId?: PubId | null) => {
+    if (pubId === undefined) setMapHighlightedPubId(null);
+    else setMapHighlightedPubId((current) => (sameId(current, pubId) ? null : current));
+  }, []);
+
+  const closeCard = useCallback(
+    (pubId?: PubId | null) => {
+      if (pubId === undefined) setSelectedPub(null);
+      else setSelectedPub((current) => (current && sameId(current.id, pubId) ? null : current));
+    },
+    [setSelectedPub],
+  );
+
+  const clearSearch = useCallback(() => {
+    setSearchQuery('');
+    hasUserInteractedRef.current = true;
+    setSelectedDistrictName(null);
+    setSelectedPostcodeArea(null);
+    setShowSuggestions(false);
+    const params = routeRef.current?.params ?? {};
+    clearedDistrictParamRef.current = text(params.districtToSearch) ?? appliedDistrictParamRef.current ?? clearedDistrictParamRef.current;
+    clearedAreaParamRef.current = text(params.postcodeAreaToSearch) ?? appliedAreaParamRef.current ?? clearedAreaParamRef.current;
+    navigation.setParams({ ...DISTRICT_PARAM_KEYS });
+    appliedDistrictParamRef.current = null;
+    appliedAreaParamRef.current = null;
+  }, [hasUserInteractedRef, navigation]);
+
+  const dismissSearchSuggestions = useCallback(() => setShowSuggestions(false), []);
+
+  const toggle = useCallback(
+    async (flag: Flag, pubId: PubId) => {
+      const selected = selectedPubRef.current;
+      const before =
+        selected && sameId(selected.id, pubId) && hasUserFlags(selected)
+          ? selected[flag]
+          : allPubsRef.current.find((p) => sameId(p.id, pubId) && hasUserFlags(p))?.[flag];
+      // Without the user's real flag the write could go the wrong way: wait for the record.
+      if (typeof before !== 'boolean') return;
+      const apply = (value: boolean) => {
+        setSelectedPub((current) =>
+          current && sameId(current.id, pubId) && hasUserFlags(current) ? { ...current, [flag]: value } : current,
+        );
+        setAllPubs((list) => list.map((p) => (sameId(p.id, pubId) ? { ...p, [flag]: value } : p)));
+      };
+      apply(!before);
+      try {
+        await (flag === 'isVisited' ? togglePubVisited(pubId) : togglePubFavorite(pubId));
+      } catch {
+        if (mounted.current) apply(before);
+        return;
+      }
+      if (flag === 'isVisited') void Promise.resolve().then(refreshUserStats).catch(() => {});
+    },
+    [refreshUserStats, setAllPubs, setSelectedPub],
+  );
+
+  const handleToggleVisited = useCallback((pubId: PubId) => toggle('isVisited', pubId), [toggle]);
+  const handleToggleFavorite = useCallback((pubId: PubId) => toggle('isFavorite', pubId), [toggle]);
+
+  const applyMapRouteParams = useCallback(() => {
+    const params: MapRouteParams = routeRef.current?.params ?? {};
+
+    const district = text(params.districtToSearch);
+    if (district) {
+      if (district !== appliedDistrictParamRef.current && district !== clearedDistrictParamRef.current) {
+        const lat = finite(params.districtCenterLat);
+        const lon = finite(params.districtCenterLon);
+        const hasCentre = lat !== null && lon !== null;
+        let feature = findDistrictByName(districts, district) as AnyFeature | null;
+        if (!feature && hasCentre) feature = findFeatureContainingCoordinate(districts, lat, lon) as AnyFeature | null;
+        const camera = cameraRef.current;
+        if (feature) {
+          appliedDistrictParamRef.current = district;
+          clearedDistrictParamRef.current = null;
+          selectDistrict(feature, false);
+          const name = feature.properties?.name;
+          setSearchQuery(formatDistrictWithCode(typeof name === 'string' && name ? name : district));
+        } else if (hasCentre && camera) {
+          appliedDistrictParamRef.current = district;
+          clearedDistrictParamRef.current = null;
+          hasUserInteractedRef.current = true;
+          setSelectedPub(null);
+          setMapHighlightedPubId(null);
+          setSelectedDistrictName(district);
+          setSelectedPostcodeArea(text(params.districtPostcodeArea));
+          setSearchQuery(formatDistrictWithCode(district));
+          camera.easeTo({
+            center: [lon, lat],
+            zoom: Math.max(mapZoomRef.current, DISTRICT_CENTRE_MIN_ZOOM),
+            duration: PUB_FOCUS_MS,
+          });
+        }
+      }
+    } else {
+      appliedDistrictParamRef.current = null;
+    }
+
+    const area = text(params.postcodeAreaToSearch);
+    if (area) {
+      if (area !== appliedAreaParamRef.current && area !== clearedAreaParamRef.current) {
+        appliedAreaParamRef.current = area;
+        clearedAreaParamRef.current = null;
+        selectPostcodeArea(area, false);
+        setSearchQuery(area);
+      }
+    } else {
+      appliedAreaParamRef.current = null;
+    }
+
+    const summonText = params.summonPubId === null || params.summonPubId === undefined ? '' : String(params.summonPubId).trim();
+    if (!summonText) {
+      summonPubIdRef.current = null;
+      return;
+    }
+    if (summonText === summonPubIdRef.current) return;
+    summonPubIdRef.current = summonText;
+    const listAtStart = allPubsRef.current;
+    void (async () => {
+      try {
+        const id = parsePubId(summonText);
+        let pub: SelectedPub | null = listAtStart.find((p) => sameId(p.id, id ?? summonText)) ?? null;
+        if (!pub && id !== null) pub = await fetchPubById(id);
+        if (!mounted.current) return;
+        if (pub) {
+          const lat = finite(pub.lat);
+          const lon = finite(pub.lon);
+          if (lat !== null && lon !== null) {
+            requestViewportPubs(expandBounds(approximateBoundsFromCenter(lat, lon, ZOOM_LEVELS.PUB_SEARCH)));
+          }
+          selectPub(pub, false, true);
+        } else {
+          summonPubIdRef.current = null;
+        }
+      } catch (e) {
+        console.warn('useMapInteraction: summon pub deep link failed', messageOf(e));
+        summonPubIdRef.current = null;
+      }
+      if (mounted.current) navigation.setParams({ summonPubId: undefined });
+    })();
+  }, [
+    cameraRef,
+    districts,
+    hasUserInteractedRef,
+    mapZoomRef,
+    navigation,
+    requestViewportPubs,
+    selectDistrict,
+    selectPostcodeArea,
+    selectPub,
+    setSelectedPub,
+  ]);
+
+  // On every focus, and while focused on each change of the parameters or the pub list.
+  useEffect(() => {
+    if (isFocused) applyMapRouteParams();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isFocused, route.params, allPubs]);
+
+  return {
+    selectedPub,
+    setSelectedPub,
+    mapHighlightedPubId,
+    selectedPostcodeArea,
+    selectedDistrictName,
+    selectedDistrictFeature,
+    searchQuery,
+    setSearchQuery,
+    showSuggestions,
+    setShowSuggestions,
+    // The keyboard is followed by the search bar, which is not on this screen yet.
+    keyboardHeight: 0,
+    selectPostcodeArea,
+    selectDistrict,
+    selectPub,
+    handlePostcodeAreaLayerPress,
+    handlePostcodeDistrictLayerPress,
+    handlePubPress,
+    clearMapHighlight,
+    closeCard,
+    clearSearch,
+    dismissSearchSuggestions,
+    handleToggleVisited,
+    handleToggleFavorite,
+  };
+}
+
+export type MapInteraction = ReturnType<typeof useMapInteraction>;
