@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObjec
 
 import { useLocationReady, useUserLocation } from '../contexts/LocationContext';
 import type { Bounds, GeoPoint } from '../types/pub';
-import { DEFAULT_CAMERA, getFeatureBounds, ZOOM_LEVELS } from './mapScreenDeps';
+import { getFeatureBounds } from './layerData';
+import { DEFAULT_CAMERA, ZOOM_LEVELS } from './mapStyle';
 
 /** The camera operations the controllers use, in the native map's argument shapes. */
 export interface MapCameraHandle {
