@@ -1,0 +1,242 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import type { RootTabParamList } from '../app/navigation';
+import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
+import { LocationContext } from '../contexts/LocationContext';
+import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
+import type { Pub } from '../types/pub';
+import MapScreen, { INITIAL_PUBS_FALLBACK_MS } from './MapScreen';
+
+// The map view is replaced by a probe that records what the screen hands it.
+const mockMapDrawn = jest.fn<void, [PubMapProps]>();
+const mockMap = {
+  get props(): PubMapProps | null {
+    return mockMapDrawn.mock.lastCall?.[0] ?? null;
+  },
+  camera: { jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() } as jest.Mocked<PubMapRef>,
+};
+jest.mock('../map/PubMap', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    __esModule: true,
+    default: React.forwardRef<PubMapRef, PubMapProps>(function ProbeMap(props, ref) {
+      mockMapDrawn(props);
+      React.useImperativeHandle(ref, () => mockMap.camera);
+      return null;
+    }),
+  };
+}, { virtual: true });
+jest.mock('expo-location', () => ({
+  Accuracy: { Low: 2, Balanced: 3 },
+  requestForegroundPermissionsAsync: () => Promise.resolve({ status: 'denied' }),
+  watchPositionAsync: () => new Promise(() => {}),
+}));
+const mockLoad = jest.fn();
+const mockToggleVisited = jest.fn();
+jest.mock('../services/pubs', () => ({
+  fetchLondonPubsLoad: (...a: unknown[]) => mockLoad(...a),
+  fetchPubById: () => Promise.resolve(null),
+  togglePubVisited: (...a: unknown[]) => mockToggleVisited(...a),
+  togglePubFavorite: () => Promise.resolve(new Set()),
+}));
+const mockRefreshStats = jest.fn();
+jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: mockRefreshStats }) }));
+let mockBack: (() => boolean) | null = null;
+jest.mock('../components/backHandler', () => ({
+  subscribeHardwareBack: (handler: () => boolean) => {
+    mockBack = handler;
+    return () => {
+      if (mockBack === handler) mockBack = null;
+    };
+  },
+}));
+
+function pub(id: number, extra: Partial<Pub> = {}): Pub {
+  return {
+    id,
+    name: `The Pub ${id}`,
+    lat: 51.5074 + id / 1000,
+    lon: -0.1278,
+    phone: null,
+    description: null,
+    history: null,
+    founded: null,
+    area: 'WC2E',
+    borough: 'WC',
+    postcodeDistrict: 'WC2E',
+    postcodeArea: 'WC',
+    districtDisplayName: null,
+    ownership: null,
+    website: null,
+    photoUrls: [],
+    photoUrl: null,
+    opening_hours: null,
+    features: [],
+    achievements: [],
+    isVisited: false,
+    isFavorite: false,
+    avgRating: null,
+    reviewCount: 0,
+    ...extra,
+  };
+}
+
+const Tab = createBottomTabNavigator<RootTabParamList>();
+const nav = createNavigationContainerRef<RootTabParamList>();
+function Other() {
+  return <Text>Other tab</Text>;
+}
+
+let loading: LoadingState;
+function Shell({ children }: { children?: ReactNode }) {
+  return (
+    <LocationContext.Provider value={{ location: null, isReady: true }}>
+      <LoadingContext.Provider value={loading}>{children}</LoadingContext.Provider>
+    </LocationContext.Provider>
+  );
+}
+function renderMap() {
+  const tree = () => (
+    <Shell>
+      <NavigationContainer ref={nav}>
+        <Tab.Navigator screenOptions={{ headerShown: false }}>
+          <Tab.Screen name="Map" component={MapScreen} />
+          <Tab.Screen name="Profile" component={Other} />
+        </Tab.Navigator>
+      </NavigationContainer>
+    </Shell>
+  );
+  const view = render(tree());
+  return { ...view, redraw: () => view.rerender(tree()) };
+}
+
+function source(id: string) {
+  return mockMap.props?.sources.find((s) => s.id === id);
+}
+function pubFeatures() {
+  return (source('pubs')?.data as GeoJSON.FeatureCollection).features;
+}
+
+const flush = () => act(async () => {});
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockMapDrawn.mockReset();
+  Object.values(mockMap.camera).forEach((f) => f.mockReset());
+  mockLoad.mockReset().mockReturnValue(new Promise(() => {}));
+  mockToggleVisited.mockReset().mockResolvedValue(new Set());
+  mockRefreshStats.mockReset();
+  loading = {
+    isLocationLoaded: false,
+    setIsLocationLoaded: jest.fn(),
+    isInitialPubsLoaded: false,
+    setIsInitialPubsLoaded: jest.fn(),
+    postcodeAreaSummaries: [],
+    isLoadingPostcodeAreas: false,
+  };
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function loadedWithPubs(pubs: Pub[]) {
+  mockLoad.mockResolvedValue({ pubs, complete: true });
+  const view = renderMap();
+  await flush();
+  act(() => mockMap.props!.onLoaded!());
+  await flush();
+  return view;
+}
+
+test('the first pubs load around the default centre once the map loads, and lift the splash', async () => {
+  await loadedWithPubs([pub(1), pub(2, { isVisited: true })]);
+  expect(mockMap.camera.jumpTo).toHaveBeenCalledWith({ center: [-0.1278, 51.5074], zoom: 12.35 });
+  expect(loading.setIsLocationLoaded).toHaveBeenCalledWith(true);
+  const [{ bounds }] = mockLoad.mock.calls[0] as [{ bounds: { north: number; west: number } }];
+  expect(bounds.north).toBeCloseTo(51.63063, 4);
+  expect(bounds.west).toBeCloseTo(-0.24093, 4);
+  expect(loading.setIsInitialPubsLoaded).toHaveBeenCalledWith(true);
+  expect(pubFeatures().map((f) => f.properties?.isVisited)).toEqual([false, true]);
+  // One district with one of its two loaded pubs visited.
+  const wc2e = (source('postcode-districts')?.data as GeoJSON.FeatureCollection).features.find(
+    (f) => f.properties?.name === 'WC2E',
+  );
+  expect(wc2e?.properties).toMatchObject({ fillColor: '#d6bc78', districtFillOpacity: expect.closeTo(0.28), districtFillOpacityPub: expect.closeTo(0.3) });
+});
+
+test('without pubs the splash waits 8000 ms, however often the screen is redrawn with new setters', async () => {
+  const setPubsLoaded = jest.fn();
+  const view = renderMap();
+  await flush();
+  for (let i = 0; i < 4; i += 1) {
+    await act(async () => void jest.advanceTimersByTime(1900));
+    loading = { ...loading, setIsInitialPubsLoaded: (v: boolean) => setPubsLoaded(v) };
+    view.redraw();
+  }
+  expect(setPubsLoaded).not.toHaveBeenCalled();
+  await act(async () => void jest.advanceTimersByTime(INITIAL_PUBS_FALLBACK_MS - 4 * 1900));
+  expect(setPubsLoaded).toHaveBeenCalledWith(true);
+});
+
+test('a map that fails to load warns and goes on as loaded', async () => {
+  renderMap();
+  await flush();
+  act(() => mockMap.props!.onLoadFailed!());
+  expect(warn).toHaveBeenCalledWith('MapLibre: map failed to load — continuing with fallback');
+  expect(mockMap.camera.jumpTo).toHaveBeenCalledTimes(1);
+});
+
+test('a marker press opens the sheet; its visit control flips the marker and refreshes the statistics', async () => {
+  await loadedWithPubs([pub(1), pub(2)]);
+  act(() => source('pubs')!.onPress!([{ type: 'Feature', properties: { pubId: '2' }, geometry: { type: 'Point', coordinates: [0, 0] } }]));
+  expect(screen.getByText('The Pub 2')).toBeTruthy();
+  expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties?.isSelected).toBe(true);
+  expect(mockMap.props!.layers.find((l) => l.id === 'pub-points')?.minzoom).toBe(12.35);
+
+  await act(async () => fireEvent.press(screen.getByText('Not Visited')));
+  expect(mockToggleVisited).toHaveBeenCalledWith(2);
+  expect(screen.getByText('Visited')).toBeTruthy();
+  expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties?.isVisited).toBe(true);
+  expect(mockRefreshStats).toHaveBeenCalledTimes(1);
+});
+
+test('hardware back: closes the sheet, then clears a selected area, then is not consumed', async () => {
+  await loadedWithPubs([pub(1)]);
+  act(() => source('postcode-area-label-points')!.onPress!([{ type: 'Feature', properties: { postcode_area: 'WC' }, geometry: null as never }]));
+  expect(mockMap.props!.layers.find((l) => l.id === 'pub-points')?.minzoom).toBe(9.2);
+  act(() => source('pubs')!.onPress!([{ type: 'Feature', properties: { pubId: '1' }, geometry: null as never }]));
+  expect(screen.getByText('The Pub 1')).toBeTruthy();
+
+  let consumed = false;
+  act(() => {
+    consumed = mockBack!();
+  });
+  expect(consumed).toBe(true);
+  expect(screen.queryByText('The Pub 1')).toBeNull();
+
+  // The marker press kept the area's search text; back clears it.
+  act(() => source('postcode-area-label-points')!.onPress!([{ type: 'Feature', properties: { postcode_area: 'WC' }, geometry: null as never }]));
+  act(() => {
+    consumed = mockBack!();
+  });
+  expect(consumed).toBe(true);
+  expect(mockMap.props!.layers.find((l) => l.id === 'pub-points')?.minzoom).toBe(12.35);
+  expect(mockBack!()).toBe(false);
+});
+
+test('a re-press of the Map tab closes an open sheet; from another tab it only switches', async () => {
+  await loadedWithPubs([pub(1)]);
+  act(() => source('pubs')!.onPress!([{ type: 'Feature', properties: { pubId: '1' }, geometry: null as never }]));
+  act(() => nav.navigate('Profile'));
+  expect(mockBack).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /Map/ })));
+  expect(screen.getByText('The Pub 1')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /Map/ })));
+  expect(screen.queryByText('The Pub 1')).toBeNull();
+});
