@@ -40,6 +40,7 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_MAP_TILE_URL: standInTileUrl(standIn.url),
       // The test build hands the map's source data to the browser tests.
       EXPO_PUBLIC_MAP_TEST_HOOK: '1',
+      EXPO_PUBLIC_GOOGLE_WEB_ISSUER_URL: `${standIn.url}/dev-identity`,
     });
     const args = ['jest', '--selectProjects', 'e2e', '--runInBand', ...process.argv.slice(2)];
     // Asynchronous, so the stand-in in this process keeps answering the browser meanwhile.

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'alewick-dev.apps.googleusercontent.com',
     // The map's basemap tiles come from the stand-in too.
     EXPO_PUBLIC_MAP_TILE_URL: standInTileUrl(standIn.url),
+    EXPO_PUBLIC_GOOGLE_WEB_ISSUER_URL: `${standIn.url}/dev-identity`,
     ...Object.fromEntries(
       Object.entries(process.env).filter(
         (e): e is [string, string] =>

@@ -40,6 +40,8 @@ export const MESSAGES = {
     'Google Sign-In is not configured: EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is missing. ' +
     "Set it in the build service's environment variables and rebuild the app.",
   signInCancelled: 'SIGN_IN_CANCELLED',
+  googleIssuerNotConfigured: 'Google Sign-In is not available: the server address is not configured.',
+  googlePopupBlocked: 'Google Sign-In popup was blocked. Allow pop-ups for this site and try again.',
   notSignedIn: 'Not signed in',
   invalidUsername: 'Username must be 3–20 characters and contain only letters, numbers, and underscores.',
   usernameTaken: 'Username already taken',

@@ -1,7 +1,9 @@
+import { googleWebClientId, googleWebIssuerUrl } from './config';
+import { appError, MESSAGES } from './errors';
 import type { GoogleSignInOutcome, GoogleSignInSeam } from './googleSignIn.types';
 
-// The web build gets its ID token from the backend's development identity issuer in a popup,
-// which answers with a `dev-identity` message to this window.
+// The web build gets its ID token from an identity issuer in a popup (the stand-in's development
+// issuer locally), which answers with a `dev-identity` message to this window.
 
 const POPUP_FEATURES = 'width=480,height=640';
 const CLOSED_POLL_MS = 400;
@@ -24,10 +26,6 @@ function isDevIdentityMessage(data: unknown): data is DevIdentityMessage {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'dev-identity';
 }
 
-function issuerBase(): string {
-  return (process.env.EXPO_PUBLIC_SUPABASE_URL ?? '').replace(/\/+$/, '');
-}
-
 export const googleSignIn: GoogleSignInSeam = {
   configure() {
     // The issuer reads the client id from the authorize address; nothing to keep.
@@ -36,22 +34,19 @@ export const googleSignIn: GoogleSignInSeam = {
     // No Play services on the web.
   },
   signIn() {
-    const base = issuerBase();
+    const issuer = googleWebIssuerUrl ?? '';
     let issuerOrigin: string;
     try {
-      issuerOrigin = new URL(base).origin;
+      issuerOrigin = new URL(issuer).origin;
     } catch {
-      return Promise.reject(new Error('Google Sign-In is not available: the server address is not configured.'));
+      return Promise.reject(appError('notConfigured', MESSAGES.googleIssuerNotConfigured));
     }
     const nonce = randomNonce();
-    const clientId = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '';
     const url =
-      `${base}/dev-identity/authorize?redirect_origin=${encodeURIComponent(window.location.origin)}` +
-      `&nonce=${encodeURIComponent(nonce)}&client_id=${encodeURIComponent(clientId)}`;
+      `${issuer}/authorize?redirect_origin=${encodeURIComponent(window.location.origin)}` +
+      `&nonce=${encodeURIComponent(nonce)}&client_id=${encodeURIComponent(googleWebClientId)}`;
     const popup = window.open(url, 'alewick-google-sign-in', POPUP_FEATURES);
-    if (!popup) {
-      return Promise.reject(new Error('Google Sign-In popup was blocked. Allow pop-ups for this site and try again.'));
-    }
+    if (!popup) return Promise.reject(appError('refused', MESSAGES.googlePopupBlocked));
 
     return new Promise<GoogleSignInOutcome>((resolve) => {
       let settled = false;

@@ -2,6 +2,19 @@ import { googleSignIn } from '../googleSignIn.web';
 
 const ISSUER = 'https://127.0.0.1:54321';
 
+const mockSettings: { googleWebIssuerUrl: string | undefined; googleWebClientId: string } = {
+  googleWebIssuerUrl: `${ISSUER}/dev-identity`,
+  googleWebClientId: 'dev.apps.googleusercontent.com',
+};
+jest.mock('../config', () => ({
+  get googleWebIssuerUrl() {
+    return mockSettings.googleWebIssuerUrl;
+  },
+  get googleWebClientId() {
+    return mockSettings.googleWebClientId;
+  },
+}));
+
 function fakePopup() {
   return { closed: false } as { closed: boolean };
 }
@@ -13,8 +26,7 @@ function answer(data: unknown, origin = ISSUER) {
 let open: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = ISSUER;
-  process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'dev.apps.googleusercontent.com';
+  mockSettings.googleWebIssuerUrl = `${ISSUER}/dev-identity`;
   open = jest.spyOn(window, 'open');
 });
 afterEach(() => {
@@ -23,6 +35,15 @@ afterEach(() => {
 });
 
 describe('web Google sign-in', () => {
+  it('without an issuer setting opens nothing and says sign-in is not available', async () => {
+    mockSettings.googleWebIssuerUrl = undefined;
+    await expect(googleSignIn.signIn()).rejects.toMatchObject({
+      kind: 'notConfigured',
+      message: 'Google Sign-In is not available: the server address is not configured.',
+    });
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('opens the issuer with this origin, a nonce and the client id, and returns the token with that nonce', async () => {
     open.mockReturnValue(fakePopup());
     const pending = googleSignIn.signIn();
