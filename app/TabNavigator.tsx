@@ -1,28 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../components/colors';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { useAuth } from '../contexts/AuthContext';
-import { LoadingContext, type LoadingState, type MapReturnBaseline } from '../contexts/LoadingContext';
+import { LoadingProvider, useLoading, type MapReturnBaseline } from '../contexts/LoadingContext';
 import { useUserStats } from '../contexts/UserStatsContext';
-import { serializePostcodeAreaSummaries } from '../map/serializePostcodeAreaSummaries';
 import LeaderboardScreen from '../screens/LeaderboardScreen';
 import MapScreen from '../screens/MapScreen';
 import ProfileScreen from '../screens/ProfileScreen';
-import { prefetchLeaderboardCache } from '../services/leaderboard';
 import { setupPushNotificationNavigation } from '../services/notifications';
-import { fetchPostcodeAreaSummaries } from '../services/pubs';
-import type { PostcodeAreaSummary } from '../types/pub';
 import { createMapReturnTracker, focusedRouteName, type Figures } from './mapReturnTracker';
 import type { RootTabParamList } from './navigation';
 import { SplashOverlay } from './SplashOverlay';
 
+export { SPLASH_FALLBACK_MS } from '../contexts/LoadingContext';
 export const SPLASH_MIN_MS = 850;
-export const SPLASH_FALLBACK_MS = 10000;
 
 export const MAP_FALLBACK_MESSAGE = 'The map failed to load. Please try again.';
 export const PROFILE_FALLBACK_MESSAGE = 'Your profile failed to load. Please try again.';
@@ -64,17 +60,19 @@ const INITIAL_BASELINE: MapReturnBaseline = { key: 0, baselineScore: 0, baseline
 
 export default function TabNavigator() {
   const { user } = useAuth();
-  const userId = user?.id ?? null;
+  return (
+    <LoadingProvider userId={user?.id ?? null}>
+      <Tabs />
+    </LoadingProvider>
+  );
+}
+
+function Tabs() {
+  const { isLocationLoaded, isInitialPubsLoaded } = useLoading();
   const { achievements, totalVisited, drinkStats } = useUserStats();
   const insets = useSafeAreaInsets();
 
-  const [isLocationLoaded, setIsLocationLoaded] = useState(false);
-  const [isInitialPubsLoaded, setIsInitialPubsLoaded] = useState(false);
   const [minTimeElapsed, setMinTimeElapsed] = useState(false);
-  const [summaries, setSummaries] = useState<PostcodeAreaSummary[]>([]);
-  // The user whose summaries load has settled; a load is under way while it is not the current one.
-  const [summariesSettledFor, setSummariesSettledFor] = useState<{ userId: string | null } | null>(null);
-  const isLoadingPostcodeAreas = summariesSettledFor === null || summariesSettledFor.userId !== userId;
   const [baseline, setBaseline] = useState<MapReturnBaseline>(INITIAL_BASELINE);
 
   // Current figures, read at Map entries without re-rendering the navigator.
@@ -97,56 +95,10 @@ export default function TabNavigator() {
 
   useEffect(() => {
     const minTimer = setTimeout(() => setMinTimeElapsed(true), SPLASH_MIN_MS);
-    const fallback = setTimeout(() => {
-      setIsLocationLoaded(true);
-      setIsInitialPubsLoaded(true);
-    }, SPLASH_FALLBACK_MS);
-    return () => {
-      clearTimeout(minTimer);
-      clearTimeout(fallback);
-    };
+    return () => clearTimeout(minTimer);
   }, []);
 
-  useEffect(() => {
-    let cancelled = false;
-    (async () => {
-      try {
-        const result = await fetchPostcodeAreaSummaries(userId);
-        if (cancelled) return;
-        const next = Array.isArray(result) ? result : [];
-        setSummaries((held) =>
-          serializePostcodeAreaSummaries(next) === serializePostcodeAreaSummaries(held) ? held : next,
-        );
-      } catch (e) {
-        if (cancelled) return;
-        console.error('Error loading postcode area summaries:', e);
-        setSummaries([]);
-      } finally {
-        if (!cancelled) setSummariesSettledFor({ userId });
-      }
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [userId]);
-
-  useEffect(() => {
-    if (userId) void prefetchLeaderboardCache(userId);
-  }, [userId]);
-
   useEffect(() => setupPushNotificationNavigation(), []);
-
-  const loading = useMemo<LoadingState>(
-    () => ({
-      isLocationLoaded,
-      setIsLocationLoaded,
-      isInitialPubsLoaded,
-      setIsInitialPubsLoaded,
-      postcodeAreaSummaries: summaries,
-      isLoadingPostcodeAreas,
-    }),
-    [isLocationLoaded, isInitialPubsLoaded, summaries, isLoadingPostcodeAreas],
-  );
 
   const showSplash = !isLocationLoaded || !isInitialPubsLoaded || !minTimeElapsed;
 
@@ -164,36 +116,34 @@ export default function TabNavigator() {
   );
 
   return (
-    <LoadingContext.Provider value={loading}>
-      <View style={styles.root}>
-        <Tab.Navigator
-          initialRouteName="Map"
-          safeAreaInsets={{ bottom: insets.bottom }}
-          screenOptions={{
-            headerShown: false,
-            freezeOnBlur: true,
-            tabBarActiveTintColor: COLORS.amber,
-            tabBarInactiveTintColor: COLORS.amber,
-            tabBarStyle: { backgroundColor: COLORS.charcoal, borderTopColor: COLORS.charcoal },
-          }}
-          screenListeners={{
-            state: (e) => onFocusedRoute(focusedRouteName((e.data as { state?: unknown } | undefined)?.state)),
-            focus: (e) => onFocusedRoute(typeof e.target === 'string' ? e.target.split('-')[0] ?? null : null),
-          }}
-        >
-          <Tab.Screen name="Map" component={MapScreenWithBoundary} options={{ tabBarIcon: tabIcon('map-outline') }} />
-          <Tab.Screen name="Profile" options={{ tabBarIcon: tabIcon('account-circle-outline') }}>
-            {renderProfile}
-          </Tab.Screen>
-          <Tab.Screen
-            name="Leaderboard"
-            component={LeaderboardWithBoundary}
-            options={{ tabBarIcon: tabIcon('crown-outline') }}
-          />
-        </Tab.Navigator>
-        {showSplash ? <SplashOverlay /> : null}
-      </View>
-    </LoadingContext.Provider>
+    <View style={styles.root}>
+      <Tab.Navigator
+        initialRouteName="Map"
+        safeAreaInsets={{ bottom: insets.bottom }}
+        screenOptions={{
+          headerShown: false,
+          freezeOnBlur: true,
+          tabBarActiveTintColor: COLORS.amber,
+          tabBarInactiveTintColor: COLORS.amber,
+          tabBarStyle: { backgroundColor: COLORS.charcoal, borderTopColor: COLORS.charcoal },
+        }}
+        screenListeners={{
+          state: (e) => onFocusedRoute(focusedRouteName((e.data as { state?: unknown } | undefined)?.state)),
+          focus: (e) => onFocusedRoute(typeof e.target === 'string' ? e.target.split('-')[0] ?? null : null),
+        }}
+      >
+        <Tab.Screen name="Map" component={MapScreenWithBoundary} options={{ tabBarIcon: tabIcon('map-outline') }} />
+        <Tab.Screen name="Profile" options={{ tabBarIcon: tabIcon('account-circle-outline') }}>
+          {renderProfile}
+        </Tab.Screen>
+        <Tab.Screen
+          name="Leaderboard"
+          component={LeaderboardWithBoundary}
+          options={{ tabBarIcon: tabIcon('crown-outline') }}
+        />
+      </Tab.Navigator>
+      {showSplash ? <SplashOverlay /> : null}
+    </View>
   );
 }
 

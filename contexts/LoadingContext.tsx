@@ -1,6 +1,12 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { serializePostcodeAreaSummaries } from '../map/serializePostcodeAreaSummaries';
+import { prefetchLeaderboardCache } from '../services/leaderboard';
+import { fetchPostcodeAreaSummaries } from '../services/pubs';
 import type { PostcodeAreaSummary } from '../types/pub';
+
+/** After this long the map counts as ready even if it never reported. */
+export const SPLASH_FALLBACK_MS = 10000;
 
 export interface LoadingState {
   isLocationLoaded: boolean;
@@ -34,4 +40,77 @@ export const LoadingContext = createContext<LoadingState>(DEFAULT_LOADING_STATE)
 
 export function useLoading(): LoadingState {
   return useContext(LoadingContext);
+}
+
+/**
+ * The signed-in app's loading state: the map's two readiness flags (both set by the fallback
+ * timer at the latest), the user's postcode-area summaries (loaded once per user id) and the
+ * leaderboard prefetch for that user.
+ */
+export function LoadingProvider({
+  userId,
+  children,
+}: {
+  userId: string | null;
+  children?: ReactNode;
+}) {
+  const [isLocationLoaded, setIsLocationLoaded] = useState(false);
+  const [isInitialPubsLoaded, setIsInitialPubsLoaded] = useState(false);
+  const [summaries, setSummaries] = useState<PostcodeAreaSummary[]>([]);
+  // The user whose summaries load has settled; a load is under way while it is not the current one.
+  const [summariesSettledFor, setSummariesSettledFor] = useState<{ userId: string | null } | null>(
+    null,
+  );
+  const isLoadingPostcodeAreas =
+    summariesSettledFor === null || summariesSettledFor.userId !== userId;
+
+  useEffect(() => {
+    const fallback = setTimeout(() => {
+      setIsLocationLoaded(true);
+      setIsInitialPubsLoaded(true);
+    }, SPLASH_FALLBACK_MS);
+    return () => clearTimeout(fallback);
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      try {
+        const result = await fetchPostcodeAreaSummaries(userId);
+        if (cancelled) return;
+        const next = Array.isArray(result) ? result : [];
+        setSummaries((held) =>
+          serializePostcodeAreaSummaries(next) === serializePostcodeAreaSummaries(held)
+            ? held
+            : next,
+        );
+      } catch (e) {
+        if (cancelled) return;
+        console.error('Error loading postcode area summaries:', e);
+        setSummaries([]);
+      } finally {
+        if (!cancelled) setSummariesSettledFor({ userId });
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [userId]);
+
+  useEffect(() => {
+    if (userId) void prefetchLeaderboardCache(userId);
+  }, [userId]);
+
+  const value = useMemo<LoadingState>(
+    () => ({
+      isLocationLoaded,
+      setIsLocationLoaded,
+      isInitialPubsLoaded,
+      setIsInitialPubsLoaded,
+      postcodeAreaSummaries: summaries,
+      isLoadingPostcodeAreas,
+    }),
+    [isLocationLoaded, isInitialPubsLoaded, summaries, isLoadingPostcodeAreas],
+  );
+  return <LoadingContext.Provider value={value}>{children}</LoadingContext.Provider>;
 }
