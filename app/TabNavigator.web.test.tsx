@@ -8,6 +8,11 @@ jest.mock('../contexts/UserStatsContext', () => ({
 }));
 jest.mock('../services/pubs', () => ({ fetchPostcodeAreaSummaries: () => Promise.resolve([]) }));
 jest.mock('../services/leaderboard', () => ({ prefetchLeaderboardCache: () => Promise.resolve(null) }));
+// The navigator is under test here, not the screens (each has its own tests): stand-ins keep
+// this about the web tab bar and the splash.
+jest.mock('../screens/MapScreen', () => () => null);
+jest.mock('../screens/ProfileScreen', () => () => null);
+jest.mock('../screens/LeaderboardScreen', () => () => null);
 jest.mock('../services/notifications', () => ({ setupPushNotificationNavigation: () => () => {} }));
 
 // eslint-disable-next-line import/first
