@@ -12,9 +12,9 @@ import {
 } from './helpers';
 
 // Who may do what to whose rows. Every refused call expects the refusal that names the rule
-// behind it, and a refused call that no actor may make is run once more, in a world of its
-// own, by someone it is allowed to (the service role unless said otherwise): so a call that
-// fails for an unrelated reason (a wrong column, a missing row) cannot pass as refused.
+// behind it, and a refused call that no actor may make is first run by someone it is allowed
+// to (the service role unless said otherwise) in a transaction that keeps nothing: so a call
+// that fails for an unrelated reason (a wrong column, a missing row) cannot pass as refused.
 
 jest.setTimeout(60_000);
 
@@ -72,7 +72,7 @@ let b: Backend;
 let world: World;
 const now = () => new Date().toISOString();
 
-/** Users, rows and leagues for the rules to act on; each call makes a separate set. */
+/** Users, rows and leagues for the rules to act on. */
 async function buildWorld(): Promise<World> {
   const pubs = districtPubs('QR1', 'QR', 6);
   await insertPubs(b.standIn.db, pubs);
@@ -178,7 +178,11 @@ function expectOutcome(r: Res, outcome: Outcome): void {
   }
 }
 
-type Op = (c: SupabaseClient, w: World) => PromiseLike<Res>;
+interface Call extends PromiseLike<Res> {
+  /** The same request, answered and then rolled back (`Prefer: tx=rollback`). */
+  rollback(): PromiseLike<Res>;
+}
+type Op = (c: SupabaseClient, w: World) => Call;
 const pub = (w: World, i: number) => w.pubs[i]!.id;
 
 /**
@@ -274,15 +278,13 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
     'user_stats: insert a default row for someone else',
     { other: 'policy' },
     (c, w) =>
-      c
-        .from('user_stats')
-        .insert({
-          user_id: w.newcomer.id,
-          pubs_visited: 0,
-          total_score: 0,
-          level: 1,
-          total_drinks: 0,
-        }),
+      c.from('user_stats').insert({
+        user_id: w.newcomer.id,
+        pubs_visited: 0,
+        total_score: 0,
+        level: 1,
+        total_drinks: 0,
+      }),
   ],
   ...(
     [
@@ -786,13 +788,11 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
     "user_push_tokens: register a token in someone else's name",
     { other: 'policy' },
     (c, w) =>
-      c
-        .from('user_push_tokens')
-        .insert({
-          user_id: w.owner.id,
-          expo_push_token: `forged-${w.owner.id}`,
-          platform: 'android',
-        }),
+      c.from('user_push_tokens').insert({
+        user_id: w.owner.id,
+        expo_push_token: `forged-${w.owner.id}`,
+        platform: 'android',
+      }),
   ],
   [
     "user_push_tokens: rewrite someone's token",
@@ -917,15 +917,15 @@ describe('row rules', () => {
     expectOutcome(await op(b.anon, world), 'grant');
   });
 
-  test.each(matrix)('%s — %s: %s', async (_what, actor, outcome, op) => {
-    expectOutcome(await op(clientOf(world, actor), world), outcome);
-  });
-
   test.each(proofs)('%s — well formed: run by %s', async (_what, _who, op, as, expected) => {
-    const fresh = await buildWorld();
-    const r = await op(as === 'service' ? b.service : clientOf(fresh, as), fresh);
+    // Before the cells below change anything; nothing of it is kept.
+    const r = await op(as === 'service' ? b.service : clientOf(world, as), world).rollback();
     if (expected === 'no error') expect(r.error).toBeNull();
     else expectOutcome(r, expected);
+  });
+
+  test.each(matrix)('%s — %s: %s', async (_what, actor, outcome, op) => {
+    expectOutcome(await op(clientOf(world, actor), world), outcome);
   });
 
   test("the owner's rows survived every refused write", async () => {
