@@ -3,13 +3,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { CORE_LONDON_AREAS } from '../data/coreAreas';
-import { createUser, haveBackend, signInAs, signOut, type TestUser } from '../services/__fixtures__/backendUsers';
+import { createUser, signInAs, signOut, type TestUser } from '../services/__fixtures__/backendUsers';
 import { clearVisitedFavoriteCache, togglePubVisited } from '../services/pubs';
 import { upsertDrinkCount } from '../services/reviews';
 import { supabase } from '../services/supabase';
 import { UserStatsProvider, useUserStats } from './UserStatsContext';
 
-const backend = haveBackend ? describe : describe.skip;
 jest.setTimeout(60000);
 
 function renderStats(userId: string) {
@@ -17,7 +16,7 @@ function renderStats(userId: string) {
   return renderHook(() => useUserStats(), { wrapper });
 }
 
-backend('statistics provider on the seeded backend', () => {
+describe('statistics provider on the seeded backend', () => {
   let gus: TestUser;
   let hal: TestUser;
 

@@ -1,5 +1,5 @@
 // Friendships and user search through the real client against the local backend.
-import { createUser, haveBackend, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
+import { createUser, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
 import {
   FRIENDSHIP_NOT_FOUND_MESSAGE,
   REQUEST_NOT_FOUND_MESSAGE,
@@ -14,10 +14,9 @@ import {
 } from './friends';
 import { supabase } from './supabase';
 
-const backend = haveBackend ? describe : describe.skip;
 jest.setTimeout(60000);
 
-backend('friendships on the backend', () => {
+describe('friendships on the backend', () => {
   let amy: TestUser;
   let bea: TestUser;
   let cal: TestUser;

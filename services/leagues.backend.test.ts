@@ -1,5 +1,5 @@
 // Leagues and their codes through the real client against the local backend.
-import { createUser, haveBackend, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
+import { createUser, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
 import { acceptFriendRequest, sendFriendRequest } from './friends';
 import { fetchLeaderboardBundle, getCachedLeaderboardData, prefetchLeaderboardCache } from './leaderboard';
 import { cacheLeaderboardData } from './leaderboardCache';
@@ -14,13 +14,12 @@ import {
 } from './leagues';
 import { supabase } from './supabase';
 
-const backend = haveBackend ? describe : describe.skip;
 jest.setTimeout(60000);
 
 // Six symbols of the code alphabet: no I, O, 0 or 1.
 const CODE_SHAPE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
 
-backend('leagues on the backend', () => {
+describe('leagues on the backend', () => {
   let dee: TestUser;
   let eli: TestUser;
   let fay: TestUser;

@@ -1,6 +1,6 @@
 // The catalogue through the real client against the seeded local backend (run under scripts/with-backend.ts).
 import { CORE_LONDON_AREAS } from '../data/coreAreas';
-import { createUser, haveBackend, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
+import { createUser, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
 import {
   clearVisitedFavoriteCache,
   fetchFavoritePubIdsForUsers,
@@ -14,12 +14,11 @@ import {
 import { deleteReview, upsertReview } from './reviews';
 import { supabase } from './supabase';
 
-const backend = haveBackend ? describe : describe.skip;
 jest.setTimeout(60000);
 
 const CENTRAL = { north: 51.535, south: 51.49, west: -0.18, east: -0.07 };
 
-backend('pub catalogue on the seeded backend', () => {
+describe('pub catalogue on the seeded backend', () => {
   let alice: TestUser;
   let bob: TestUser;
 

@@ -1,5 +1,5 @@
 // Reviews, ratings and drinks through the real client against the local backend.
-import { createUser, haveBackend, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
+import { createUser, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
 import {
   clearPubRatingSummariesCache,
   deleteReview,
@@ -13,10 +13,9 @@ import {
 } from './reviews';
 import { supabase } from './supabase';
 
-const backend = haveBackend ? describe : describe.skip;
 jest.setTimeout(60000);
 
-backend('reviews and drinks on the backend', () => {
+describe('reviews and drinks on the backend', () => {
   let ann: TestUser;
   let ben: TestUser;
   let pubs: { id: number; postcode_district: string; postcode_area: string }[];

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import {
   createUser,
-  haveBackend,
   signInAs,
   signOut,
   type TestUser,
@@ -12,7 +11,6 @@ import { createLeague } from '../../services/leagues';
 import type { League } from '../../types/social';
 import { JoinLeagueModal } from './JoinLeagueModal';
 
-const backend = haveBackend ? describe : describe.skip;
 jest.setTimeout(60000);
 
 function feedback(): string | null {
@@ -26,7 +24,7 @@ function feedback(): string | null {
     .join(' | ');
 }
 
-backend('joining a league by code', () => {
+describe('joining a league by code', () => {
   let owner: TestUser;
   let joiner: TestUser;
   let league: League;

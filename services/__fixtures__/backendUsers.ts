@@ -3,8 +3,11 @@
 import { supabase } from '../supabase';
 import { installNodeFetch } from '../../test/nodeFetch';
 
-export const haveBackend = Boolean(process.env.STANDIN_URL);
-if (haveBackend) installNodeFetch();
+// A missing stand-in fails the suite: skipping would pass it without testing anything.
+if (!process.env.STANDIN_URL) {
+  throw new Error('No backend stand-in: run this suite through scripts/with-backend.ts (npm test does).');
+}
+installNodeFetch();
 
 export interface TestUser {
   id: string;
