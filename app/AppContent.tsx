@@ -5,7 +5,7 @@ import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../components/colors';
 import { OfflineOverlay } from '../components/OfflineOverlay';
-import { setLightSystemNavigationButtons } from '../components/systemNavigationBar';
+import { setLightSystemNavigationButtons } from '../components/platform/systemNavigationBar';
 import { useAuth } from '../contexts/AuthContext';
 import { LocationProvider } from '../contexts/LocationContext';
 import { UserStatsProvider } from '../contexts/UserStatsContext';

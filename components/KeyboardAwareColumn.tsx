@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS } from './colors';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from './platform/keyboardAvoiding';
 
 export interface KeyboardAwareColumnProps {
   children?: ReactNode;
@@ -17,7 +18,7 @@ export interface KeyboardAwareColumnProps {
 export function KeyboardAwareColumn({ children, respectInsets = false }: KeyboardAwareColumnProps) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[

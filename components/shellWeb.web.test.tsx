@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { AppAlertProvider, useAppAlert, type AppAlertApi } from '../contexts/AppAlertContext';
 import { NetworkProvider } from '../contexts/NetworkContext';
-import { subscribeHardwareBack } from './backHandler';
+import { subscribeHardwareBack } from './platform/backHandler';
 import { OfflineOverlay } from './OfflineOverlay';
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -46,7 +46,7 @@ jest.mock('../services/pubs', () => ({
 const mockRefreshStats = jest.fn();
 jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: mockRefreshStats }) }));
 let mockBack: (() => boolean) | null = null;
-jest.mock('../components/backHandler', () => ({
+jest.mock('../components/platform/backHandler', () => ({
   subscribeHardwareBack: (handler: () => boolean) => {
     mockBack = handler;
     return () => {

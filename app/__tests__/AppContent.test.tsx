@@ -8,7 +8,7 @@ import type { UserProfile } from '../../types/user';
 import AppContent, { needsUsername, onboardingKeyForUser } from '../AppContent';
 
 jest.mock('../../services/supabase', () => ({ supabase: {} }), { virtual: true });
-jest.mock('../../services/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
 jest.mock('@react-navigation/native', () => ({
   NavigationContainer: ({ children }: { children: React.ReactNode }) => children,
   createNavigationContainerRef: () => ({}),
@@ -38,8 +38,8 @@ jest.mock('../../screens/ChooseUsernameScreen', () => ({ __esModule: true, defau
 jest.mock('../../screens/OnboardingScreen', () => ({ __esModule: true, default: mockScreen('OnboardingScreen') }), {
   virtual: true,
 });
-jest.mock('../../components/systemNavigationBar', () => ({ setLightSystemNavigationButtons: jest.fn() }));
-const { setLightSystemNavigationButtons } = jest.requireMock('../../components/systemNavigationBar') as {
+jest.mock('../../components/platform/systemNavigationBar', () => ({ setLightSystemNavigationButtons: jest.fn() }));
+const { setLightSystemNavigationButtons } = jest.requireMock('../../components/platform/systemNavigationBar') as {
   setLightSystemNavigationButtons: jest.Mock;
 };
 jest.mock('../../components/OfflineOverlay', () => ({ OfflineOverlay: mockScreen('OfflineOverlay') }));

@@ -19,7 +19,7 @@ import { errorMessage } from '../../services/errors';
 import { joinLeagueByCode } from '../../services/leagues';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../colors';
-import { USE_NATIVE_DRIVER } from '../motion';
+import { USE_NATIVE_DRIVER } from '../platform/motion';
 import { subscribeKeyboardLift } from '../platform/keyboardLift';
 
 export interface JoinLeagueModalProps {

@@ -17,7 +17,7 @@ jest.mock(
   }),
   { virtual: true },
 );
-jest.mock('../../services/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
 
 jest.mock('../../services/notifications', () => ({
   removeAllPushTokensForUser: jest.fn(async () => {}),

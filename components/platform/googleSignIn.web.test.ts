@@ -1,4 +1,4 @@
-import { googleSignIn } from '../googleSignIn.web';
+import { googleSignIn } from './googleSignIn.web';
 
 const ISSUER = 'https://127.0.0.1:54321';
 
@@ -6,7 +6,7 @@ const mockSettings: { googleWebIssuerUrl: string | undefined; googleWebClientId:
   googleWebIssuerUrl: `${ISSUER}/dev-identity`,
   googleWebClientId: 'dev.apps.googleusercontent.com',
 };
-jest.mock('../config', () => ({
+jest.mock('../../services/config', () => ({
   get googleWebIssuerUrl() {
     return mockSettings.googleWebIssuerUrl;
   },

@@ -1,6 +1,6 @@
 import { NavigationBar } from 'expo-navigation-bar';
 
-import { setLightSystemNavigationButtons } from './systemNavigationBar.android';
+import { setLightSystemNavigationButtons } from './systemNavigationBar.native';
 
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
 const setStyle = jest.mocked(NavigationBar.setStyle);

@@ -1,5 +1,5 @@
-import { googleWebClientId, googleWebIssuerUrl } from './config';
-import { appError, MESSAGES } from './errors';
+import { googleWebClientId, googleWebIssuerUrl } from '../../services/config';
+import { appError, MESSAGES } from '../../services/errors';
 import type { GoogleSignInOutcome, GoogleSignInSeam } from './googleSignIn.types';
 
 // The web build gets its ID token from an identity issuer in a popup (the stand-in's development

@@ -1,0 +1,3 @@
+import type { KeyboardAvoidingBehavior } from './keyboardAvoiding.types';
+
+export const KEYBOARD_AVOIDING_BEHAVIOR: KeyboardAvoidingBehavior = 'padding';

@@ -1,2 +1,0 @@
-/** Only Android has a system navigation bar whose buttons the app styles. */
-export function setLightSystemNavigationButtons(): void {}
