@@ -6,7 +6,7 @@ import { ConfigError } from './config';
 
 // One running stand-in per folder: two on one database folder corrupt it, and a second web build
 // would replace the files a running one is serving. The lock file names its holder; a lock left
-// by a process that no longer runs is taken over.
+// by a process that no longer runs (or whose pid now belongs to another process) is taken over.
 
 export interface Holder {
   pid: number;
@@ -15,6 +15,8 @@ export interface Holder {
   address: string;
   /** What holds it: "stand-in" or "web build". */
   label: string;
+  /** Boot and start time of the holder, where the system tells them. */
+  identity?: string;
 }
 
 export class FolderInUseError extends ConfigError {
@@ -38,6 +40,28 @@ export interface FolderLock {
   /** Records the address once the real port is known. */
   setAddress(address: string): void;
   release(): void;
+}
+
+/**
+ * Which process a pid is (boot id and start time), so that a pid reused after a crash or a
+ * container restart is not taken for the holder. Null where /proc does not tell.
+ */
+function processIdentity(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The start time is field 22; count after the command name, which may hold spaces.
+    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    const boot = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    return start ? `${boot}:${start}` : null;
+  } catch {
+    return null;
+  }
+}
+
+function holderRuns(h: Holder): boolean {
+  if (!alive(h.pid)) return false;
+  const now = h.identity ? processIdentity(h.pid) : null;
+  return now === null || now === h.identity;
 }
 
 function alive(pid: number): boolean {
@@ -64,6 +88,7 @@ function readHolder(text: string): Holder | null {
         hostname: h.hostname,
         address: typeof h.address === 'string' ? h.address : '',
         label: typeof h.label === 'string' ? h.label : 'stand-in',
+        ...(typeof h.identity === 'string' ? { identity: h.identity } : {}),
       };
     }
   } catch {
@@ -102,8 +127,9 @@ export function lockFolder(
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // The token tells this lock from another one the same process holds.
   const token = randomBytes(8).toString('hex');
+  const identity = processIdentity(process.pid);
   const contentFor = (addr: string) =>
-    `${JSON.stringify({ pid: process.pid, hostname: os.hostname(), address: addr, label, token })}\n`;
+    `${JSON.stringify({ pid: process.pid, hostname: os.hostname(), address: addr, label, identity, token })}\n`;
   let written = contentFor(address);
   for (let attempt = 0; ; attempt++) {
     if (createAtomically(file, written)) break;
@@ -116,7 +142,7 @@ export function lockFolder(
     }
     const holder = readHolder(current);
     // A holder on another machine cannot be checked from here, so it counts as live.
-    if (holder && (holder.hostname !== os.hostname() || alive(holder.pid))) {
+    if (holder && (holder.hostname !== os.hostname() || holderRuns(holder))) {
       throw new FolderInUseError(folder, holder, what, remedy);
     }
     if (attempt >= 3) throw new Error(`could not take the lock ${file}`);

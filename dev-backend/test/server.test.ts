@@ -356,8 +356,8 @@ describe('one stand-in per folder', () => {
     other.kill();
   });
   const lockOf = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as { pid: number; address: string };
-  const writeLock = (file: string, pid: number) =>
-    fs.writeFileSync(file, JSON.stringify({ pid, hostname: os.hostname(), address: '127.0.0.1:54999', token: 'x' }));
+  const writeLock = (file: string, pid: number, identity?: string) =>
+    fs.writeFileSync(file, JSON.stringify({ pid, hostname: os.hostname(), address: '127.0.0.1:54999', identity, token: 'x' }));
 
   test('a second start on a web build folder in use is refused; the first keeps serving', async () => {
     const web = tmp('web-locked');
@@ -396,6 +396,13 @@ describe('one stand-in per folder', () => {
         await s.stop();
       }
       expect(fs.existsSync(file)).toBe(false);
+
+      // A live pid that is not the process which wrote the lock (reused after a restart).
+      if (fs.existsSync('/proc/self/stat')) {
+        writeLock(file, other.pid!, 'another-boot:1');
+        const again = await start();
+        await again.stop();
+      }
     }, 60_000);
   });
 
