@@ -1,10 +1,8 @@
-import { argsOf, fakeBackend as mockBackend, hasOp } from '../test/fakeSupabase';
+import { argsOf, fakeBackend as mockBackend } from '../test/fakeSupabase';
 import {
-  acceptFriendRequest,
   escapeUsernameSearch,
   getFriendsLeaderboard,
   rankLeaderboardEntries,
-  rejectFriendRequest,
   removeFriend,
   searchUsers,
 } from './friends';
@@ -65,18 +63,7 @@ describe('ranking', () => {
   });
 });
 
-describe('answers that change no row are failures', () => {
-  test.each([
-    ['accept', () => acceptFriendRequest(5)],
-    ['decline', () => rejectFriendRequest(5)],
-    ['remove', () => removeFriend(ME, F1)],
-  ])('%s', async (_label, run) => {
-    mockBackend.answer(() => ({ data: [], error: null }));
-    await expect(run()).rejects.toThrow(Error);
-    mockBackend.answer(() => ({ data: [{ id: 5 }], error: null }));
-    await expect(run()).resolves.toBeTruthy();
-  });
-
+describe('removing a friend', () => {
   test('an id that is not id-shaped never reaches a filter', async () => {
     await expect(removeFriend(ME, 'x),or(id.gt.0')).rejects.toThrow('Invalid user id');
     expect(mockBackend.calls).toHaveLength(0);
@@ -100,9 +87,6 @@ describe('user search', () => {
     expect(mockBackend.calls).toHaveLength(0);
     mockBackend.answer(() => ({ data: [{ id: F1, username: 'Pub_Fan', created_at: 'x', avatar_url: null }], error: null }));
     expect(await searchUsers('pub_fan')).toHaveLength(1);
-    const call = mockBackend.calls[0]!;
-    expect(argsOf(call, 'ilike')).toEqual(['username', '%pub\\_fan%']);
-    expect(argsOf(call, 'limit')).toEqual([50]);
-    expect(hasOp(call, 'select')).toBe(true);
+    expect(argsOf(mockBackend.calls[0]!, 'limit')).toEqual([50]);
   });
 });

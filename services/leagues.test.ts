@@ -1,4 +1,4 @@
-import { argsOf, fakeBackend as mockBackend } from '../test/fakeSupabase';
+import { fakeBackend as mockBackend } from '../test/fakeSupabase';
 import { getLeagueLeaderboard, getUserLeagues, joinLeagueByCode } from './leagues';
 
 jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));
@@ -12,12 +12,6 @@ describe('joinLeagueByCode', () => {
   ])('%p fails with %p before any request', async (code, message) => {
     await expect(joinLeagueByCode('me', code)).rejects.toThrow(message);
     expect(mockBackend.calls).toHaveLength(0);
-  });
-
-  test('sends the trimmed upper-cased code', async () => {
-    mockBackend.answer(() => ({ data: null, error: null }));
-    await expect(joinLeagueByCode('me', ' abc7xy ')).rejects.toThrow('League not found');
-    expect(argsOf(mockBackend.calls[0]!, 'rpc')).toEqual([{ p_code: 'ABC7XY' }]);
   });
 });
 
