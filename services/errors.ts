@@ -52,6 +52,15 @@ export const MESSAGES = {
   noUploadUrl: 'Could not get upload URL.',
   unreadablePhoto: 'Could not read photo file.',
   somethingWentWrong: 'Something went wrong',
+  requestNotFound: 'This friend request is no longer available.',
+  friendshipNotFound: 'You are not connected with this user.',
+  invalidUserId: 'Invalid user id',
+  alreadyMember: 'User is already a member of this league',
+  leagueCodeRequired: 'League code is required',
+  leagueNotFound: 'League not found',
+  visitsNeedSignIn: 'You need to be logged in and online to track visited pubs.',
+  favouritesNeedSignIn: 'You need to be logged in and online to track favourite pubs.',
+  setsUnavailable: 'Could not load your pubs. Please check your connection and try again.',
 } as const;
 
 /** The upload function could not be reached (or does not exist under that name). */

@@ -9,6 +9,7 @@ import type {
 } from '../types/social';
 import { isUniqueViolation } from './postgrest';
 import { supabase } from './supabase';
+import { appError, MESSAGES, toAppError } from './errors';
 
 export type { FriendProfile, FriendRequest, LeaderboardEntry, UserSearchResult, UserStatsSummary } from '../types/social';
 
@@ -16,8 +17,8 @@ const USER_STATS_COLUMNS = 'user_id, pubs_visited, total_score, level, total_dri
 const PUBLIC_USER_COLUMNS = 'id, username, avatar_url';
 export const USER_SEARCH_LIMIT = 50;
 
-export const REQUEST_NOT_FOUND_MESSAGE = 'This friend request is no longer available.';
-export const FRIENDSHIP_NOT_FOUND_MESSAGE = 'You are not connected with this user.';
+export const REQUEST_NOT_FOUND_MESSAGE = MESSAGES.requestNotFound;
+export const FRIENDSHIP_NOT_FOUND_MESSAGE = MESSAGES.friendshipNotFound;
 
 function defaultUserStats(): UserStatsSummary {
   return { pubs_visited: 0, total_score: 0, level: 1, total_drinks: 0 };
@@ -39,7 +40,7 @@ export function rankLeaderboardEntries<T extends { stats: UserStatsSummary }>(en
 const USER_ID_SHAPE = /^[0-9A-Za-z-]+$/;
 
 function assertUserId(id: unknown): string {
-  if (typeof id !== 'string' || !USER_ID_SHAPE.test(id)) throw new Error('Invalid user id');
+  if (typeof id !== 'string' || !USER_ID_SHAPE.test(id)) throw appError('invalidInput', MESSAGES.invalidUserId);
   return id;
 }
 
@@ -54,7 +55,7 @@ export async function sendFriendRequest(
   friendId: string,
 ): Promise<{ alreadyExists: true } | { alreadyExists: false; data: FriendshipRow[] }> {
   const probe = await supabase.from('friendships').select('id').or(pairFilter(userId, friendId)).limit(1);
-  if (probe.error) throw probe.error;
+  if (probe.error) throw toAppError(probe.error);
   if ((probe.data ?? []).length > 0) return { alreadyExists: true };
   const { data, error } = await supabase
     .from('friendships')
@@ -62,7 +63,7 @@ export async function sendFriendRequest(
     .select();
   // Another request between the two landed after the probe: the pair is already connected.
   if (isUniqueViolation(error)) return { alreadyExists: true };
-  if (error) throw error;
+  if (error) throw toAppError(error);
   return { alreadyExists: false, data: (data ?? []) as FriendshipRow[] };
 }
 
@@ -73,10 +74,10 @@ export async function acceptFriendRequest(requestId: FriendshipRow['id']): Promi
     .eq('id', requestId)
     .eq('status', 'pending')
     .select();
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const rows = (data ?? []) as FriendshipRow[];
   // Row rules hide what the caller may not accept; an update that touched nothing is no success.
-  if (rows.length === 0) throw new Error(REQUEST_NOT_FOUND_MESSAGE);
+  if (rows.length === 0) throw appError('notFound', REQUEST_NOT_FOUND_MESSAGE);
   return rows;
 }
 
@@ -87,15 +88,15 @@ export async function rejectFriendRequest(requestId: FriendshipRow['id']): Promi
     .eq('id', requestId)
     .eq('status', 'pending')
     .select('id');
-  if (error) throw error;
-  if ((data ?? []).length === 0) throw new Error(REQUEST_NOT_FOUND_MESSAGE);
+  if (error) throw toAppError(error);
+  if ((data ?? []).length === 0) throw appError('notFound', REQUEST_NOT_FOUND_MESSAGE);
   return true;
 }
 
 export async function removeFriend(userId: string, friendId: string): Promise<true> {
   const { data, error } = await supabase.from('friendships').delete().or(pairFilter(userId, friendId)).select('id');
-  if (error) throw error;
-  if ((data ?? []).length === 0) throw new Error(FRIENDSHIP_NOT_FOUND_MESSAGE);
+  if (error) throw toAppError(error);
+  if ((data ?? []).length === 0) throw appError('notFound', FRIENDSHIP_NOT_FOUND_MESSAGE);
   return true;
 }
 
@@ -128,7 +129,7 @@ export async function getFriends(userId: string): Promise<FriendProfile[]> {
     .select('*')
     .or(`user_id.eq.${assertUserId(userId)},friend_id.eq.${userId}`)
     .eq('status', 'accepted');
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const rows = (data ?? []) as FriendshipRow[];
   if (rows.length === 0) return [];
   return loadProfilesWithStats(rows.map((r) => (r.user_id === userId ? r.friend_id : r.user_id)));
@@ -136,7 +137,7 @@ export async function getFriends(userId: string): Promise<FriendProfile[]> {
 
 export async function getPendingFriendRequests(userId: string): Promise<FriendRequest[]> {
   const { data, error } = await supabase.from('friendships').select('*').eq('friend_id', userId).eq('status', 'pending');
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const rows = (data ?? []) as FriendshipRow[];
   if (rows.length === 0) return [];
   const users = await supabase
@@ -174,6 +175,6 @@ export async function searchUsers(text: string | null | undefined): Promise<User
     .ilike('username', `%${pattern}%`)
     .order('username', { ascending: true })
     .limit(USER_SEARCH_LIMIT);
-  if (error) throw error;
+  if (error) throw toAppError(error);
   return (data ?? []) as UserSearchResult[];
 }

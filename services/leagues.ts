@@ -2,12 +2,13 @@ import type { LeaderboardEntry, League, LeagueMemberRow } from '../types/social'
 import { loadProfilesWithStats, rankLeaderboardEntries } from './friends';
 import { isUniqueViolation } from './postgrest';
 import { supabase } from './supabase';
+import { appError, MESSAGES, toAppError } from './errors';
 
 export type { League, LeagueMemberRow } from '../types/social';
 
-export const ALREADY_MEMBER_MESSAGE = 'User is already a member of this league';
-export const CODE_REQUIRED_MESSAGE = 'League code is required';
-export const LEAGUE_NOT_FOUND_MESSAGE = 'League not found';
+export const ALREADY_MEMBER_MESSAGE = MESSAGES.alreadyMember;
+export const CODE_REQUIRED_MESSAGE = MESSAGES.leagueCodeRequired;
+export const LEAGUE_NOT_FOUND_MESSAGE = MESSAGES.leagueNotFound;
 
 /**
  * Creates the league and the creator's membership in one backend transaction, so a failure
@@ -19,7 +20,7 @@ export async function createLeague(
   name: string,
 ): Promise<League> {
   const { data, error } = await supabase.rpc('create_league', { p_name: name });
-  if (error) throw error;
+  if (error) throw toAppError(error);
   return data as League;
 }
 
@@ -30,13 +31,13 @@ export async function addLeagueMember(leagueId: League['id'], userId: string): P
     .eq('league_id', leagueId)
     .eq('user_id', userId)
     .limit(1);
-  if (!probe.error && (probe.data ?? []).length > 0) throw new Error(ALREADY_MEMBER_MESSAGE);
+  if (!probe.error && (probe.data ?? []).length > 0) throw appError('conflict', ALREADY_MEMBER_MESSAGE);
   const { data, error } = await supabase
     .from('league_members')
     .insert({ league_id: leagueId, user_id: userId, joined_at: new Date().toISOString() })
     .select();
-  if (isUniqueViolation(error)) throw new Error(ALREADY_MEMBER_MESSAGE);
-  if (error) throw error;
+  if (isUniqueViolation(error)) throw appError('conflict', ALREADY_MEMBER_MESSAGE);
+  if (error) throw toAppError(error);
   return (data ?? []) as LeagueMemberRow[];
 }
 
@@ -45,17 +46,17 @@ export async function joinLeagueByCode(
   typedCode: string | null | undefined,
 ): Promise<{ league: League; alreadyMember: boolean }> {
   const code = (typedCode ?? '').trim().toUpperCase();
-  if (!code) throw new Error(CODE_REQUIRED_MESSAGE);
+  if (!code) throw appError('invalidInput', CODE_REQUIRED_MESSAGE);
   const { data, error } = await supabase.rpc('join_league_by_code', { p_code: code });
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const row = data as { league: League | null; alreadyMember: boolean } | null;
-  if (!row?.league) throw new Error(LEAGUE_NOT_FOUND_MESSAGE);
+  if (!row?.league) throw appError('notFound', LEAGUE_NOT_FOUND_MESSAGE);
   return { league: row.league, alreadyMember: row.alreadyMember === true };
 }
 
 export async function removeLeagueMember(leagueId: League['id'], userId: string): Promise<true> {
   const { error } = await supabase.from('league_members').delete().eq('league_id', leagueId).eq('user_id', userId);
-  if (error) throw error;
+  if (error) throw toAppError(error);
   return true;
 }
 
@@ -65,13 +66,13 @@ export async function getUserLeagues(userId: string): Promise<League[]> {
     .select('league_id, joined_at')
     .eq('user_id', userId)
     .order('joined_at', { ascending: true });
-  if (memberships.error) throw memberships.error;
+  if (memberships.error) throw toAppError(memberships.error);
   const rows = (memberships.data ?? []) as { league_id: League['id']; joined_at: string }[];
   if (rows.length === 0) return [];
   const joinedAt = new Map<League['id'], string>();
   for (const r of rows) if (!joinedAt.has(r.league_id)) joinedAt.set(r.league_id, r.joined_at);
   const { data, error } = await supabase.from('leagues').select('*').in('id', [...joinedAt.keys()]);
-  if (error) throw error;
+  if (error) throw toAppError(error);
   // Joined time, then name, then id: the first league is the leaderboard's default, so it must not wander.
   return ((data ?? []) as League[]).sort((a, b) => {
     const ja = joinedAt.get(a.id) ?? '';
@@ -84,7 +85,7 @@ export async function getUserLeagues(userId: string): Promise<League[]> {
 
 export async function getLeagueLeaderboard(leagueId: League['id']): Promise<LeaderboardEntry[]> {
   const { data, error } = await supabase.from('league_members').select('user_id').eq('league_id', leagueId);
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const rows = (data ?? []) as { user_id: string }[];
   if (rows.length === 0) return [];
   return rankLeaderboardEntries(await loadProfilesWithStats(rows.map((r) => r.user_id)));

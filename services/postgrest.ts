@@ -1,3 +1,5 @@
+import { toAppError } from './errors';
+
 // Small helpers over the backend's answers, shared by the services.
 
 /** Page size of the reads that must come back whole. */
@@ -18,7 +20,7 @@ export async function readAllPages<T>(
   const rows: T[] = [];
   for (let offset = 0; ; ) {
     const { data, error } = await page(offset, offset + PAGE_SIZE - 1);
-    if (error) throw error;
+    if (error) throw toAppError(error);
     const batch = data ?? [];
     rows.push(...batch);
     if (batch.length < PAGE_SIZE) return rows;

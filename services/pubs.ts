@@ -17,6 +17,7 @@ import { getPubRatingSummariesCached } from './reviews';
 import { fetchBoroughStats, type BoroughStat } from './stats';
 import { supabase } from './supabase';
 import { createSessionCache, createUserCache } from './userCache';
+import { appError, MESSAGES, toAppError } from './errors';
 
 export type { Pub, PubSearchResult, PostcodeAreaSummary } from '../types/pub';
 
@@ -266,7 +267,7 @@ export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = 
       }
       // A stable order keeps pages from repeating or skipping rows.
       const { data, error } = await query.order('id', { ascending: true }).range(offset, offset + PUB_PAGE_SIZE - 1);
-      if (error) throw error;
+      if (error) throw toAppError(error);
       const page = (data ?? []) as unknown[];
       if (page.length === 0) break;
       rows.push(...pubRowsOf(page));
@@ -309,7 +310,7 @@ export async function fetchPubById(id: unknown): Promise<Pub | null> {
   const key = parsePubId(id);
   if (key === null) return null;
   const { data, error } = await supabase.from('Pubs_List').select('*').eq('id', key).maybeSingle();
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const row = data ? pubRowsOf(data)[0] : undefined;
   if (!row) return null;
   return completePub(row, await loadPubExtras());
@@ -318,7 +319,7 @@ export async function fetchPubById(id: unknown): Promise<Pub | null> {
 export async function searchPubsByName(text: unknown, limit: number = 5): Promise<PubSearchResult[]> {
   if (typeof text !== 'string' || !text.trim()) return [];
   const { data, error } = await supabase.rpc('search_pubs', { p_query: text.trim(), p_limit: limit });
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
   const results: PubSearchResult[] = [];
   for (const row of rows) {
@@ -359,7 +360,7 @@ export async function fetchPostcodeAreaSummaries(userId: string | null | undefin
   if (!userId) return [];
   try {
     const { data, error } = await fetchBoroughStats(userId);
-    if (error) throw error;
+    if (error) throw toAppError(error);
     return data.filter((stat) => isCoreLondonArea(stat.postcodeArea)).map(toPostcodeAreaSummary);
   } catch (e) {
     console.error('fetchPostcodeAreaSummaries error:', e);
@@ -390,40 +391,40 @@ const TOGGLE_TEXT: Record<ToggleKind, { table: 'visited_pubs' | 'favorite_pubs';
   visited: {
     table: 'visited_pubs',
     noPub: 'togglePubVisited called without pubId',
-    noUser: 'You need to be logged in and online to track visited pubs.',
+    noUser: MESSAGES.visitsNeedSignIn,
   },
   favorite: {
     table: 'favorite_pubs',
     noPub: 'togglePubFavorite called without pubId',
-    noUser: 'You need to be logged in and online to track favourite pubs.',
+    noUser: MESSAGES.favouritesNeedSignIn,
   },
 };
 
-export const SETS_UNAVAILABLE_MESSAGE = 'Could not load your pubs. Please check your connection and try again.';
+export const SETS_UNAVAILABLE_MESSAGE = MESSAGES.setsUnavailable;
 
 async function togglePub(kind: ToggleKind, maybePubId: PubId | null | undefined): Promise<IdSet> {
   const text = TOGGLE_TEXT[kind];
   const pubId = parsePubId(maybePubId);
-  if (pubId === null) throw new Error(text.noPub);
+  if (pubId === null) throw appError('invalidInput', text.noPub);
   const session = await getCurrentSession();
   const userId = session?.userId;
-  if (!userId) throw new Error(text.noUser);
+  if (!userId) throw appError('notSignedIn', text.noUser);
   if (!setsCache.peek(userId)) {
     // Deciding from an empty stand-in set would insert a row that exists, or never delete one.
     const loaded = await loadVisitedAndFavoriteSets();
-    if (!loaded.loaded) throw new Error(SETS_UNAVAILABLE_MESSAGE);
+    if (!loaded.loaded) throw appError('network', SETS_UNAVAILABLE_MESSAGE);
   }
   const sets = setsCache.peek(userId);
-  if (!sets) throw new Error(SETS_UNAVAILABLE_MESSAGE);
+  if (!sets) throw appError('network', SETS_UNAVAILABLE_MESSAGE);
   const set = kind === 'visited' ? sets.visited : sets.favorites;
   if (set.has(pubId)) {
     const { error } = await supabase.from(text.table).delete().eq('user_id', userId).eq('pub_id', pubId);
-    if (error) throw error;
+    if (error) throw toAppError(error);
     set.delete(pubId);
   } else {
     const { error } = await supabase.from(text.table).insert({ user_id: userId, pub_id: pubId });
     // The row exists already: the pub is in the set, which is what was asked for.
-    if (error && !isUniqueViolation(error)) throw error;
+    if (error && !isUniqueViolation(error)) throw toAppError(error);
     set.add(pubId);
   }
   return set;

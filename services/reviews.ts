@@ -2,6 +2,7 @@ import { parsePubId, type DrinkStats, type OwnReview, type PubId, type PubReview
 import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
 import { createCache } from './userCache';
+import { toAppError } from './errors';
 
 export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
 
@@ -19,7 +20,7 @@ export async function getDrinkCount(userId: string, pubId: PubId): Promise<numbe
     .eq('user_id', userId)
     .eq('pub_id', pubId)
     .maybeSingle();
-  if (error) throw error;
+  if (error) throw toAppError(error);
   const count = (data as { count: number | null } | null)?.count;
   return count === null || count === undefined ? 0 : count;
 }
@@ -31,7 +32,7 @@ export async function upsertDrinkCount(userId: string, pubId: PubId, count: numb
       { user_id: userId, pub_id: pubId, count, updated_at: new Date().toISOString() },
       { onConflict: 'user_id,pub_id' },
     );
-  if (error) throw error;
+  if (error) throw toAppError(error);
 }
 
 interface ReviewRow {
@@ -62,7 +63,7 @@ export async function getReviews(pubId: PubId): Promise<PubReview[]> {
     .select('id, user_id, rating, body, created_at, users(username, avatar_url)')
     .eq('pub_id', pubId)
     .order('created_at', { ascending: false });
-  if (error) throw error;
+  if (error) throw toAppError(error);
   return ((data ?? []) as unknown as ReviewRow[]).map(toPubReview);
 }
 
@@ -73,7 +74,7 @@ export async function getUserReview(userId: string, pubId: PubId): Promise<OwnRe
     .eq('user_id', userId)
     .eq('pub_id', pubId)
     .maybeSingle();
-  if (error) throw error;
+  if (error) throw toAppError(error);
   return (data as OwnReview | null) ?? null;
 }
 
@@ -89,13 +90,13 @@ export async function upsertReview(userId: string, pubId: PubId, rating: number,
     },
     { onConflict: 'user_id,pub_id' },
   );
-  if (error) throw error;
+  if (error) throw toAppError(error);
   clearPubRatingSummariesCache();
 }
 
 export async function deleteReview(userId: string, pubId: PubId): Promise<void> {
   const { error } = await supabase.from('pub_reviews').delete().eq('user_id', userId).eq('pub_id', pubId);
-  if (error) throw error;
+  if (error) throw toAppError(error);
   clearPubRatingSummariesCache();
 }
 
@@ -160,7 +161,7 @@ export async function getDrinkStats(userId: string): Promise<DrinkStats> {
       .from('Pubs_List')
       .select('id, postcode_district, postcode_area')
       .in('id', pubIds.slice(i, i + PUB_ID_CHUNK));
-    if (error) throw error;
+    if (error) throw toAppError(error);
     for (const pub of (data ?? []) as { id: PubId; postcode_district: string | null; postcode_area: string | null }[]) {
       pubs.set(pub.id, pub);
     }
