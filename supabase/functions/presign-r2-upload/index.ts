@@ -1,7 +1,10 @@
-// Deno entry of the upload function on the hosted platform. Node's type check skips this file
-// (see tsconfig.json); the logic it wires up lives in handler.ts and sigv4.ts.
+// Deno entry of the upload function on the hosted platform; the logic it wires up lives in
+// handler.ts and sigv4.ts.
+import type { DenoRuntime } from '../denoRuntime.ts';
 import { handlePresignUpload, type UploadUser } from './handler.ts';
 import { presignUrl } from './sigv4.ts';
+
+declare const Deno: DenoRuntime;
 
 function setting(name: string, fallback?: string): string {
   const v = (Deno.env.get(name) ?? '').trim() || fallback;
