@@ -140,71 +140,15 @@ describe('splash overlay', () => {
   });
 });
 
-test('loads the summaries once for the user, prefetches the leaderboard and releases the routing', async () => {
+test('shows the summaries the loading provider loaded for the user, and releases the routing', async () => {
   mockFetchSummaries.mockResolvedValue([area('SE'), area('E')]);
   const { unmount } = renderTabs();
   await act(async () => {});
-  expect(mockFetchSummaries).toHaveBeenCalledTimes(1);
   expect(mockFetchSummaries).toHaveBeenCalledWith('user-1');
   expect(mockPrefetch).toHaveBeenCalledWith('user-1');
   expect(screen.getByText('map 2 areas')).toBeTruthy();
   unmount();
   expect(mockStopRouting).toHaveBeenCalledTimes(1);
-});
-
-test('a reload with the same areas in another order keeps the held list', async () => {
-  mockFetchSummaries.mockResolvedValueOnce([area('SE', 1), area('E')]).mockResolvedValueOnce([area('E'), area('SE', 1)]);
-  const seen: PostcodeAreaSummary[][] = [];
-  mockMapReporter = (ctx) => {
-    if (seen[seen.length - 1] !== ctx.postcodeAreaSummaries) seen.push(ctx.postcodeAreaSummaries);
-  };
-  renderTabs();
-  await act(async () => {});
-  mockUserId = 'user-2';
-  rerenderTabs(tree());
-  await act(async () => {});
-  expect(mockFetchSummaries).toHaveBeenLastCalledWith('user-2');
-  expect(seen.map((list) => list.map((a) => a.postcodeArea))).toEqual([[], ['SE', 'E']]);
-
-  mockFetchSummaries.mockResolvedValueOnce([area('E'), area('SE', 2)]);
-  mockUserId = 'user-3';
-  rerenderTabs(tree());
-  await act(async () => {});
-  expect(seen).toHaveLength(3);
-});
-
-test("a load that settles after the user changed is dropped; the new user's load decides", async () => {
-  let finishFirst: (list: PostcodeAreaSummary[]) => void = () => {};
-  let finishSecond: (list: PostcodeAreaSummary[]) => void = () => {};
-  mockFetchSummaries
-    .mockImplementationOnce(() => new Promise((resolve) => (finishFirst = resolve)))
-    .mockImplementationOnce(() => new Promise((resolve) => (finishSecond = resolve)));
-  let seen: React.ContextType<typeof LoadingContext> | null = null;
-  mockMapReporter = (ctx) => {
-    seen = ctx;
-  };
-  renderTabs();
-  mockUserId = 'user-2';
-  rerenderTabs(tree());
-  await act(async () => finishFirst([area('SE'), area('E')]));
-  expect(seen!.postcodeAreaSummaries).toEqual([]);
-  expect(seen!.isLoadingPostcodeAreas).toBe(true);
-  await act(async () => finishSecond([area('N')]));
-  expect(seen!.postcodeAreaSummaries.map((a) => a.postcodeArea)).toEqual(['N']);
-  expect(seen!.isLoadingPostcodeAreas).toBe(false);
-});
-
-test('a failed summaries load is logged and leaves the list empty', async () => {
-  mockFetchSummaries.mockRejectedValue(new Error('offline'));
-  let seen: React.ContextType<typeof LoadingContext> | null = null;
-  mockMapReporter = (ctx) => {
-    seen = ctx;
-  };
-  renderTabs();
-  await act(async () => {});
-  expect(console.error).toHaveBeenCalledWith('Error loading postcode area summaries:', expect.any(Error));
-  expect(seen!.postcodeAreaSummaries).toEqual([]);
-  expect(seen!.isLoadingPostcodeAreas).toBe(false);
 });
 
 describe('map-return baselines', () => {

@@ -11,7 +11,7 @@ import {
   signOutLocal,
   subscribeToAuthEvents,
 } from '../services/accounts';
-import { isAppError, messageOf, type Result } from '../services/errors';
+import { isAppError, isUnanswered, messageOf, type Result } from '../services/errors';
 import { clearLastNotificationResponse, removeAllPushTokensForUser } from '../services/notifications';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import type { UserProfile, UserProfileRow } from '../types/user';
@@ -44,13 +44,6 @@ export function isBrokenSessionMessage(message: string): boolean {
     lower.includes('session expired') ||
     /invalid.*token/.test(lower)
   );
-}
-
-/** The request never got an answer: no verdict on the session, so it is kept. */
-function isUnanswered(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const e = error as { name?: unknown; status?: unknown };
-  return e.name === 'AuthRetryableFetchError' || e.status === 0;
 }
 
 /** The profile of a result, or its error thrown. */

@@ -156,6 +156,14 @@ export function isNetworkFailure(error: unknown): boolean {
   return NETWORK_WORDS.test(messageOf(error));
 }
 
+/**
+ * True when the server gave no verdict: no answer at all, or a retryable server failure. A
+ * session is neither confirmed nor refused by such an answer.
+ */
+export function isUnanswered(error: unknown): boolean {
+  return field(error, 'name') === 'AuthRetryableFetchError' || field(error, 'status') === 0;
+}
+
 // Google Sign-In's own codes (a string, or the number 10 for a developer set-up fault).
 function googleKind(code: unknown, message: string): AppErrorKind | null {
   if (
