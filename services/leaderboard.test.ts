@@ -1,3 +1,4 @@
+import { deferred } from '../test/deferred';
 import type { LeaderboardBundle } from '../types/social';
 import { cacheLeaderboardData, getCachedLeaderboardData } from './leaderboardCache';
 
@@ -18,12 +19,6 @@ jest.mock('./leagues', () => ({
 import { fetchLeaderboardBundle, prefetchLeaderboardCache } from './leaderboard';
 
 const league = (id: number) => ({ id, name: `L${id}`, created_by: 'x', created_at: 'now', code: 'ABCDEF' });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   cacheLeaderboardData(null);

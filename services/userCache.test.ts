@@ -1,20 +1,11 @@
+import { deferred } from '../test/deferred';
 import { clearUserScope, createCache, createSessionCache, createUserCache } from './userCache';
-
-function held<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 afterEach(() => clearUserScope());
 
 test('callers during a load share it; its answer is then held', async () => {
   const cache = createCache<string, number>();
-  const gate = held<number>();
+  const gate = deferred<number>();
   const load = jest.fn(() => gate.promise);
   const a = cache.get('k', load);
   const b = cache.get('k', load);
@@ -27,7 +18,7 @@ test('callers during a load share it; its answer is then held', async () => {
 
 test('a failure reaches every waiting caller, holds nothing, and the next call loads again', async () => {
   const cache = createCache<string, number>();
-  const gate = held<number>();
+  const gate = deferred<number>();
   const a = cache.get('k', () => gate.promise);
   const b = cache.get('k', () => Promise.resolve(2));
   gate.reject(new Error('offline'));
@@ -39,7 +30,7 @@ test('a failure reaches every waiting caller, holds nothing, and the next call l
 
 test('a load that settles after a clear is dropped, and a call after the clear loads anew', async () => {
   const cache = createCache<string, number>();
-  const stale = held<number>();
+  const stale = deferred<number>();
   const before = cache.get('k', () => stale.promise);
   cache.clear();
   const after = cache.get('k', () => Promise.resolve(2));
@@ -83,7 +74,7 @@ describe('the session scope', () => {
     const titles = createSessionCache<string, string>();
     sets.set('alice', "alice's sets");
     titles.set('titles', 'titles');
-    const late = held<string>();
+    const late = deferred<string>();
     void board.get('alice', () => late.promise);
     expect(await board.get('bob', async () => "bob's board")).toBe("bob's board");
     late.resolve("alice's board");

@@ -730,13 +730,9 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
     (c, w) => c.from('league_members').select('user_id').eq('league_id', w.leagueId),
   ],
   [
-    'league_members: join a league without its code',
-    { other: 'policy' },
-    (c, w) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
-  ],
-  [
-    'league_members: creator adds a stranger',
-    { owner: 'policy' },
+    // `other` joining without the code, or the creator adding `other`, a stranger.
+    'league_members: put a stranger in the league',
+    { other: 'policy', owner: 'policy' },
     (c, w) => c.from('league_members').insert({ league_id: w.leagueId, user_id: w.other.id }),
   ],
   [
