@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LoadingContext } from '../contexts/LoadingContext';
-import type { PostcodeAreaSummary } from '../types/pub';
+import { areaSummary as area } from '../test/areaSummary';
 
 const mockStats = { achievements: { totalScore: 0 } as { totalScore?: number } | null, totalVisited: 0, drinkStats: { total: 0 } };
 const mockFetchSummaries = jest.fn();
@@ -45,17 +45,6 @@ jest.mock('../screens/LeaderboardScreen', () => {
 
 // eslint-disable-next-line import/first
 import TabNavigator, { SPLASH_FALLBACK_MS, SPLASH_MIN_MS } from './TabNavigator';
-
-const area = (code: string, visited = 0): PostcodeAreaSummary => ({
-  postcodeArea: code,
-  center: { latitude: 51.5, longitude: -0.1 },
-  bounds: null,
-  totalPubs: 10,
-  visitedPubs: visited,
-  completionPercentage: visited * 10,
-  totalDistricts: 2,
-  completedDistricts: 0,
-});
 
 const tree = () => (
   <NavigationContainer>

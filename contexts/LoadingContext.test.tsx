@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { useContext } from 'react';
 
+import { areaSummary as area } from '../test/areaSummary';
 import type { PostcodeAreaSummary } from '../types/pub';
 import { LoadingContext, LoadingProvider, SPLASH_FALLBACK_MS, type LoadingState } from './LoadingContext';
 
@@ -8,17 +9,6 @@ const mockFetchSummaries = jest.fn();
 const mockPrefetch = jest.fn();
 jest.mock('../services/pubs', () => ({ fetchPostcodeAreaSummaries: (id: string) => mockFetchSummaries(id) }));
 jest.mock('../services/leaderboard', () => ({ prefetchLeaderboardCache: (id: string) => mockPrefetch(id) }));
-
-const area = (code: string, visited = 0): PostcodeAreaSummary => ({
-  postcodeArea: code,
-  center: { latitude: 51.5, longitude: -0.1 },
-  bounds: null,
-  totalPubs: 10,
-  visitedPubs: visited,
-  completionPercentage: visited * 10,
-  totalDistricts: 2,
-  completedDistricts: 0,
-});
 
 let seen: LoadingState[] = [];
 function Probe() {
