@@ -7,6 +7,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
 import { mapTestHookEnabled } from './mapSettings';
+import { featureUpdates, usesIndexIds, withFeatureIds } from './sourceDiff';
 import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
 
 type Maplibre = typeof import('maplibre-gl');
@@ -84,8 +85,40 @@ function sameLayer(a: LayerSpecification, b: LayerSpecification): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
+interface ShownSource {
+  data: PubMapSource['data'];
+  /** Its features carry no ids, so the map knows them by their place. */
+  indexIds: boolean;
+}
+
+interface Shown {
+  sources: Map<string, ShownSource>;
+  layers: Map<string, LayerSpecification>;
+}
+
+const emptyShown = (): Shown => ({ sources: new Map(), layers: new Map() });
+
+function replaceData(source: GeoJSONSource, data: PubMapSource['data']): ShownSource {
+  void source.setData(withFeatureIds(data) as GeoJSON.GeoJSON);
+  return { data, indexIds: usesIndexIds(data) };
+}
+
+/** Hands the map what changed: per-feature updates when few features are new, else the whole data. */
+function updateData(map: MaplibreMap, id: string, shown: ShownSource, data: PubMapSource['data']): ShownSource {
+  const source = map.getSource(id) as GeoJSONSource | undefined;
+  if (!source) return shown;
+  const updates = featureUpdates(shown.data, data, shown.indexIds);
+  if (!updates) return replaceData(source, data);
+  if (updates.length > 0) {
+    source.updateData({ update: updates }).catch(() => {
+      replaceData(source, data);
+    });
+  }
+  return { data, indexIds: shown.indexIds };
+}
+
 /** Brings the map's sources and layers in line with the props. */
-function syncContent(map: MaplibreMap, props: PubMapProps, shown: { sources: Map<string, unknown>; layers: Map<string, LayerSpecification> }) {
+function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
   const wantedSources = new Map(props.sources.map((s) => [s.id, s]));
   const wantedLayers = props.layers.filter((l) => !('source' in l) || typeof l.source !== 'string' || wantedSources.has(l.source));
 
@@ -106,11 +139,10 @@ function syncContent(map: MaplibreMap, props: PubMapProps, shown: { sources: Map
   for (const source of props.sources) {
     const current = shown.sources.get(source.id);
     if (current === undefined) {
-      map.addSource(source.id, { type: 'geojson', data: source.data as GeoJSON.GeoJSON });
-      shown.sources.set(source.id, source.data);
-    } else if (current !== source.data) {
-      (map.getSource(source.id) as GeoJSONSource | undefined)?.setData(source.data as GeoJSON.GeoJSON);
-      shown.sources.set(source.id, source.data);
+      map.addSource(source.id, { type: 'geojson', data: withFeatureIds(source.data) as GeoJSON.GeoJSON });
+      shown.sources.set(source.id, { data: source.data, indexIds: usesIndexIds(source.data) });
+    } else if (current.data !== source.data) {
+      shown.sources.set(source.id, updateData(map, source.id, current, source.data));
     }
   }
   wantedLayers.forEach((layer, i) => {
@@ -142,7 +174,7 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
   const mapRef = useRef<MaplibreMap | null>(null);
   const propsRef = useRef(props);
   const readyRef = useRef(false);
-  const shownRef = useRef({ sources: new Map<string, unknown>(), layers: new Map<string, LayerSpecification>() });
+  const shownRef = useRef<Shown>(emptyShown());
 
   useEffect(() => {
     propsRef.current = props;
@@ -265,7 +297,7 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
       readyRef.current = false;
       mapRef.current?.remove();
       mapRef.current = null;
-      shownRef.current = { sources: new Map(), layers: new Map() };
+      shownRef.current = emptyShown();
       if (typeof window !== 'undefined' && window.__alewickMap) delete window.__alewickMap;
     };
   }, []);

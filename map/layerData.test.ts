@@ -7,6 +7,8 @@ import {
   buildPostcodeDistrictLabelPointCollection,
   buildPostcodeDistrictLayerCollection,
   buildPubFeatureCollection,
+  createPostcodeDistrictLayerCollectionBuilder,
+  createPubFeatureCollectionBuilder,
   getFeatureBounds,
   interpolateColor,
 } from './layerData';
@@ -194,5 +196,49 @@ describe('getFeatureBounds', () => {
     ['a bbox that is not finite', { ...district('E1', 'E'), bbox: [0, 0, NaN, 1] }, null],
   ])('%s', (_label, feature, box) => {
     expect(getFeatureBounds(feature)).toEqual(box);
+  });
+});
+
+describe('builders that keep what did not change', () => {
+  const districts = collection(district('SE1', 'SE'), district('SE16', 'SE'), district('N1', 'N'));
+  type P = { id: number; lat: unknown; lon: unknown; area: string; isVisited: boolean };
+  const start: P[] = [
+    { id: 1, lat: 51.5, lon: -0.1, area: 'SE1', isVisited: false },
+    { id: 2, lat: 51.49, lon: -0.05, area: 'SE16', isVisited: true },
+    { id: 3, lat: 'x', lon: -0.1, area: 'N1', isVisited: false },
+    { id: 4, lat: 51.54, lon: -0.1, area: 'N1', isVisited: false },
+  ];
+  const toggle = (list: P[], id: number) => list.map((p) => (p.id === id ? { ...p, isVisited: !p.isVisited } : p));
+
+  // Each step: the pub list, the highlighted pub, the selected area and district.
+  const steps: [P[], number | null, string | null, string | null][] = [];
+  let list = start;
+  steps.push([list, null, null, null]);
+  list = toggle(list, 1);
+  steps.push([list, null, null, null]);
+  steps.push([list, 4, null, null]);
+  steps.push([list, 1, 'SE', 'se16']);
+  list = toggle(list, 4);
+  steps.push([list, 1, 'SE', 'se16']);
+  steps.push([list, null, null, null]);
+
+  test('give the same collections as the plain builders at every step', () => {
+    const pubs = createPubFeatureCollectionBuilder();
+    const shade = createPostcodeDistrictLayerCollectionBuilder();
+    for (const [pubList, highlighted, area, selected] of steps) {
+      const counts = buildDistrictPubCounts(pubList);
+      expect(pubs(pubList, highlighted)).toEqual(buildPubFeatureCollection(pubList, highlighted));
+      expect(shade(districts, area, selected, counts)).toEqual(buildPostcodeDistrictLayerCollection(districts, area, selected, counts));
+    }
+  });
+
+  test('after a toggle only the toggled pub and its district are new objects', () => {
+    const pubs = createPubFeatureCollectionBuilder();
+    const shade = createPostcodeDistrictLayerCollectionBuilder();
+    const before = [pubs(start, null).features, shade(districts, null, null, buildDistrictPubCounts(start)).features];
+    const after = toggle(start, 4);
+    const now = [pubs(after, null).features, shade(districts, null, null, buildDistrictPubCounts(after)).features];
+    expect(now[0]!.map((f, i) => f === before[0]![i])).toEqual([true, true, false]);
+    expect(now[1]!.map((f, i) => f === before[1]![i])).toEqual([true, true, false]);
   });
 });

@@ -183,24 +183,32 @@ interface PubLike {
   isVisited?: unknown;
 }
 
+function highlightKey(highlightedPubId: number | string | null | undefined): string | null {
+  return highlightedPubId === null || highlightedPubId === undefined || highlightedPubId === '' ? null : String(highlightedPubId);
+}
+
+function pubFeature(pub: PubLike, highlighted: string | null): Feature<Point, PubFeatureProperties> | null {
+  const { lon, lat } = pub;
+  if (typeof lon !== 'number' || typeof lat !== 'number' || !Number.isFinite(lon) || !Number.isFinite(lat)) return null;
+  const pubId = String(pub.id);
+  return {
+    type: 'Feature',
+    id: pub.id,
+    properties: { pubId, isVisited: pub.isVisited === true, isSelected: pubId === highlighted },
+    geometry: { type: 'Point', coordinates: [lon, lat] },
+  };
+}
+
 export function buildPubFeatureCollection(
   pubs: readonly PubLike[] | null | undefined,
   highlightedPubId?: number | string | null,
 ): FeatureCollection<Point, PubFeatureProperties> {
-  const highlighted =
-    highlightedPubId === null || highlightedPubId === undefined || highlightedPubId === '' ? null : String(highlightedPubId);
+  const highlighted = highlightKey(highlightedPubId);
   const features: Feature<Point, PubFeatureProperties>[] = [];
   if (Array.isArray(pubs)) {
     for (const pub of pubs) {
-      const { lon, lat } = pub;
-      if (typeof lon !== 'number' || typeof lat !== 'number' || !Number.isFinite(lon) || !Number.isFinite(lat)) continue;
-      const pubId = String(pub.id);
-      features.push({
-        type: 'Feature',
-        id: pub.id,
-        properties: { pubId, isVisited: pub.isVisited === true, isSelected: pubId === highlighted },
-        geometry: { type: 'Point', coordinates: [lon, lat] },
-      });
+      const feature = pubFeature(pub, highlighted);
+      if (feature) features.push(feature);
     }
   }
   return { type: 'FeatureCollection', features };
@@ -267,4 +275,57 @@ export function getFeatureBounds(feature: Feature<Geometry | null, unknown> | nu
     if (y > north) north = y;
   });
   return finiteBox([west, south, east, north]);
+}
+
+type PubMarker = Feature<Point, PubFeatureProperties>;
+
+/**
+ * `buildPubFeatureCollection` that keeps the marker of every pub whose record (the same object)
+ * and highlight are unchanged since its last call: after a toggle only the toggled pub's marker
+ * is new, so it costs little to build and the map can be handed just that one.
+ */
+export function createPubFeatureCollectionBuilder(): typeof buildPubFeatureCollection {
+  // Keyed by the pub record itself: a replaced record (a toggle) is built afresh, and records
+  // that left the list are dropped with it.
+  const markers = new WeakMap<object, { selected: boolean; feature: PubMarker | null }>();
+  return (pubs, highlightedPubId) => {
+    const highlighted = highlightKey(highlightedPubId);
+    const features: PubMarker[] = [];
+    if (Array.isArray(pubs)) {
+      for (const pub of pubs) {
+        const selected = highlighted !== null && String(pub.id) === highlighted;
+        let entry = markers.get(pub);
+        if (!entry || entry.selected !== selected) {
+          entry = { selected, feature: pubFeature(pub, highlighted) };
+          markers.set(pub, entry);
+        }
+        if (entry.feature) features.push(entry.feature);
+      }
+    }
+    return { type: 'FeatureCollection', features };
+  };
+}
+
+/**
+ * `buildPostcodeDistrictLayerCollection` that keeps each district feature whose shading is
+ * unchanged since its last call on the same collection, so a toggle renews one district.
+ */
+export function createPostcodeDistrictLayerCollectionBuilder(): typeof buildPostcodeDistrictLayerCollection {
+  let source: unknown = null;
+  let previous: { key: string; feature: AnyFeature }[] = [];
+  return ((collection, selectedPostcodeArea, selectedDistrictName, counts = null) => {
+    const area = textOrNone(selectedPostcodeArea);
+    const district = textOrNone(selectedDistrictName);
+    const same = source === collection;
+    const next = collectionFeatures(collection).map((f, i) => {
+      const shading = districtShading(codeKey(f.properties?.name), textOrNone(f.properties?.postcode_area), area, district, counts);
+      const key = `${shading.fillColor}|${shading.districtFillOpacity}|${shading.districtFillOpacityPub}|${shading.isSelected}|${shading.isInFocusedArea}`;
+      const kept = same ? previous[i] : undefined;
+      if (kept && kept.key === key) return kept;
+      return { key, feature: { ...f, properties: { ...f.properties, ...shading } } };
+    });
+    source = collection;
+    previous = next;
+    return { type: 'FeatureCollection', features: next.map((n) => n.feature) };
+  }) as typeof buildPostcodeDistrictLayerCollection;
 }

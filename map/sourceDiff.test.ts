@@ -1,0 +1,37 @@
+import type { Feature, FeatureCollection } from 'geojson';
+
+import { featureUpdates, usesIndexIds, withFeatureIds } from './sourceDiff';
+
+const point = (id: number | undefined, props: Record<string, unknown>): Feature => ({
+  type: 'Feature',
+  ...(id === undefined ? {} : { id }),
+  properties: props,
+  geometry: { type: 'Point', coordinates: [0, 0] },
+});
+const fc = (...features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
+
+test('only the features that are new objects become updates, addressed by their own ids', () => {
+  const a = point(7, { isVisited: false });
+  const b = point(8, { isVisited: false });
+  const b2 = { ...b, properties: { isVisited: true } };
+  expect(featureUpdates(fc(a, b), fc(a, b2), false)).toEqual([
+    { id: 8, removeAllProperties: true, addOrUpdateProperties: [{ key: 'isVisited', value: true }] },
+  ]);
+  expect(featureUpdates(fc(a, b), fc(a, b), false)).toEqual([]);
+});
+
+test('features without ids are addressed by their place', () => {
+  const first = fc(point(undefined, { n: 1 }), point(undefined, { n: 2 }));
+  expect(usesIndexIds(first)).toBe(true);
+  expect((withFeatureIds(first) as FeatureCollection).features.map((f) => f.id)).toEqual([0, 1]);
+  const next = fc(first.features[0]!, { ...first.features[1]!, properties: { n: 3 } });
+  expect(featureUpdates(first, next, true)).toEqual([{ id: 1, removeAllProperties: true, addOrUpdateProperties: [{ key: 'n', value: 3 }] }]);
+});
+
+test.each<[string, FeatureCollection, FeatureCollection]>([
+  ['another length', fc(point(1, {})), fc(point(1, {}), point(2, {}))],
+  ['another id in a place', fc(point(1, {}), point(2, {})), fc(point(1, {}), point(3, {}))],
+  ['most features changed', fc(point(1, {}), point(2, {}), point(3, {}), point(4, {})), fc(point(1, {}), point(2, {}), point(3, {}), point(4, {}))],
+])('%s: the data is replaced whole', (_label, before, after) => {
+  expect(featureUpdates(before, after, false)).toBeNull();
+});

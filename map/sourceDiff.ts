@@ -1,0 +1,59 @@
+// What changed between two versions of a map source, as the per-feature updates the web map
+// takes, so a toggle hands over one marker and one district rather than every feature again.
+import type { Feature, FeatureCollection, Geometry } from 'geojson';
+
+export interface FeatureUpdate {
+  id: string | number;
+  newGeometry?: Geometry;
+  removeAllProperties: true;
+  addOrUpdateProperties: { key: string; value: unknown }[];
+}
+
+type SourceData = FeatureCollection | Feature;
+
+const isCollection = (d: SourceData | null | undefined): d is FeatureCollection =>
+  !!d && d.type === 'FeatureCollection' && Array.isArray(d.features);
+
+/** Whether features are addressed by their place in the list (they carry no ids of their own). */
+export function usesIndexIds(data: SourceData): boolean {
+  return isCollection(data) && data.features.every((f) => f.id === undefined || f.id === null);
+}
+
+/** The data as the map holds it: features without ids are given their place in the list. */
+export function withFeatureIds(data: SourceData): SourceData {
+  if (!usesIndexIds(data)) return data;
+  const c = data as FeatureCollection;
+  return { ...c, features: c.features.map((f, i) => ({ ...f, id: i })) };
+}
+
+/** At most this share of changed features is sent as updates; beyond it, the whole data again. */
+const MAX_UPDATED_SHARE = 0.25;
+
+/**
+ * The updates that turn `previous` into `next`, or null when the data must be replaced whole
+ * (another shape, another length, other ids in place, or most features changed). Features are
+ * compared by identity: the builders keep the objects of what did not change.
+ */
+export function featureUpdates(previous: SourceData, next: SourceData, indexIds: boolean): FeatureUpdate[] | null {
+  if (!isCollection(previous) || !isCollection(next)) return null;
+  if (previous.features.length !== next.features.length) return null;
+  if (indexIds !== usesIndexIds(next)) return null;
+  const updates: FeatureUpdate[] = [];
+  const limit = Math.max(1, Math.floor(next.features.length * MAX_UPDATED_SHARE));
+  for (let i = 0; i < next.features.length; i += 1) {
+    const before = previous.features[i]!;
+    const after = next.features[i]!;
+    if (before === after) continue;
+    const id = indexIds ? i : after.id;
+    if (id === undefined || id === null || (!indexIds && before.id !== after.id)) return null;
+    if (updates.length >= limit) return null;
+    const update: FeatureUpdate = {
+      id,
+      removeAllProperties: true,
+      addOrUpdateProperties: Object.entries(after.properties ?? {}).map(([key, value]) => ({ key, value })),
+    };
+    if (after.geometry !== before.geometry) update.newGeometry = after.geometry;
+    updates.push(update);
+  }
+  return updates;
+}

@@ -1,0 +1,171 @@
+// `npm run bench:map`: what the map's layer data costs with the shipped geometry and the full
+// pub seed: the first build of every layer source, and the rebuild after one visit toggle
+// (district pub counts, district collection, pub collection), with the bytes handed to the map.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import {
+  buildDistrictPubCounts,
+  buildPostcodeAreaLayerCollection,
+  buildPostcodeDistrictLabelPointCollection,
+  buildPostcodeDistrictLayerCollection,
+  buildPubFeatureCollection,
+  createPostcodeDistrictLayerCollectionBuilder,
+  createPubFeatureCollectionBuilder,
+} from '../map/layerData';
+import { featureUpdates, usesIndexIds } from '../map/sourceDiff';
+import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
+import type { PostcodeAreaSummary } from '../types/pub';
+
+const FIRST_RENDER_BUDGET_MS = 50;
+const TOGGLE_BUDGET_MS = 4;
+
+interface BenchPub {
+  id: number;
+  lat: number;
+  lon: number;
+  area: string;
+  borough: string;
+  isVisited: boolean;
+}
+
+const root = path.resolve(__dirname, '..');
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const TOGGLES = arg('toggles', 400);
+const RENDERS = arg('renders', 30);
+
+// id, name, address, postcode, postcode_derived, lat, lon, postcode_district, postcode_area, …
+const ROW =
+  /^\s*\((\d+), '(?:[^']|'')*', (?:'(?:[^']|'')*'|null), (?:'(?:[^']|'')*'|null), (?:true|false), (-?[\d.]+), (-?[\d.]+), '([A-Z0-9]+)', '([A-Z]+)'/;
+
+function seedPubs(): BenchPub[] {
+  const sql = readFileSync(path.join(root, 'supabase/seed/0001_pubs.sql'), 'utf8');
+  const pubs: BenchPub[] = [];
+  for (const line of sql.split('\n')) {
+    const m = ROW.exec(line);
+    if (!m) continue;
+    const id = Number(m[1]);
+    // A user a third of the way round London.
+    pubs.push({ id, lat: Number(m[2]), lon: Number(m[3]), area: m[4]!, borough: m[5]!, isVisited: id % 3 === 0 });
+  }
+  return pubs;
+}
+
+function summariesOf(pubs: BenchPub[]): PostcodeAreaSummary[] {
+  const byArea = new Map<string, { total: number; visited: number }>();
+  for (const p of pubs) {
+    const e = byArea.get(p.borough) ?? { total: 0, visited: 0 };
+    e.total += 1;
+    if (p.isVisited) e.visited += 1;
+    byArea.set(p.borough, e);
+  }
+  return [...byArea].map(([area, e]) => ({
+    postcodeArea: area,
+    center: null,
+    bounds: null,
+    totalPubs: e.total,
+    visitedPubs: e.visited,
+    completionPercentage: Math.floor((e.visited / e.total) * 1000) / 10,
+    totalDistricts: 0,
+    completedDistricts: 0,
+  }));
+}
+
+function stats(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { p50: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
+}
+const ms = (n: number) => n.toFixed(3);
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+function main(): void {
+  const pubs = seedPubs();
+  const districts = new Set(pubs.map((p) => p.area)).size;
+  const summaries = summariesOf(pubs);
+  console.log(
+    `${pubs.length} pubs in ${districts} districts; ${POSTCODE_DISTRICTS.features.length} district features, ` +
+      `${POSTCODE_AREAS.features.length} area features`,
+  );
+
+  // First render: every source the map draws from, built from nothing.
+  const firstBuild = () => {
+    const counts = buildDistrictPubCounts(pubs);
+    return {
+      areas: buildPostcodeAreaLayerCollection(POSTCODE_AREAS, summaries),
+      areaLabels: buildPostcodeAreaLayerCollection(POSTCODE_AREA_LABEL_POINTS, summaries),
+      districts: buildPostcodeDistrictLayerCollection(POSTCODE_DISTRICTS, null, null, counts),
+      districtLabels: buildPostcodeDistrictLabelPointCollection(POSTCODE_DISTRICTS),
+      pubs: buildPubFeatureCollection(pubs, null),
+    };
+  };
+  const firstTimes: number[] = [];
+  const firstSerialise: number[] = [];
+  let firstBytes = 0;
+  for (let i = 0; i < RENDERS; i += 1) {
+    const t0 = performance.now();
+    const built = firstBuild();
+    const t1 = performance.now();
+    firstBytes = Object.values(built).reduce((n, c) => n + JSON.stringify(c).length, 0);
+    const t2 = performance.now();
+    firstTimes.push(t1 - t0);
+    firstSerialise.push(t2 - t1);
+  }
+
+  // A visit toggle: one pub's flag flips in the list; counts, districts and markers follow. Once
+  // with the plain builders (every feature new), once with the builders that keep what did not
+  // change (the map is then handed only the changed features).
+  const runToggles = (kept: boolean) => {
+    const buildPubs = kept ? createPubFeatureCollectionBuilder() : buildPubFeatureCollection;
+    const buildDistricts = kept ? createPostcodeDistrictLayerCollectionBuilder() : buildPostcodeDistrictLayerCollection;
+    let list = pubs;
+    let districtCollection = buildDistricts(POSTCODE_DISTRICTS, null, null, buildDistrictPubCounts(list));
+    let pubCollection = buildPubs(list, null);
+    const times: number[] = [];
+    let fullBytes = 0;
+    let updateBytes = 0;
+    for (let i = 0; i < TOGGLES + 50; i += 1) {
+      const target = list[(i * 7919) % list.length]!.id;
+      const t0 = performance.now();
+      list = list.map((p) => (p.id === target ? { ...p, isVisited: !p.isVisited } : p));
+      const counts = buildDistrictPubCounts(list);
+      const nextDistricts = buildDistricts(POSTCODE_DISTRICTS, null, null, counts);
+      const nextPubs = buildPubs(list, null);
+      const t1 = performance.now();
+      if (i >= 50) {
+        times.push(t1 - t0);
+        fullBytes = JSON.stringify(nextDistricts).length + JSON.stringify(nextPubs).length;
+        const d = featureUpdates(districtCollection, nextDistricts, usesIndexIds(districtCollection));
+        const p = featureUpdates(pubCollection, nextPubs, usesIndexIds(pubCollection));
+        updateBytes =
+          (d ? JSON.stringify(d).length : JSON.stringify(nextDistricts).length) +
+          (p ? JSON.stringify(p).length : JSON.stringify(nextPubs).length);
+      }
+      districtCollection = nextDistricts;
+      pubCollection = nextPubs;
+    }
+    return { times: stats(times), fullBytes, updateBytes };
+  };
+  const plain = runToggles(false);
+  const kept = runToggles(true);
+
+  const first = stats(firstTimes);
+  const firstSer = stats(firstSerialise);
+  console.log('');
+  console.log(`first render of the layer data (${RENDERS} runs): p50 ${ms(first.p50)} ms, p95 ${ms(first.p95)} ms, first run ${ms(firstTimes[0]!)} ms (budget ${FIRST_RENDER_BUDGET_MS} ms)`);
+  console.log(`  handed to the map: ${kb(firstBytes)} as JSON, serialised in p50 ${ms(firstSer.p50)} ms`);
+  for (const [label, r] of [['every feature rebuilt', plain], ['unchanged features kept', kept]] as const) {
+    console.log(`visit toggle, ${label} (${TOGGLES} toggles): p50 ${ms(r.times.p50)} ms, p95 ${ms(r.times.p95)} ms, max ${ms(r.times.max)} ms (budget ${TOGGLE_BUDGET_MS} ms)`);
+    console.log(`  handed to the map per toggle: ${kb(r.fullBytes)} whole (native), ${kb(r.updateBytes)} as feature updates (web)`);
+  }
+
+  const ok = firstTimes[0]! <= FIRST_RENDER_BUDGET_MS && kept.times.p95 <= TOGGLE_BUDGET_MS;
+  console.log(ok ? '\nwithin budget' : '\nOVER BUDGET');
+  process.exitCode = ok ? 0 : 1;
+}
+
+main();
