@@ -20,6 +20,16 @@ test('only the features that are new objects become updates, addressed by their 
   expect(featureUpdates(fc(a, b), fc(a, b), false)).toEqual([]);
 });
 
+test('a rebuilt feature with the same id, position and property values is unchanged', () => {
+  const before = fc(point(7, { isVisited: false, pubId: '7' }), point(8, { isVisited: false, pubId: '8' }));
+  const after = fc(point(7, { isVisited: false, pubId: '7' }), point(8, { isVisited: true, pubId: '8' }));
+  expect(featureUpdates(before, after, false)?.map((u) => u.id)).toEqual([8]);
+  const moved = fc(before.features[0]!, { ...before.features[1]!, geometry: { type: 'Point', coordinates: [1, 0] } });
+  expect(featureUpdates(before, moved, false)).toEqual([
+    { id: 8, newGeometry: { type: 'Point', coordinates: [1, 0] }, removeAllProperties: true, addOrUpdateProperties: [{ key: 'isVisited', value: false }, { key: 'pubId', value: '8' }] },
+  ]);
+});
+
 test('features without ids are addressed by their place', () => {
   const first = fc(point(undefined, { n: 1 }), point(undefined, { n: 2 }));
   expect(usesIndexIds(first)).toBe(true);
@@ -31,7 +41,7 @@ test('features without ids are addressed by their place', () => {
 test.each<[string, FeatureCollection, FeatureCollection]>([
   ['another length', fc(point(1, {})), fc(point(1, {}), point(2, {}))],
   ['another id in a place', fc(point(1, {}), point(2, {})), fc(point(1, {}), point(3, {}))],
-  ['most features changed', fc(point(1, {}), point(2, {}), point(3, {}), point(4, {})), fc(point(1, {}), point(2, {}), point(3, {}), point(4, {}))],
+  ['most features changed', fc(point(1, { a: 1 }), point(2, { a: 1 }), point(3, { a: 1 }), point(4, { a: 1 })), fc(point(1, { a: 2 }), point(2, { a: 2 }), point(3, { a: 2 }), point(4, { a: 2 }))],
 ])('%s: the data is replaced whole', (_label, before, after) => {
   expect(featureUpdates(before, after, false)).toBeNull();
 });

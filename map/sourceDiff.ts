@@ -29,10 +29,26 @@ export function withFeatureIds(data: SourceData): SourceData {
 /** At most this share of changed features is sent as updates; beyond it, the whole data again. */
 const MAX_UPDATED_SHARE = 0.25;
 
+function sameGeometry(a: Geometry | null, b: Geometry | null): boolean {
+  if (a === b) return true;
+  if (a?.type === 'Point' && b?.type === 'Point') {
+    return a.coordinates[0] === b.coordinates[0] && a.coordinates[1] === b.coordinates[1];
+  }
+  return false;
+}
+
+function sameProperties(a: Feature['properties'], b: Feature['properties']): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => a[k] === b[k]);
+}
+
 /**
  * The updates that turn `previous` into `next`, or null when the data must be replaced whole
- * (another shape, another length, other ids in place, or most features changed). Features are
- * compared by identity: the builders keep the objects of what did not change.
+ * (another shape, another length, other ids in place, or most features changed). A feature that
+ * is the same object, or has the same id, geometry and property values, is unchanged.
  */
 export function featureUpdates(previous: SourceData, next: SourceData, indexIds: boolean): FeatureUpdate[] | null {
   if (!isCollection(previous) || !isCollection(next)) return null;
@@ -46,13 +62,15 @@ export function featureUpdates(previous: SourceData, next: SourceData, indexIds:
     if (before === after) continue;
     const id = indexIds ? i : after.id;
     if (id === undefined || id === null || (!indexIds && before.id !== after.id)) return null;
+    const geometryKept = sameGeometry(before.geometry, after.geometry);
+    if (geometryKept && sameProperties(before.properties, after.properties)) continue;
     if (updates.length >= limit) return null;
     const update: FeatureUpdate = {
       id,
       removeAllProperties: true,
       addOrUpdateProperties: Object.entries(after.properties ?? {}).map(([key, value]) => ({ key, value })),
     };
-    if (after.geometry !== before.geometry) update.newGeometry = after.geometry;
+    if (!geometryKept) update.newGeometry = after.geometry;
     updates.push(update);
   }
   return updates;

@@ -126,6 +126,7 @@ function main(): void {
     let districtCollection = buildDistricts(POSTCODE_DISTRICTS, null, null, buildDistrictPubCounts(list));
     let pubCollection = buildPubs(list, null);
     const times: number[] = [];
+    const diffTimes: number[] = [];
     let fullBytes = 0;
     let updateBytes = 0;
     for (let i = 0; i < TOGGLES + 50; i += 1) {
@@ -139,8 +140,10 @@ function main(): void {
       if (i >= 50) {
         times.push(t1 - t0);
         fullBytes = JSON.stringify(nextDistricts).length + JSON.stringify(nextPubs).length;
+        const t2 = performance.now();
         const d = featureUpdates(districtCollection, nextDistricts, usesIndexIds(districtCollection));
         const p = featureUpdates(pubCollection, nextPubs, usesIndexIds(pubCollection));
+        diffTimes.push(performance.now() - t2);
         updateBytes =
           (d ? JSON.stringify(d).length : JSON.stringify(nextDistricts).length) +
           (p ? JSON.stringify(p).length : JSON.stringify(nextPubs).length);
@@ -148,7 +151,7 @@ function main(): void {
       districtCollection = nextDistricts;
       pubCollection = nextPubs;
     }
-    return { times: stats(times), fullBytes, updateBytes };
+    return { times: stats(times), diff: stats(diffTimes), fullBytes, updateBytes };
   };
   const plain = runToggles(false);
   const kept = runToggles(true);
@@ -160,7 +163,7 @@ function main(): void {
   console.log(`  handed to the map: ${kb(firstBytes)} as JSON, serialised in p50 ${ms(firstSer.p50)} ms`);
   for (const [label, r] of [['every feature rebuilt', plain], ['unchanged features kept', kept]] as const) {
     console.log(`visit toggle, ${label} (${TOGGLES} toggles): p50 ${ms(r.times.p50)} ms, p95 ${ms(r.times.p95)} ms, max ${ms(r.times.max)} ms (budget ${TOGGLE_BUDGET_MS} ms)`);
-    console.log(`  handed to the map per toggle: ${kb(r.fullBytes)} whole (native), ${kb(r.updateBytes)} as feature updates (web)`);
+    console.log(`  handed to the map per toggle: ${kb(r.fullBytes)} whole (native), ${kb(r.updateBytes)} as feature updates (web, found in p50 ${ms(r.diff.p50)} ms)`);
   }
 
   const ok = firstTimes[0]! <= FIRST_RENDER_BUDGET_MS && kept.times.p95 <= TOGGLE_BUDGET_MS;
