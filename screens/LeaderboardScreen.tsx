@@ -63,10 +63,12 @@ export default function LeaderboardScreen() {
   // The league each load prefers; it follows every change of the selected league.
   const preferredLeagueId = useRef<League['id'] | null>(null);
   // The signed-in user now: a bundle fetched for anyone else is never applied.
-  const authUserId = useRef<string | null>(user?.id ?? null);
+  const authUser = useRef(user);
   useEffect(() => {
-    authUserId.current = user?.id ?? null;
+    authUser.current = user;
   }, [user]);
+  const userId = user?.id ?? null;
+  const username = user?.username ?? null;
 
   const selectLeague = useCallback((league: League | null) => {
     preferredLeagueId.current = league ? league.id : null;
@@ -92,41 +94,40 @@ export default function LeaderboardScreen() {
   );
 
   const load = useCallback(async () => {
-    const current = user;
+    const current = authUser.current;
     if (!current?.id) {
       setLoading(false);
       setRefreshing(false);
       return;
     }
-    const userId = current.id;
+    const ownerId = current.id;
     setScreenUser(current);
     const preferred = preferredLeagueId.current;
-    const cached = getCachedLeaderboardData(userId);
+    const cached = getCachedLeaderboardData(ownerId);
     if (cached) {
       applyBundle(cached);
       setLoading(false);
       setRefreshing(false);
     }
     try {
-      const bundle = await fetchLeaderboardBundle(userId, preferred);
-      cacheLeaderboardData(bundle, userId);
-      if (authUserId.current === userId) applyBundle(bundle);
+      const bundle = await fetchLeaderboardBundle(ownerId, preferred);
+      cacheLeaderboardData(bundle, ownerId);
+      if (authUser.current?.id === ownerId) applyBundle(bundle);
     } catch (error) {
       console.error('Error loading leaderboard data:', error);
-      if (authUserId.current === userId && !getCachedLeaderboardData(userId)) {
+      if (authUser.current?.id === ownerId && !getCachedLeaderboardData(ownerId)) {
         showAppAlert({ title: 'Error', message: 'Failed to load leaderboard data', tone: 'error' });
       }
     } finally {
       setLoading(false);
       setRefreshing(false);
     }
-  }, [user, applyBundle, showAppAlert]);
+  }, [applyBundle, showAppAlert]);
 
-  // Every focus, and every change of the signed-in user while focused.
+  // Every focus, and every change of the signed-in user (or their name) while focused.
   useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useCallback(() => void load(), [load, userId, username]),
   );
 
   const onRefresh = () => {
