@@ -11,7 +11,7 @@ import {
   signOutLocal,
   subscribeToAuthEvents,
 } from '../services/accounts';
-import { isAppError, isUnanswered, messageOf, type Result } from '../services/errors';
+import { classifyError, isAppError, isUnanswered, messageOf, type Result } from '../services/errors';
 import { clearLastNotificationResponse, removeAllPushTokensForUser } from '../services/notifications';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import type { UserProfile, UserProfileRow } from '../types/user';
@@ -35,17 +35,6 @@ export const TIMED_OUT_SIGN_OUT_WAIT_MS = 3000;
 
 const AuthContext = createContext<AuthState | undefined>(undefined);
 
-/** Errors of the stored-session read that mean the session itself is unusable. */
-export function isBrokenSessionMessage(message: string): boolean {
-  const lower = message.toLowerCase();
-  return (
-    lower.includes('refresh token') ||
-    lower.includes('jwt') ||
-    lower.includes('session expired') ||
-    /invalid.*token/.test(lower)
-  );
-}
-
 /** The profile of a result, or its error thrown. */
 function unwrap<T>(result: Result<T>): T {
   if (result.error) throw result.error;
@@ -65,7 +54,7 @@ async function bootstrapAuthSession(progress: { sessionRead: boolean }): Promise
   const { data, error } = await promiseWithTimeout(readStoredSession(), SESSION_READ_TIMEOUT_MS, 'getSession');
   progress.sessionRead = true;
   if (error) {
-    if (isBrokenSessionMessage(messageOf(error))) await signOutQuietly();
+    if (classifyError(error) === 'sessionInvalid') await signOutQuietly();
     return null;
   }
   const session = data.session;

@@ -19,6 +19,7 @@ export type AppErrorKind =
   | 'googleSetup'
   | 'notConfigured'
   | 'network'
+  | 'sessionInvalid'
   | 'timeout'
   | 'notFound'
   | 'conflict'
@@ -188,6 +189,17 @@ function googleKind(code: unknown, message: string): AppErrorKind | null {
   return null;
 }
 
+/** Words of an answer that says the stored session itself is unusable (any letter case). */
+function namesBrokenSession(message: string): boolean {
+  const lower = message.toLowerCase();
+  return (
+    lower.includes('refresh token') ||
+    lower.includes('jwt') ||
+    lower.includes('session expired') ||
+    /invalid.*token/.test(lower)
+  );
+}
+
 const BACKEND_CODE_KINDS: Record<string, AppErrorKind> = {
   '42501': 'refused',
   '23505': 'conflict',
@@ -209,6 +221,7 @@ export function classifyError(error: unknown): AppErrorKind {
   const google = googleKind(code, message);
   if (google) return google;
   if (typeof code === 'string' && BACKEND_CODE_KINDS[code]) return BACKEND_CODE_KINDS[code];
+  if (namesBrokenSession(message)) return 'sessionInvalid';
   if (field(error, 'status') === 429 || message.includes('rate limit')) return 'rateLimited';
   return 'unknown';
 }

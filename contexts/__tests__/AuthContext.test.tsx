@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../../test/fakeSupabase';
-import { AuthProvider, isBrokenSessionMessage, useAuth, type AuthState } from '../AuthContext';
+import { classifyError } from '../../services/errors';
+import { AuthProvider, useAuth, type AuthState } from '../AuthContext';
 
 let mockFake: FakeClient;
 let mockRest: RestHandler;
@@ -196,7 +197,7 @@ describe('session restore', () => {
     ['token is invalid', false],
     ['Failed to fetch', false],
   ])('session read error %p is a broken session: %p', (message, expected) => {
-    expect(isBrokenSessionMessage(message)).toBe(expected);
+    expect(classifyError(new Error(message)) === 'sessionInvalid').toBe(expected);
   });
 
   it('useAuth fails outside its provider', () => {

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createAccountService, isValidEmail, isValidUsernameFormat, type AccountSettings } from '../accounts';
 import { isNetworkFailure, MESSAGES } from '../errors';
 import type { GoogleSignInOutcome, GoogleSignInSeam } from '../../components/platform/googleSignIn.types';
-import { makeFakeClient, profileRow, type FakeClient, type RestHandler } from '../../test/fakeSupabase';
+import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../../test/fakeSupabase';
 
 jest.mock('../supabase', () => ({ supabase: {} }), { virtual: true });
 // Google comes in through the injected seam; the platform module stays out of these tests.
@@ -202,17 +202,12 @@ describe('loginUserSecure', () => {
     ['wrong password', authError('Invalid login credentials'), MESSAGES.invalidCredentials],
     ['unconfirmed e-mail', authError('Email not confirmed'), MESSAGES.emailNotConfirmed],
     ['offline', Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }), MESSAGES.network],
+    ['offline, known by the words alone', Object.assign(new Error('TypeError: Network request failed'), { status: 0 }), MESSAGES.network],
     ['server error', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 502 }), MESSAGES.invalidCredentials],
   ])('%s', async (_label, error, expected) => {
     const { service, auth } = setup();
     auth.signInWithPassword.mockResolvedValueOnce({ data: { user: null, session: null }, error });
     await expect(service.loginUserSecure('me@example.com', 'pw')).rejects.toThrow(expected);
-  });
-
-  it('says network when the request itself throws a network error', async () => {
-    const { service, auth } = setup();
-    auth.signInWithPassword.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await expect(service.loginUserSecure('me@example.com', 'pw')).rejects.toThrow(MESSAGES.network);
   });
 
   it('signs in with the trimmed address and returns the profile row', async () => {
@@ -465,6 +460,16 @@ describe('profile rows in the background', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a row', usersTable([profileRow('u1', 'me')]), { data: profileRow('u1', 'me') }],
+    ['no row', usersTable([]), { data: null }],
+    ['a read that got no answer', () => ({ error: networkError(), status: 0 }), { error: expect.objectContaining({ kind: 'network' }) }],
+    ['a refused read', () => ({ error: { message: 'permission denied', code: '42501' } }), { error: expect.objectContaining({ kind: 'refused' }) }],
+  ])('loadProfile answers %s as a result', async (_label, rest, expected) => {
+    const { service } = setup(rest);
+    await expect(service.loadProfile('u1')).resolves.toEqual(expected);
   });
 
   it('getCurrentUserSecure never fails', async () => {
