@@ -11,7 +11,7 @@ import {
   signOutLocal,
   subscribeToAuthEvents,
 } from '../services/accounts';
-import { classifyError, isAppError, isUnanswered, messageOf, type Result } from '../services/errors';
+import { classifyError, isAppError, isUnanswered, messageOf, unwrap } from '../services/errors';
 import { clearLastNotificationResponse, removeAllPushTokensForUser } from '../services/notifications';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import type { UserProfile, UserProfileRow } from '../types/user';
@@ -34,12 +34,6 @@ export const PROFILE_WRITE_SUPPRESS_MS = 2500;
 export const TIMED_OUT_SIGN_OUT_WAIT_MS = 3000;
 
 const AuthContext = createContext<AuthState | undefined>(undefined);
-
-/** The profile of a result, or its error thrown. */
-function unwrap<T>(result: Result<T>): T {
-  if (result.error) throw result.error;
-  return result.data as T;
-}
 
 async function signOutQuietly(): Promise<void> {
   try {

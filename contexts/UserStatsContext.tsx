@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { isCoreLondonArea } from '../data/coreAreas';
-import { toAppError, type Result } from '../services/errors';
+import { toAppError, unwrap } from '../services/errors';
 import { emptyDrinkStats, getDrinkStats } from '../services/reviews';
 import { fetchAchievements, fetchBoroughStats, fetchDistrictStats, postcodeAreaStatOf } from '../services/stats';
 import type { UserStats } from '../types/stats';
@@ -10,11 +10,6 @@ export type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStat
 
 /** A load still unsettled after this long no longer blocks later refreshes. */
 export const STATS_LOAD_RELEASE_MS = 20000;
-
-function dataOf<T>(result: Result<T>): T {
-  if (result.error) throw result.error;
-  return result.data as T;
-}
 
 const sumOf = (values: number[]) => values.reduce((total, v) => total + (Number.isNaN(v) ? 0 : v), 0);
 
@@ -76,8 +71,8 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
         fetchAchievements(userId),
         drinks,
       ]);
-      const districtStats = dataOf(area).filter((d) => isCoreLondonArea(d.postcodeArea));
-      const postcodeAreaStats = dataOf(borough)
+      const districtStats = unwrap(area).filter((d) => isCoreLondonArea(d.postcodeArea));
+      const postcodeAreaStats = unwrap(borough)
         .filter((a) => isCoreLondonArea(a.postcodeArea))
         .map(postcodeAreaStatOf);
       if (!isCurrent()) return;
@@ -86,7 +81,7 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
         postcodeAreaStats,
         totalVisited: sumOf(districtStats.map((d) => d.visited)),
         totalPubs: sumOf(districtStats.map((d) => d.total)),
-        achievements: dataOf(achievements),
+        achievements: unwrap(achievements),
         drinkStats: drinkStats ?? emptyDrinkStats(),
         lastUpdated: Date.now(),
       });

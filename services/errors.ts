@@ -135,6 +135,12 @@ export function failed<T = never>(error: unknown): Result<T> {
   return { error: toAppError(error) };
 }
 
+/** The data of a result, or its error thrown. */
+export function unwrap<T>(result: Result<T>): T {
+  if (result.error) throw result.error;
+  return result.data as T;
+}
+
 /** The text of a thrown error, a backend error object or a thrown string; '' for anything else. */
 export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
