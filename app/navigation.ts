@@ -1,21 +1,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-/** Route parameters of the Map tab; each is applied once by the map. */
-export interface MapRouteParams {
-  /** A pub id as text, as push data carries it; read it with `parsePubId`. */
-  summonPubId?: string;
-  districtToSearch?: string;
-  districtCenterLat?: number;
-  districtCenterLon?: number;
-  districtPostcodeArea?: string;
-  postcodeAreaToSearch?: string;
-}
+import type { RootTabParamList } from '../types/navigation';
 
-export type RootTabParamList = {
-  Map: MapRouteParams | undefined;
-  Profile: undefined;
-  Leaderboard: undefined;
-};
+export type { MapRouteParams, RootTabParamList } from '../types/navigation';
 
 /** The one navigation reference, usable outside screens (notification taps). */
 export const navigationRef = createNavigationContainerRef<RootTabParamList>();

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { FeatureCollection, Geometry } from 'geojson';
 import { useState } from 'react';
 
-import type { MapRouteParams } from '../app/navigation';
+import type { MapRouteParams } from '../types/navigation';
 import type { Bounds, PostcodeAreaSummary, Pub, PubSearchResult } from '../types/pub';
 import type { LoadedRegion } from './bounds';
 import type { MapCameraHandle } from './useMapCamera';

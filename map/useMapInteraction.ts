@@ -1,7 +1,7 @@
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 
-import type { MapRouteParams } from '../app/navigation';
+import type { MapRouteParams } from '../types/navigation';
 import { formatDistrictWithCode } from '../data/postcodeDistricts';
 import { fetchPubById, togglePubFavorite, togglePubVisited } from '../services/pubs';
 import { parsePubId, type Bounds, type GeoPoint, type PostcodeAreaSummary, type Pub, type PubId, type PubSearchResult } from '../types/pub';

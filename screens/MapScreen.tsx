@@ -4,7 +4,7 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
-import type { RootTabParamList } from '../app/navigation';
+import type { RootTabParamList } from '../types/navigation';
 import { COLORS } from '../components/colors';
 import { MapPubSheet } from '../components/MapPubSheet';
 import { useHardwareBack } from '../components/useHardwareBack';
