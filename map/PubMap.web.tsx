@@ -6,6 +6,7 @@ import type { GeoJSONSource, Map as MaplibreMap, MapGeoJSONFeature } from 'mapli
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
+import { importMaplibre } from './maplibreChunk.web';
 import { mapTestHookEnabled } from './mapSettings';
 import { featureUpdates, usesIndexIds, withFeatureIds } from './sourceDiff';
 import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
@@ -51,7 +52,7 @@ function animation(duration: number, easing: CameraEasing) {
 let libraryPromise: Promise<Maplibre> | null = null;
 function loadLibrary(): Promise<Maplibre> {
   if (!libraryPromise) {
-    libraryPromise = Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(([lib]) => {
+    libraryPromise = importMaplibre().then((lib) => {
       lib.setWorkerUrl(WORKER_URL);
       return lib;
     });

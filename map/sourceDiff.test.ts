@@ -15,7 +15,7 @@ test('only the features that are new objects become updates, addressed by their 
   const b = point(8, { isVisited: false });
   const b2 = { ...b, properties: { isVisited: true } };
   expect(featureUpdates(fc(a, b), fc(a, b2), false)).toEqual([
-    { id: 8, removeAllProperties: true, addOrUpdateProperties: [{ key: 'isVisited', value: true }] },
+    { id: 8, addOrUpdateProperties: [{ key: 'isVisited', value: true }] },
   ]);
   expect(featureUpdates(fc(a, b), fc(a, b), false)).toEqual([]);
 });
@@ -26,7 +26,11 @@ test('a rebuilt feature with the same id, position and property values is unchan
   expect(featureUpdates(before, after, false)?.map((u) => u.id)).toEqual([8]);
   const moved = fc(before.features[0]!, { ...before.features[1]!, geometry: { type: 'Point', coordinates: [1, 0] } });
   expect(featureUpdates(before, moved, false)).toEqual([
-    { id: 8, newGeometry: { type: 'Point', coordinates: [1, 0] }, removeAllProperties: true, addOrUpdateProperties: [{ key: 'isVisited', value: false }, { key: 'pubId', value: '8' }] },
+    { id: 8, newGeometry: { type: 'Point', coordinates: [1, 0] } },
+  ]);
+  const renamed = fc(before.features[0]!, { ...before.features[1]!, properties: { pubId: '8', isSelected: true } });
+  expect(featureUpdates(before, renamed, false)).toEqual([
+    { id: 8, removeProperties: ['isVisited'], addOrUpdateProperties: [{ key: 'isSelected', value: true }] },
   ]);
 });
 
@@ -35,7 +39,7 @@ test('features without ids are addressed by their place', () => {
   expect(usesIndexIds(first)).toBe(true);
   expect((withFeatureIds(first) as FeatureCollection).features.map((f) => f.id)).toEqual([0, 1]);
   const next = fc(first.features[0]!, { ...first.features[1]!, properties: { n: 3 } });
-  expect(featureUpdates(first, next, true)).toEqual([{ id: 1, removeAllProperties: true, addOrUpdateProperties: [{ key: 'n', value: 3 }] }]);
+  expect(featureUpdates(first, next, true)).toEqual([{ id: 1, addOrUpdateProperties: [{ key: 'n', value: 3 }] }]);
 });
 
 test.each<[string, FeatureCollection, FeatureCollection]>([

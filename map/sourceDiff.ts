@@ -5,8 +5,8 @@ import type { Feature, FeatureCollection, Geometry } from 'geojson';
 export interface FeatureUpdate {
   id: string | number;
   newGeometry?: Geometry;
-  removeAllProperties: true;
-  addOrUpdateProperties: { key: string; value: unknown }[];
+  removeProperties?: string[];
+  addOrUpdateProperties?: { key: string; value: unknown }[];
 }
 
 type SourceData = FeatureCollection | Feature;
@@ -65,12 +65,15 @@ export function featureUpdates(previous: SourceData, next: SourceData, indexIds:
     const geometryKept = sameGeometry(before.geometry, after.geometry);
     if (geometryKept && sameProperties(before.properties, after.properties)) continue;
     if (updates.length >= limit) return null;
-    const update: FeatureUpdate = {
-      id,
-      removeAllProperties: true,
-      addOrUpdateProperties: Object.entries(after.properties ?? {}).map(([key, value]) => ({ key, value })),
-    };
+    // Only the properties that changed; the map drops "remove all" before it adds anything.
+    const was = before.properties ?? {};
+    const now = after.properties ?? {};
+    const update: FeatureUpdate = { id };
     if (!geometryKept) update.newGeometry = after.geometry;
+    const removed = Object.keys(was).filter((k) => !(k in now));
+    const changed = Object.entries(now).filter(([k, v]) => !(k in was) || was[k] !== v);
+    if (removed.length > 0) update.removeProperties = removed;
+    if (changed.length > 0) update.addOrUpdateProperties = changed.map(([key, value]) => ({ key, value }));
     updates.push(update);
   }
   return updates;

@@ -1,0 +1,231 @@
+import { act, render } from '@testing-library/react';
+import type { FeatureCollection } from 'geojson';
+import { createRef } from 'react';
+
+import PubMap from './PubMap.web';
+import type { PubMapProps, PubMapRef } from './PubMap.types';
+
+// The test runner cannot split chunks: the library is handed over as it is.
+jest.mock('./maplibreChunk.web', () => ({ importMaplibre: () => Promise.resolve(require('maplibre-gl')) }));
+jest.mock('expo-asset', () => ({ Asset: { fromModule: (n: number) => ({ uri: `/assets/${n}.png` }) } }));
+
+// A recording stand-in for maplibre-gl's map: enough to follow what the component asks of it.
+interface FakeMap {
+  calls: unknown[][];
+  handlers: Record<string, ((e?: unknown) => void)[]>;
+  emit(event: string, e?: unknown): void;
+  rendered: Record<string, unknown[]>;
+}
+const mockMaps: FakeMap[] = [];
+jest.mock('maplibre-gl', () => {
+  class Map {
+    calls: unknown[][] = [];
+    handlers: Record<string, ((e?: unknown) => void)[]> = {};
+    rendered: Record<string, unknown[]> = {};
+    layers = new Set<string>();
+    sources = new globalThis.Map<string, { setData: jest.Mock; updateData: jest.Mock }>();
+    images = new Set<string>();
+    touchZoomRotate = { disableRotation: () => this.calls.push(['disableTouchRotation']) };
+    keyboard = { disableRotation: () => this.calls.push(['disableKeyboardRotation']) };
+    options: unknown;
+    constructor(options: unknown) {
+      this.options = options;
+      mockMaps.push(this as unknown as FakeMap);
+      this.calls.push(['new', options]);
+    }
+    on(event: string, fn: (e?: unknown) => void) {
+      (this.handlers[event] ||= []).push(fn);
+      return this;
+    }
+    emit(event: string, e?: unknown) {
+      for (const fn of this.handlers[event] ?? []) fn(e);
+    }
+    getContainer() {
+      return globalThis.document.createElement('div');
+    }
+    hasImage(name: string) {
+      return this.images.has(name);
+    }
+    async loadImage(uri: string) {
+      this.calls.push(['loadImage', uri]);
+      return { data: { uri } };
+    }
+    addImage(name: string) {
+      this.images.add(name);
+      this.calls.push(['addImage', name]);
+    }
+    addSource(id: string) {
+      this.sources.set(id, { setData: jest.fn(), updateData: jest.fn(() => Promise.resolve()) });
+      this.calls.push(['addSource', id]);
+    }
+    getSource(id: string) {
+      return this.sources.get(id);
+    }
+    removeSource(id: string) {
+      this.sources.delete(id);
+      this.calls.push(['removeSource', id]);
+    }
+    addLayer(layer: { id: string }, before?: string) {
+      this.layers.add(layer.id);
+      this.calls.push(['addLayer', layer.id, before]);
+    }
+    getLayer(id: string) {
+      return this.layers.has(id) ? { id } : undefined;
+    }
+    removeLayer(id: string) {
+      this.layers.delete(id);
+      this.calls.push(['removeLayer', id]);
+    }
+    queryRenderedFeatures(box: unknown, { layers }: { layers: string[] }) {
+      this.calls.push(['query', box, layers]);
+      return layers.flatMap((l) => this.rendered[l] ?? []);
+    }
+    easeTo(o: unknown) {
+      this.calls.push(['easeTo', o]);
+    }
+    flyTo(o: unknown) {
+      this.calls.push(['flyTo', o]);
+    }
+    fitBounds(b: unknown, o: unknown) {
+      this.calls.push(['fitBounds', b, o]);
+    }
+    jumpTo(o: unknown) {
+      this.calls.push(['jumpTo', o]);
+    }
+    getZoom() {
+      return 12.5;
+    }
+    getBounds() {
+      return { getWest: () => -0.2, getSouth: () => 51.4, getEast: () => -0.1, getNorth: () => 51.6 };
+    }
+    remove() {}
+  }
+  return { Map, setWorkerUrl: jest.fn() };
+});
+
+const collection = (...ids: number[]): FeatureCollection => ({
+  type: 'FeatureCollection',
+  features: ids.map((id) => ({ type: 'Feature', id, properties: { pubId: String(id), isVisited: false }, geometry: { type: 'Point', coordinates: [0, 0] } })),
+});
+
+function baseProps(over: Partial<PubMapProps> = {}): PubMapProps {
+  return {
+    mapStyle: { version: 8, sources: {}, layers: [] },
+    sources: [
+      { id: 'districts', data: collection(), onPress: jest.fn() },
+      { id: 'pubs', data: collection(1, 2), onPress: jest.fn(), hitbox: { top: 13, right: 13, bottom: 13, left: 13 } },
+    ],
+    layers: [
+      { id: 'district-fill', type: 'fill', source: 'districts' },
+      { id: 'pub-points', type: 'symbol', source: 'pubs', layout: { 'icon-image': 'pubVisited' } },
+    ],
+    images: { pubVisited: 5 },
+    initialCamera: { center: [-0.1278, 51.5074], zoom: 9.6 },
+    onLoaded: jest.fn(),
+    onLoadFailed: jest.fn(),
+    onRegionDidChange: jest.fn(),
+    ...over,
+  };
+}
+
+async function mount(over: Partial<PubMapProps> = {}) {
+  const props = baseProps(over);
+  const ref = createRef<PubMapRef>();
+  const view = render(<PubMap ref={ref} {...props} />);
+  for (let i = 0; i < 5 && mockMaps.length === 0; i += 1) await act(async () => {});
+  if (mockMaps.length === 0) throw new Error(`no map: ${JSON.stringify((console.warn as jest.Mock).mock.calls.map((c) => String(c[1] ?? c[0])))}`);
+  const map = mockMaps[mockMaps.length - 1]!;
+  return { props, ref, map, view };
+}
+
+async function load(map: FakeMap) {
+  await act(async () => map.emit('load'));
+}
+
+beforeEach(() => {
+  mockMaps.length = 0;
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('the map neither turns nor tilts; images are added before the layers that use them', async () => {
+  const { map, props } = await mount();
+  expect(map.calls[0]).toEqual(['new', expect.objectContaining({ dragRotate: false, pitchWithRotate: false, touchPitch: false, maxPitch: 0, zoom: 9.6 })]);
+  expect(map.calls).toEqual(expect.arrayContaining([['disableTouchRotation'], ['disableKeyboardRotation']]));
+  await load(map);
+  const names = map.calls.map((c) => `${c[0]}${c[1] === undefined ? '' : ` ${String(c[1])}`}`);
+  expect(names.slice(names.indexOf('loadImage /assets/5.png'))).toEqual([
+    'loadImage /assets/5.png',
+    'addImage pubVisited',
+    'addSource districts',
+    'addSource pubs',
+    'addLayer district-fill',
+    'addLayer pub-points',
+  ]);
+  expect(props.onLoaded).toHaveBeenCalledTimes(1);
+});
+
+test('an error before loading fails the map; a tile error after loading does not', async () => {
+  const first = await mount();
+  await act(async () => first.map.emit('error', { error: new Error('style') }));
+  expect(first.props.onLoadFailed).toHaveBeenCalledTimes(1);
+  first.view.unmount();
+
+  const second = await mount();
+  await load(second.map);
+  await act(async () => second.map.emit('error', { error: new Error('tile 404') }));
+  expect(second.props.onLoadFailed).not.toHaveBeenCalled();
+});
+
+test('a press goes to the top-most source with a feature inside its own touch box', async () => {
+  const { map, props } = await mount();
+  await load(map);
+  const pub = { id: 2, properties: { pubId: '2' }, geometry: { type: 'Point', coordinates: [0, 0] } };
+  map.rendered['pub-points'] = [pub];
+  map.rendered['district-fill'] = [{ id: 0, properties: { name: 'SE1' }, geometry: null }];
+  act(() => map.emit('click', { point: { x: 100, y: 200 } }));
+  expect(props.sources[1]!.onPress).toHaveBeenCalledWith([{ type: 'Feature', id: 2, properties: { pubId: '2' }, geometry: pub.geometry }]);
+  expect(props.sources[0]!.onPress).not.toHaveBeenCalled();
+  expect(map.calls.find((c) => c[0] === 'query')).toEqual(['query', [[87, 187], [113, 213]], ['pub-points']]);
+
+  map.rendered['pub-points'] = [];
+  act(() => map.emit('click', { point: { x: 100, y: 200 } }));
+  expect(props.sources[0]!.onPress).toHaveBeenCalledTimes(1);
+  expect(map.calls.filter((c) => c[0] === 'query').at(-1)).toEqual(['query', [[78, 178], [122, 222]], ['district-fill']]);
+});
+
+test('a finished move reports zoom and box; the camera handle takes the native shapes', async () => {
+  const { map, props, ref } = await mount();
+  await load(map);
+  act(() => map.emit('moveend'));
+  expect(props.onRegionDidChange).toHaveBeenCalledWith({ zoom: 12.5, bounds: [-0.2, 51.4, -0.1, 51.6] });
+  ref.current!.easeTo({ center: [-0.1, 51.5], zoom: 14, duration: 650, easing: 'ease' });
+  ref.current!.fitBounds([-0.2, 51.4, -0.1, 51.6], { padding: { top: 140, right: 48, bottom: 180, left: 48 }, duration: 800, easing: 'ease' });
+  ref.current!.jumpTo({ center: [-0.1, 51.5], zoom: 12.35 });
+  const [ease, fit, jump] = map.calls.filter((c) => ['easeTo', 'fitBounds', 'jumpTo'].includes(c[0] as string));
+  const easing = (ease![1] as { easing: (t: number) => number }).easing;
+  expect(ease![1]).toMatchObject({ center: [-0.1, 51.5], zoom: 14, duration: 650 });
+  // CSS "ease": slow at both ends, past the middle at half time.
+  expect([easing(0), easing(0.5) > 0.75, easing(1)]).toEqual([0, true, 1]);
+  expect(fit!.slice(1, 2)).toEqual([[[-0.2, 51.4], [-0.1, 51.6]]]);
+  expect(fit![2]).toMatchObject({ padding: { top: 140, right: 48, bottom: 180, left: 48 }, duration: 800, linear: true });
+  expect(jump![1]).toMatchObject({ center: [-0.1, 51.5], zoom: 12.35 });
+});
+
+test('new source data reaches the map as per-feature updates when few features changed', async () => {
+  const first = collection(1, 2, 3, 4, 5);
+  const { map, props, view } = await mount({ sources: [{ id: 'pubs', data: first }] });
+  await load(map);
+  const next: FeatureCollection = {
+    ...first,
+    features: first.features.map((f) => (f.id === 3 ? { ...f, properties: { pubId: '3', isVisited: true } } : f)),
+  };
+  await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'pubs', data: next }]} />));
+  const source = (map as unknown as { sources: Map<string, { setData: jest.Mock; updateData: jest.Mock }> }).sources.get('pubs')!;
+  expect(source.updateData).toHaveBeenCalledWith({
+    update: [{ id: 3, addOrUpdateProperties: [{ key: 'isVisited', value: true }] }],
+  });
+  expect(source.setData).not.toHaveBeenCalled();
+  await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'pubs', data: collection(9) }]} />));
+  expect(source.setData).toHaveBeenCalledWith(collection(9));
+});
