@@ -19,6 +19,7 @@ const SOURCES = [
   'assets',
   'app.json',
   'babel.config.js',
+  'tsconfig.json',
   'package-lock.json',
 ];
 
@@ -70,7 +71,17 @@ export function buildWeb(outDir: string, settings: WebSettings, opts: { force?: 
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        ...settings,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // Leave out exports nothing imports: without it the gesture library's index alone
+        // brings the whole animation library into the first screen's bundle (about 1 MB).
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     },

@@ -1,0 +1,127 @@
+// `npm run bench:web`: what the web build costs a first visit. Exports the build for a
+// throw-away stand-in, opens it in Chromium with an empty cache and adds up the JavaScript and
+// fonts received until the sign-in screen is shown; then reports the map library's chunk.
+//   BENCH_WEB_PORT (default 54339) picks the stand-in's port.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+import { startStandIn } from '../dev-backend/server';
+import { buildWeb, findChromium, repoRoot } from './lib/webBuild';
+
+/** At most this many bytes (raw) of JavaScript and fonts before sign-in. */
+export const TARGET_BYTES = 1_500_000;
+
+const port = Number(process.env.BENCH_WEB_PORT ?? 54339);
+const workDir = path.join(repoRoot, '.data/bench-web');
+
+export interface Loaded {
+  path: string;
+  kind: 'js' | 'font';
+  raw: number;
+  gzip: number;
+}
+
+export function kindOf(url: string, contentType: string): Loaded['kind'] | null {
+  const p = new URL(url).pathname;
+  if (/javascript/.test(contentType) || /\.m?js$/.test(p)) return 'js';
+  if (/^font\//.test(contentType) || /\.(ttf|otf|woff2?)$/.test(p)) return 'font';
+  return null;
+}
+
+const gzipped = (b: Buffer) => gzipSync(b, { level: 9 }).length;
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+
+function stableSecret(): string {
+  const file = path.join(workDir, 'jwt-secret');
+  if (!existsSync(file)) {
+    mkdirSync(workDir, { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
+function jsFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? jsFiles(p) : /\.m?js$/.test(e.name) ? [p] : [];
+  });
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found on PATH (install Debian "chromium" or set CHROMIUM_PATH)');
+  const webRoot = path.join(workDir, 'dist');
+  const standIn = await startStandIn({ port, dataDir: null, seed: true, jwtSecret: stableSecret(), webRoot, quiet: true });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  try {
+    buildWeb(webRoot, { EXPO_PUBLIC_SUPABASE_URL: standIn.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: standIn.anonKey });
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const pending: Promise<Loaded | null>[] = [];
+    let counting = true;
+    page.on('response', (res) => {
+      if (!counting) return;
+      const kind = kindOf(res.url(), res.headers()['content-type'] ?? '');
+      if (!kind) return;
+      pending.push(
+        res.body().then(
+          (body) => ({ path: new URL(res.url()).pathname, kind, raw: body.length, gzip: gzipped(body) }),
+          () => null,
+        ),
+      );
+    });
+    await page.goto(`${standIn.url}/`);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor({ timeout: 60_000 });
+    // Shown means drawn: its icon font has arrived too.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    counting = false;
+    const loaded = (await Promise.all(pending)).filter((l): l is Loaded => l !== null);
+    await context.close();
+
+    console.log('Before sign-in (first visit, empty cache):');
+    for (const l of loaded) console.log(`  ${l.kind.padEnd(4)} ${kb(l.raw).padStart(10)} raw ${kb(l.gzip).padStart(10)} gzip  ${l.path}`);
+    for (const kind of ['js', 'font'] as const) {
+      const of = loaded.filter((l) => l.kind === kind);
+      const raw = of.reduce((s, l) => s + l.raw, 0);
+      const gz = of.reduce((s, l) => s + l.gzip, 0);
+      console.log(`  ${kind === 'js' ? 'JavaScript' : 'fonts'}: ${of.length} files, ${kb(raw)} raw, ${kb(gz)} gzip`);
+    }
+    const raw = loaded.reduce((s, l) => s + l.raw, 0);
+    const gz = loaded.reduce((s, l) => s + l.gzip, 0);
+    console.log(
+      `  total: ${kb(raw)} raw, ${kb(gz)} gzip (target: at most ${kb(TARGET_BYTES)} raw: ${raw <= TARGET_BYTES ? 'met' : 'NOT met'})`,
+    );
+
+    // The map library's chunk: the JavaScript file of the export that holds maplibre-gl.
+    const seen = new Set(loaded.map((l) => l.path));
+    const withMap = jsFiles(path.join(webRoot, '_expo')).filter((f) => readFileSync(f, 'utf8').includes('maplibregl'));
+    const chunk = withMap.find((f) => !seen.has(`/${path.relative(webRoot, f).split(path.sep).join('/')}`));
+    if (chunk) {
+      const body = readFileSync(chunk);
+      console.log(`Map chunk: ${kb(body.length)} raw, ${kb(gzipped(body))} gzip  /${path.relative(webRoot, chunk)}`);
+    } else {
+      console.log(withMap.length ? 'no map chunk (maplibre-gl is in the JavaScript loaded before sign-in)' : 'no map chunk');
+    }
+  } finally {
+    await browser.close();
+    await standIn.stop();
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+      process.exit(1);
+    },
+  );
+}
