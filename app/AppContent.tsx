@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 
+import { APP_DISPLAY_NAME } from '../components/appInfo';
 import { COLORS } from '../components/colors';
 import { OfflineOverlay } from '../components/OfflineOverlay';
 import { setLightSystemNavigationButtons } from '../components/platform/systemNavigationBar';
@@ -31,6 +32,9 @@ export function onboardingKeyForUser(userId: string): string {
 export function needsUsername(user: UserProfile | null | undefined): boolean {
   return user ? !isValidUsernameFormat(user.username) : false;
 }
+
+// The page keeps the app's name as its title on the web, whichever tab is shown.
+const DOCUMENT_TITLE = { formatter: () => APP_DISPLAY_NAME };
 
 function FullScreenSpinner() {
   return (
@@ -112,7 +116,7 @@ export default function AppContent() {
   if (onboarding === 'unseen') return <OnboardingScreen onComplete={finishOnboarding} />;
 
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
       <View style={styles.fill}>
         <LocationProvider userId={user.id}>
           <UserStatsProvider userId={user.id}>

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../components/colors';
@@ -55,6 +55,10 @@ function tabIcon(name: IconName) {
     return <MaterialCommunityIcons name={name} color={color} size={size} />;
   };
 }
+
+// On the web the navigation library gives labels a font stack of its own; a null family drops
+// it, so the labels use the default font as all other text does (at the library's medium weight).
+const TAB_LABEL_FONT = { fontFamily: null, fontWeight: '500' } as unknown as TextStyle;
 
 const INITIAL_BASELINE: MapReturnBaseline = { key: 0, baselineScore: 0, baselineVisited: 0, baselineDrinks: 0 };
 
@@ -126,6 +130,7 @@ function Tabs() {
           tabBarActiveTintColor: COLORS.amber,
           tabBarInactiveTintColor: COLORS.amber,
           tabBarStyle: { backgroundColor: COLORS.charcoal, borderTopColor: COLORS.charcoal },
+          tabBarLabelStyle: TAB_LABEL_FONT,
         }}
         screenListeners={{
           state: (e) => onFocusedRoute(focusedRouteName((e.data as { state?: unknown } | undefined)?.state)),

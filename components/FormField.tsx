@@ -61,7 +61,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.white,
     gap: 10,
   },
-  fieldFocused: { borderColor: COLORS.amber },
-  input: { flex: 1, fontSize: 16, color: COLORS.darkGrey, paddingVertical: 12, outlineWidth: 0 },
+  // Thicker, with the padding one less, so the contents stay put.
+  fieldFocused: { borderColor: COLORS.amber, borderWidth: 2, paddingHorizontal: 11 },
+  // A solid zero-width outline: the browser draws its own ring for the "auto" style whatever the width.
+  input: { flex: 1, fontSize: 16, color: COLORS.darkGrey, paddingVertical: 12, outlineStyle: 'solid', outlineWidth: 0 },
   eye: { padding: 4 },
 });

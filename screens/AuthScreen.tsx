@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type Dispatch, type SetStateAction } from 'react';
+import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { APP_DISPLAY_NAME } from '../components/appInfo';
 import { COLORS } from '../components/colors';
@@ -107,21 +107,25 @@ function formProblem(mode: Mode, email: string, password: string, confirmation: 
   return null;
 }
 
-interface PasswordFieldProps extends Pick<FormFieldProps, 'icon' | 'placeholder' | 'value' | 'onChangeText'> {
+interface PasswordFieldProps
+  extends Pick<FormFieldProps, 'icon' | 'placeholder' | 'value' | 'onChangeText' | 'onSubmitEditing'> {
+  /** The password managers' hint: the account's password, or one being chosen. */
+  purpose: 'current' | 'new';
   /** Names the field in its eye button's label: "Show …" / "Hide …". */
   what: string;
   shown: boolean;
   setShown: Dispatch<SetStateAction<boolean>>;
 }
 
-function PasswordField({ what, shown, setShown, ...field }: PasswordFieldProps) {
+function PasswordField({ purpose, what, shown, setShown, ...field }: PasswordFieldProps) {
   return (
     <FormField
       {...field}
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete="password"
-      textContentType="password"
+      autoComplete={purpose === 'new' ? 'new-password' : 'current-password'}
+      textContentType={purpose === 'new' ? 'newPassword' : 'password'}
+      returnKeyType="go"
       masked={{ hidden: !shown, onToggle: () => setShown((v) => !v), label: `${shown ? 'Hide' : 'Show'} ${what}` }}
     />
   );
@@ -138,6 +142,8 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const [formBusy, setFormBusy] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
   const anyBusy = formBusy || googleBusy;
+  // Enter in a field submits too, and can come faster than a render disables the button.
+  const running = useRef(false);
 
   const clearForm = () => {
     setPassword('');
@@ -151,12 +157,14 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   };
 
   const submit = async () => {
+    if (running.current) return;
     const trimmed = email.trim();
     const problem = formProblem(mode, trimmed, password, confirmation);
     if (problem) {
       showAppAlert({ title: 'Error', message: problem, tone: 'error' });
       return;
     }
+    running.current = true;
     setFormBusy(true);
     try {
       if (mode === 'signIn') {
@@ -179,11 +187,14 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     } catch (error) {
       showAppAlert(emailFailureAlert(error, showSignIn));
     } finally {
+      running.current = false;
       setFormBusy(false);
     }
   };
 
   const signInWithGoogle = async () => {
+    if (running.current) return;
+    running.current = true;
     setGoogleBusy(true);
     try {
       await googleSignInSecure();
@@ -192,6 +203,7 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
       const alert = googleFailureAlert(error);
       if (alert) showAppAlert(alert);
     } finally {
+      running.current = false;
       setGoogleBusy(false);
     }
   };
@@ -250,12 +262,16 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           keyboardType="email-address"
           autoComplete="email"
           textContentType="emailAddress"
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         <PasswordField
           icon="lock-outline"
           placeholder="Password"
           what="password"
+          purpose={register ? 'new' : 'current'}
           value={password}
+          onSubmitEditing={submit}
           onChangeText={setPassword}
           shown={passwordShown}
           setShown={setPasswordShown}
@@ -265,7 +281,9 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
             icon="lock-check-outline"
             placeholder="Confirm password"
             what="password confirmation"
+            purpose="new"
             value={confirmation}
+            onSubmitEditing={submit}
             onChangeText={setConfirmation}
             shown={confirmationShown}
             setShown={setConfirmationShown}
@@ -350,7 +368,7 @@ const styles = StyleSheet.create({
   segments: { flexDirection: 'row', backgroundColor: COLORS.lightGrey, borderRadius: 12, padding: 4, marginBottom: 16 },
   segment: { flex: 1, paddingVertical: 10, borderRadius: 9, alignItems: 'center' },
   segmentSelected: { backgroundColor: COLORS.amber },
-  segmentText: { fontSize: 15, fontWeight: '600', color: COLORS.mediumGrey },
+  segmentText: { fontSize: 15, fontWeight: '600', color: COLORS.accentGrey },
   segmentTextSelected: { color: COLORS.charcoal },
   fields: { gap: 12 },
   primary: {
@@ -387,5 +405,6 @@ const styles = StyleSheet.create({
   },
   switchRow: { marginTop: 24, alignItems: 'center', paddingVertical: 8 },
   switchText: { color: COLORS.mediumGrey, fontSize: 15 },
-  switchLink: { color: COLORS.amber, fontWeight: '700' },
+  // Amber text on white is 2.4:1; dark grey, bold and underlined, stands out and reads at 13:1.
+  switchLink: { color: COLORS.darkGrey, fontWeight: '700', textDecorationLine: 'underline' },
 });

@@ -162,5 +162,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  buttonText: { color: COLORS.white, fontSize: 17, fontWeight: '700' },
+  // Charcoal on amber, as on the other amber buttons: white would be 2.4:1.
+  buttonText: { color: COLORS.charcoal, fontSize: 17, fontWeight: '700' },
 });
