@@ -6,4 +6,5 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { GLYPH_MAP } from './glyphMap';
 
+// A name missing here fails the type check: name the icon in the code, then run `npm run build:icons`.
 export default createIconSet(GLYPH_MAP, 'alewick-icons', require('../../assets/fonts/alewick-icons.ttf'));
