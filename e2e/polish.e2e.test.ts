@@ -82,6 +82,7 @@ test('a new user: one focus ring, Enter submits, readable texts, one font stack,
   expect(fonts.length).toBeGreaterThan(0);
   expect(fonts.filter((f) => !/alewick-icons/.test(f))).toEqual([]);
   expect(await lowContrastTexts(page)).toEqual([]);
+  const textFont = await page.getByText("London's pub community").evaluate((e) => getComputedStyle(e).fontFamily);
 
   // Keyboard focus: the field's amber border, and no browser ring inside it.
   await page.getByPlaceholder('Email').focus();
@@ -114,13 +115,15 @@ test('a new user: one focus ring, Enter submits, readable texts, one font stack,
   // The tabs: labels in the app's font, and the page keeps the app's name.
   const leaderboard = page.getByRole('tab', { name: /Leaderboard/ });
   await leaderboard.waitFor(STEP);
-  const families = await page.evaluate(() => {
+  // The map library arrives in its own chunk of the (tree-shaken) build and draws.
+  await page.locator('canvas.maplibregl-canvas').waitFor(STEP);
+  const labelFont = await page.evaluate(() => {
     const label = Array.from(document.querySelectorAll('[role="tab"] *')).find(
       (e) => e.childNodes.length === 1 && e.textContent === 'Profile',
     )!;
-    return { label: getComputedStyle(label).fontFamily, text: getComputedStyle(document.querySelector('[dir="auto"]')!).fontFamily };
+    return getComputedStyle(label).fontFamily;
   });
-  expect(families.label).toBe(families.text);
+  expect(labelFont).toBe(textFont);
   for (const tab of ['Profile', 'Leaderboard', 'Map']) {
     await page.getByRole('tab', { name: new RegExp(tab) }).click();
     await page.waitForTimeout(200);
