@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 
 import { APP_DISPLAY_NAME } from '../components/appInfo';
@@ -16,9 +16,10 @@ import OnboardingScreen from '../screens/OnboardingScreen';
 import { isValidUsernameFormat } from '../services/accounts';
 import { registerPushNotificationsForUser } from '../services/notifications';
 import type { UserProfile } from '../types/user';
+import { loadTabNavigator } from './loadTabNavigator';
 import { navigationRef } from './navigation';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
-import TabNavigator from './TabNavigator';
+import { SplashOverlay } from './SplashOverlay';
 
 export const ONBOARDING_KEY_PREFIX = 'hasSeenOnboarding:';
 export const ONBOARDING_READ_TIMEOUT_MS = 5000;
@@ -32,6 +33,9 @@ export function onboardingKeyForUser(userId: string): string {
 export function needsUsername(user: UserProfile | null | undefined): boolean {
   return user ? !isValidUsernameFormat(user.username) : false;
 }
+
+// The splash covers the moment the tabs take to arrive (on the web, their own chunk).
+const TabNavigator = lazy(loadTabNavigator);
 
 // The page keeps the app's name as its title on the web, whichever tab is shown.
 const DOCUMENT_TITLE = { formatter: () => APP_DISPLAY_NAME };
@@ -120,7 +124,9 @@ export default function AppContent() {
       <View style={styles.fill}>
         <LocationProvider userId={user.id}>
           <UserStatsProvider userId={user.id}>
-            <TabNavigator />
+            <Suspense fallback={<SplashOverlay />}>
+              <TabNavigator />
+            </Suspense>
           </UserStatsProvider>
         </LocationProvider>
         <OfflineOverlay />

@@ -100,16 +100,21 @@ async function main(): Promise<void> {
       `  total: ${kb(raw)} raw, ${kb(gz)} gzip (target: at most ${kb(TARGET_BYTES)} raw: ${raw <= TARGET_BYTES ? 'met' : 'NOT met'})`,
     );
 
-    // The map library's chunk: the JavaScript file of the export that holds maplibre-gl.
+    // The map library's chunk: Metro names an async chunk after the module it holds.
     const seen = new Set(loaded.map((l) => l.path));
-    const withMap = jsFiles(path.join(webRoot, '_expo')).filter((f) => readFileSync(f, 'utf8').includes('maplibregl'));
-    const chunk = withMap.find((f) => !seen.has(`/${path.relative(webRoot, f).split(path.sep).join('/')}`));
-    if (chunk) {
-      const body = readFileSync(chunk);
-      console.log(`Map chunk: ${kb(body.length)} raw, ${kb(gzipped(body))} gzip  /${path.relative(webRoot, chunk)}`);
+    const later = jsFiles(path.join(webRoot, '_expo'))
+      .map((f) => ({ file: f, url: `/${path.relative(webRoot, f).split(path.sep).join('/')}`, body: readFileSync(f) }))
+      .filter((c) => !seen.has(c.url));
+    const mapChunks = later.filter((c) => /^maplibre-gl-[0-9a-f]+\.js$/.test(path.basename(c.file)));
+    if (mapChunks.length > 0) {
+      const raw = mapChunks.reduce((s, c) => s + c.body.length, 0);
+      const gz = mapChunks.reduce((s, c) => s + gzipped(c.body), 0);
+      console.log(`Map chunk: ${kb(raw)} raw, ${kb(gz)} gzip  ${mapChunks.map((c) => c.url).join(' ')}`);
     } else {
-      console.log(withMap.length ? 'no map chunk (maplibre-gl is in the JavaScript loaded before sign-in)' : 'no map chunk');
+      console.log('no map chunk');
     }
+    for (const c of later.filter((c) => !mapChunks.includes(c)))
+      console.log(`Other chunk, loaded after sign-in: ${kb(c.body.length)} raw, ${kb(gzipped(c.body))} gzip  ${c.url}`);
   } finally {
     await browser.close();
     await standIn.stop();
