@@ -1,23 +1,26 @@
-// `npm run bench:backend`: seeds a scaled world (about 20,000 users and 1,000,000 visits over the
-// seeded pubs, with drinks, friendships, leagues and reports) and times each RPC, a visit insert
-// and delete with their triggers, and the leaderboard reads, as signed-in users do them. Each
-// figure is also given as a ratio to a primary-key select on the same connection.
+// `npm run bench:backend`: seeds scaled worlds (2,000 and 20,000 users, about 100 visits each
+// over the seeded pubs, with drinks, friendships, leagues and reports) on a stand-in and times
+// what a signed-in user's requests cost: each statement as the REST layer issues it (claims and
+// role set in the same transaction), the same with its commit, and each RPC through the
+// stand-in's HTTPS path. Every sample is interleaved with a primary-key select of a `users` row
+// (alternating, so both see the same machine), and each figure is given as a ratio to it.
 //
 // Real PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL, DATABASE_URL) names a server on
-// which a throw-away database is created and dropped; without one, a temporary cluster is
+// which the stand-in makes and drops a throw-away database; without one, a temporary cluster is
 // started from the local PostgreSQL installation when there is one. PGlite runs beside it.
-// Settings: BENCH_USERS (20000), BENCH_ITERATIONS (300), BENCH_PGLITE_USERS (as BENCH_USERS),
-// BENCH_SKIP_PGLITE=1, BENCH_SKIP_POSTGRES=1.
+// Settings: BENCH_USERS (2000,20000), BENCH_ITERATIONS (300), BENCH_SKIP_PGLITE=1,
+// BENCH_SKIP_POSTGRES=1.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { openDb, type Db } from '../dev-backend/db';
-import { applyFolder, applyPlatform } from '../dev-backend/migrate';
+import https from 'node:https';
+import type { Db } from '../dev-backend/db';
+import { startStandIn, type StandIn } from '../dev-backend/server';
+import { userToken } from '../dev-backend/testing';
 
-const repo = path.resolve(__dirname, '..');
-const USERS = Number(process.env.BENCH_USERS ?? 20000);
+const SIZES = (process.env.BENCH_USERS ?? '2000,20000').split(',').map((v: string) => Number(v.trim()));
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 300);
 const PROBES = [
   { n: 1, visits: 10 },
@@ -51,11 +54,12 @@ function pgSession(client: pg.Client): Session {
   };
 }
 
+/** The stand-in's own PGlite: the stand-in closes it when it stops. */
 function dbSession(db: Db): Session {
   return {
     exec: (sql) => db.exec(sql),
     query: async (sql, params = []) => (await db.query(sql, params)).rows,
-    close: () => db.close(),
+    close: async () => undefined,
   };
 }
 
@@ -87,6 +91,11 @@ function worldSql(users: number): string[] {
        from generate_series(${from}, ${to}) n
        cross join lateral generate_series(0, least(${k}, 15) - 1) j
        join pub_ix p on p.ix = ((n * 7919) + j) % (select count(*) from pub_ix)`,
+      `insert into public.pub_reviews (user_id, pub_id, rating)
+       select ${u('n')}, p.id, 1 + (n + j) % 5
+       from generate_series(${from}, ${to}) n
+       cross join generate_series(0, 4) j
+       join pub_ix p on p.ix = ((n * 104729) + j * 613) % (select count(*) from pub_ix)`,
     );
   }
   steps.push(
@@ -114,56 +123,49 @@ function worldSql(users: number): string[] {
 
 async function prepare(s: Session, users: number, label: string): Promise<void> {
   const started = Date.now();
-  await applyPlatform({ exec: s.exec } as unknown as Db);
-  const migDb = {
-    kind: 'postgres',
-    exec: s.exec,
-    query: async (sql: string, params?: unknown[]) => ({
-      rows: await s.query(sql, params),
-      rowCount: 0,
-      fields: [],
-    }),
-    transaction: async <T>(fn: (tx: unknown) => Promise<T>) => {
-      await s.exec('begin');
-      try {
-        const out = await fn(migDb);
-        await s.exec('commit');
-        return out;
-      } catch (e) {
-        await s.exec('rollback');
-        throw e;
-      }
-    },
-    close: async () => undefined,
-  } as unknown as Db;
-  await applyFolder(migDb, path.join(repo, 'supabase/migrations'), 'migrations');
-  await applyFolder(migDb, path.join(repo, 'supabase/seed'), 'seed');
   for (const sql of worldSql(users)) await s.exec(sql);
   const counts = (
     await s.query(
       `select (select count(*) from public.users)::int as users, (select count(*) from public.visited_pubs)::int as visits,
             (select count(*) from public.pub_drinks)::int as drinks, (select count(*) from public.friendships)::int as friendships,
+            (select count(*) from public.pub_reviews)::int as reviews,
             (select count(*) from public.league_members)::int as memberships, (select count(*) from public."Pubs_List")::int as pubs`,
     )
   )[0] as Record<string, number>;
   console.log(
-    `${label}: seeded ${counts.users} users, ${counts.visits} visits, ${counts.drinks} drink rows, ${counts.friendships} friendships, ` +
+    `${label}: seeded ${counts.users} users, ${counts.visits} visits, ${counts.drinks} drink rows, ${counts.reviews} reviews, ${counts.friendships} friendships, ` +
       `${counts.memberships} league memberships over ${counts.pubs} pubs in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
 }
 
-interface Row {
-  op: string;
-  visits: number | null;
+interface Figures {
   p50: number;
   p95: number;
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+interface Row {
+  op: string;
+  visits: number;
+  /** The statement alone, its commit included, and the primary-key selects between them. */
+  stmt: Figures;
+  commit: Figures;
+  pk: Figures;
+  /** Through the stand-in's HTTPS path, with the primary-key select over REST between them. */
+  rest?: Figures & { pk: Figures };
 }
 
-/** Times only the statement itself; claims and role are set in the same transaction first. */
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { p50: at(0.5), p95: at(0.95) };
+}
+
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+/**
+ * Alternates a primary-key select and the statement, each in its own transaction as a signed-in
+ * user with claims and role set first; times each statement alone and with its commit.
+ */
 async function time(
   s: Session,
   user: string,
@@ -171,142 +173,158 @@ async function time(
   params: () => unknown[],
   iterations = ITERATIONS,
   warmup = 20,
-): Promise<{ p50: number; p95: number }> {
+): Promise<Pick<Row, 'stmt' | 'commit' | 'pk'>> {
   const claims = JSON.stringify({ sub: user, role: 'authenticated' });
-  const samples: number[] = [];
-  for (let i = 0; i < iterations + warmup; i += 1) {
+  const run = async (text: string, values: unknown[]) => {
     await s.exec('begin');
     await s.query(`select set_config('request.jwt.claims', $1, true)`, [claims]);
     await s.exec('set local role authenticated');
-    const p = params();
     const t0 = process.hrtime.bigint();
-    await s.query(sql, p);
-    const dt = Number(process.hrtime.bigint() - t0) / 1e6;
+    await s.query(text, values);
+    const alone = ms(t0);
     await s.exec('commit');
-    if (i >= warmup) samples.push(dt);
+    return [alone, ms(t0)] as const;
+  };
+  const stmt: number[] = [];
+  const commit: number[] = [];
+  const pk: number[] = [];
+  for (let i = 0; i < iterations + warmup; i += 1) {
+    const [base] = await run(PK_SQL, [user]);
+    const [alone, withCommit] = await run(sql, params());
+    if (i < warmup) continue;
+    pk.push(base);
+    stmt.push(alone);
+    commit.push(withCommit);
   }
-  samples.sort((a, b) => a - b);
-  return { p50: quantile(samples, 0.5), p95: quantile(samples, 0.95) };
+  return { stmt: figures(stmt), commit: figures(commit), pk: figures(pk) };
 }
 
-async function measure(s: Session): Promise<Row[]> {
+const PK_SQL = `select id, username, avatar_url from public.users where id = $1`;
+
+/** HTTPS requests to the stand-in on one kept-alive connection, as a client in a session makes them. */
+function restCaller(standIn: StandIn) {
+  const u = new URL(standIn.url);
+  const ca = fs.readFileSync(standIn.caCertPath);
+  const request = (agent: https.Agent, method: string, pathAndQuery: string, token: string, body?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = https.request(
+        {
+          host: u.hostname,
+          port: u.port,
+          method,
+          path: pathAndQuery,
+          agent,
+          headers: {
+            apikey: standIn.anonKey,
+            authorization: `Bearer ${token}`,
+            ...(body === undefined ? { 'accept-profile': 'public' } : { 'content-type': 'application/json', 'content-profile': 'public' }),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => (res.statusCode && res.statusCode < 300 ? resolve(res.statusCode) : reject(new Error(`${method} ${pathAndQuery}: ${res.statusCode}`))));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  return {
+    /** Alternates the REST primary-key select and the RPC, timing each round trip. */
+    async time(user: string, fn: string, args: () => Record<string, unknown>, iterations = ITERATIONS, warmup = 20) {
+      const token = userToken(standIn, user);
+      // A connection of its own each time: one left idle meanwhile may have been closed by the server.
+      const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca });
+      const rpc: number[] = [];
+      const pk: number[] = [];
+      try {
+        for (let i = 0; i < iterations + warmup; i += 1) {
+          let t0 = process.hrtime.bigint();
+          await request(agent, 'GET', `/rest/v1/users?select=id,username,avatar_url&id=eq.${user}`, token);
+          const base = ms(t0);
+          t0 = process.hrtime.bigint();
+          await request(agent, 'POST', `/rest/v1/rpc/${fn}`, token, JSON.stringify(args()));
+          const call = ms(t0);
+          if (i < warmup) continue;
+          pk.push(base);
+          rpc.push(call);
+        }
+      } finally {
+        agent.destroy();
+      }
+      return { ...figures(rpc), pk: figures(pk) };
+    },
+  };
+}
+
+async function measure(s: Session, standIn: StandIn): Promise<Row[]> {
   const rows: Row[] = [];
+  const rest = restCaller(standIn);
   const pubIds = (await s.query(`select id from public."Pubs_List" order by id`)).map((r) =>
     Number((r as { id: string }).id),
   );
   for (const probe of PROBES) {
     const me = uid(probe.n);
-    const add = (op: string, r: { p50: number; p95: number }) =>
-      rows.push({ op, visits: probe.visits, ...r });
-    add(
-      'primary-key select',
-      await time(s, me, `select id, username, avatar_url from public.users where id = $1`, () => [
-        me,
-      ]),
-    );
-    add('get_area_stats', await time(s, me, `select * from public.get_area_stats($1)`, () => [me]));
-    add(
-      'get_borough_stats',
-      await time(s, me, `select * from public.get_borough_stats($1)`, () => [me]),
-    );
-    add('get_achievements', await time(s, me, `select public.get_achievements($1)`, () => [me]));
-    add(
-      'search_pubs "crown"',
-      await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['crown', 5]),
-    );
+    const add = async (op: string, sql: string, params: () => unknown[], rpc?: [string, () => Record<string, unknown>]) => {
+      const row: Row = { op, visits: probe.visits, ...(await time(s, me, sql, params)) };
+      if (rpc) row.rest = await rest.time(me, rpc[0], rpc[1]);
+      rows.push(row);
+    };
+    await add('get_area_stats', `select * from public.get_area_stats($1)`, () => [me], ['get_area_stats', () => ({ p_user_id: me })]);
+    await add('get_borough_stats', `select * from public.get_borough_stats($1)`, () => [me], ['get_borough_stats', () => ({ p_user_id: me })]);
+    await add('get_achievements', `select public.get_achievements($1)`, () => [me], ['get_achievements', () => ({ p_user_id: me })]);
+    await add('search_pubs "crown"', `select * from public.search_pubs($1, $2)`, () => ['crown', 5], ['search_pubs', () => ({ p_query: 'crown', p_limit: 5 })]);
     // Nearly every name holds "the": the widest match there is.
-    add(
-      'search_pubs "the"',
-      await time(s, me, `select * from public.search_pubs($1, $2)`, () => ['the', 5]),
-    );
-    // The hourly cap of 20 sends bounds this sample.
-    add(
-      'summon (18 friends)',
-      await time(
-        s,
-        me,
-        `select public.enqueue_pub_summon_notifications($1, $2, null)`,
-        () => [pubIds[0], friendIds(probe.n)],
+    await add('search_pubs "the"', `select * from public.search_pubs($1, $2)`, () => ['the', 5], ['search_pubs', () => ({ p_query: 'the', p_limit: 5 })]);
+    // The hourly cap of 20 sends bounds these samples: the REST figure is another sender's.
+    {
+      const row: Row = {
+        op: 'summon (18 friends)',
+        visits: probe.visits,
+        ...(await time(s, me, `select public.enqueue_pub_summon_notifications($1, $2, null)`, () => [pubIds[0], friendIds(probe.n)], 16, 4)),
+      };
+      const other = probe.n + PROBES.length;
+      row.rest = await rest.time(
+        uid(other),
+        'enqueue_pub_summon_notifications',
+        () => ({ p_pub_id: pubIds[0], p_friend_ids: friendIds(other), p_pub_area_label: null }),
         16,
         4,
-      ),
-    );
+      );
+      rows.push(row);
+    }
     const visited = new Set(
       (await s.query(`select pub_id from public.visited_pubs where user_id = $1`, [me])).map((r) =>
         Number((r as { pub_id: string }).pub_id),
       ),
     );
     const free = pubIds.filter((id) => !visited.has(id));
+    const writes = Math.min(ITERATIONS, free.length - 20);
     let i = 0;
     let j = 0;
-    add(
-      'visit insert + triggers',
-      await time(
-        s,
-        me,
-        `insert into public.visited_pubs (user_id, pub_id) values ($1, $2)`,
-        () => [me, free[i++ % free.length]],
-        Math.min(ITERATIONS, free.length - 20),
-      ),
-    );
-    add(
-      'visit delete + triggers',
-      await time(
-        s,
-        me,
-        `delete from public.visited_pubs where user_id = $1 and pub_id = $2`,
-        () => [me, free[j++ % free.length]],
-        Math.min(ITERATIONS, free.length - 20),
-      ),
-    );
-    add(
-      'drinks read',
-      await time(
-        s,
-        me,
-        `select pub_id, count from public.pub_drinks where user_id = $1 and count > 0`,
-        () => [me],
-      ),
-    );
-    add(
-      'leaderboard: friendships',
-      await time(
-        s,
-        me,
-        `select * from public.friendships where (user_id = $1 or friend_id = $1) and status = 'accepted'`,
-        () => [me],
-      ),
-    );
+    rows.push({
+      op: 'visit insert + triggers',
+      visits: probe.visits,
+      ...(await time(s, me, `insert into public.visited_pubs (user_id, pub_id) values ($1, $2)`, () => [me, free[i++ % free.length]], writes)),
+    });
+    rows.push({
+      op: 'visit delete + triggers',
+      visits: probe.visits,
+      ...(await time(s, me, `delete from public.visited_pubs where user_id = $1 and pub_id = $2`, () => [me, free[j++ % free.length]], writes)),
+    });
+    await add('drinks read', `select pub_id, count from public.pub_drinks where user_id = $1 and count > 0`, () => [me]);
+    await add('leaderboard: friendships', `select * from public.friendships where (user_id = $1 or friend_id = $1) and status = 'accepted'`, () => [me]);
     const ids = friendIds(probe.n);
-    add(
-      "leaderboard: friends' stats",
-      await time(
-        s,
-        me,
-        `select user_id, pubs_visited, total_score, level, total_drinks from public.user_stats where user_id = any ($1)`,
-        () => [ids],
-      ),
-    );
-    add(
-      "leaderboard: friends' profiles",
-      await time(
-        s,
-        me,
-        `select id, username, avatar_url from public.users where id = any ($1)`,
-        () => [ids],
-      ),
-    );
-    add(
-      'leaderboard: league members',
-      await time(s, me, `select user_id from public.league_members where league_id = $1`, () => [
-        uid(1000000 + Math.floor((probe.n - 1) / 10) + 1),
-      ]),
-    );
+    await add("leaderboard: friends' stats", `select user_id, pubs_visited, total_score, level, total_drinks from public.user_stats where user_id = any ($1)`, () => [ids]);
+    await add("leaderboard: friends' profiles", `select id, username, avatar_url from public.users where id = any ($1)`, () => [ids]);
+    await add('leaderboard: league members', `select user_id from public.league_members where league_id = $1`, () => [
+      uid(1000000 + Math.floor((probe.n - 1) / 10) + 1),
+    ]);
+    await add('rating summaries, a page of 1,000', `select pub_id, review_count, avg_rating from public.pub_rating_summaries order by pub_id limit 1000`, () => []);
   }
   return rows;
 }
 
-let worldUsers = USERS;
+let worldUsers = SIZES[0]!;
 function friendIds(n: number): string[] {
   const out: string[] = [];
   for (let d = 1; d < 10; d += 1) {
@@ -316,19 +334,38 @@ function friendIds(n: number): string[] {
   return out;
 }
 
-function print(label: string, rows: Row[]): string {
-  const pk = new Map(rows.filter((r) => r.op === 'primary-key select').map((r) => [r.visits, r]));
+/** The worlds side by side, one row per operation and user. */
+function print(label: string, worlds: { users: number; rows: Row[] }[]): string {
+  const f = (n: number) => n.toFixed(3);
+  const x = (n: number, base: number) => `${(n / base).toFixed(1)}×`;
+  const sizes = worlds.map((w) => w.users.toLocaleString('en-GB')).join(' · ');
   const lines = [
-    `${label}`,
-    `| operation | user's visits | p50 ms | p95 ms | p50 × PK | p95 × PK |`,
-    `|---|---:|---:|---:|---:|---:|`,
+    label,
+    '',
+    `| operation | user's visits | p50 / p95 ms (${sizes} users) | p95 × PK | p95 with commit ms | REST p50 / p95 ms | REST p95 × REST PK |`,
+    '|---|---:|---|---|---|---|---|',
   ];
-  for (const r of rows) {
-    const base = pk.get(r.visits)!;
+  const first = worlds[0]!.rows;
+  // The interleaved primary-key selects of one user's rows, as the median of their p50s and p95s.
+  const pkOf = (rows: Row[], visits: number, pick: (r: Row) => Figures | undefined) => {
+    const own = rows.filter((r) => r.visits === visits).map(pick).filter((v): v is Figures => !!v);
+    return `${f(figures(own.map((v) => v.p50)).p50)} / ${f(figures(own.map((v) => v.p95)).p50)}`;
+  };
+  for (const visits of PROBES.map((p) => p.visits)) {
     lines.push(
-      `| ${r.op} | ${r.visits ?? ''} | ${r.p50.toFixed(3)} | ${r.p95.toFixed(3)} | ${(r.p50 / base.p50).toFixed(1)} | ${(r.p95 / base.p95).toFixed(1)} |`,
+      `| primary-key select (interleaved, median) | ${visits} | ${worlds.map((w) => pkOf(w.rows, visits, (r) => r.pk)).join(' · ')} | 1.0× | | ` +
+        `${worlds.map((w) => pkOf(w.rows, visits, (r) => r.rest?.pk)).join(' · ')} | 1.0× |`,
     );
   }
+  first.forEach((r0, i) => {
+    const all = worlds.map((w) => w.rows[i]!);
+    const cell = (pick: (r: Row) => string) => all.map(pick).join(' · ');
+    lines.push(
+      `| ${r0.op} | ${r0.visits} | ${cell((r) => `${f(r.stmt.p50)} / ${f(r.stmt.p95)}`)} | ${cell((r) => x(r.stmt.p95, r.pk.p95))} | ` +
+        `${cell((r) => f(r.commit.p95))} | ${r0.rest ? cell((r) => `${f(r.rest!.p50)} / ${f(r.rest!.p95)}`) : ''} | ` +
+        `${r0.rest ? cell((r) => x(r.rest!.p95, r.rest!.pk.p95)) : ''} |`,
+    );
+  });
   const text = lines.join('\n');
   console.log(`\n${text}\n`);
   return text;
@@ -387,60 +424,72 @@ function startCluster(): { url: string; stop: () => void } | null {
   };
 }
 
+async function standInFor(databaseUrl: string | null): Promise<StandIn> {
+  return startStandIn({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: null,
+    webRoot: null,
+    quiet: true,
+    seed: true,
+    ...(databaseUrl ? { databaseUrl, freshDatabase: true } : { databaseUrl: null }),
+  });
+}
+
+/** Each world in a database of its own, the stand-in over it, measured, then dropped. */
+async function benchWorlds(label: string, databaseUrl: string | null): Promise<string> {
+  const worlds: { users: number; rows: Row[] }[] = [];
+  let version = '';
+  for (const users of SIZES) {
+    const standIn = await standInFor(databaseUrl);
+    const client = standIn.config.databaseUrl ? new pg.Client({ connectionString: standIn.config.databaseUrl }) : null;
+    try {
+      await client?.connect();
+      const s = client ? pgSession(client) : dbSession(standIn.db);
+      worldUsers = users;
+      await prepare(s, users, label);
+      if (!version) {
+        const server = ((await s.query('show server_version'))[0] as { server_version: string }).server_version;
+        const lite = (
+          JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+            version: string;
+          }
+        ).version;
+        version = client ? server : `${lite} (PostgreSQL ${server})`;
+      }
+      worlds.push({ users, rows: await measure(s, standIn) });
+    } finally {
+      await client?.end().catch(() => undefined);
+      await standIn.stop();
+    }
+  }
+  return print(`${label} ${version}`, worlds);
+}
+
 async function benchPostgres(): Promise<string | null> {
-  let url =
-    process.env.BENCH_DATABASE_URL ??
-    process.env.TEST_DATABASE_URL ??
-    process.env.DATABASE_URL ??
-    null;
+  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? null;
   const cluster = url ? null : startCluster();
   if (!url && cluster) url = cluster.url;
   if (!url) {
     console.log('PostgreSQL: no server URL and no local installation; skipped.');
     return null;
   }
-  const dbName = `alewick_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${dbName}`);
-  const target = new URL(url);
-  target.pathname = `/${dbName}`;
-  const client = new pg.Client({ connectionString: target.toString() });
   try {
-    await client.connect();
-    const s = pgSession(client);
-    worldUsers = USERS;
-    await prepare(s, USERS, 'PostgreSQL');
-    const version = ((await s.query('show server_version'))[0] as { server_version: string })
-      .server_version;
-    return print(`PostgreSQL ${version}, ${USERS} users`, await measure(s));
+    return await benchWorlds('PostgreSQL', url);
   } finally {
-    await client.end().catch(() => undefined);
-    await admin.query(`drop database if exists ${dbName}`).catch(() => undefined);
-    await admin.end();
     cluster?.stop();
-  }
-}
-
-async function benchPglite(): Promise<string> {
-  const users = Number(process.env.BENCH_PGLITE_USERS ?? USERS);
-  const db = await openDb({});
-  const s = dbSession(db);
-  try {
-    worldUsers = users;
-    await prepare(s, users, 'PGlite');
-    return print(`PGlite, ${users} users`, await measure(s));
-  } finally {
-    await s.close();
   }
 }
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_POSTGRES !== '1') await benchPostgres();
-  if (process.env.BENCH_SKIP_PGLITE !== '1') await benchPglite();
+  if (process.env.BENCH_SKIP_PGLITE !== '1') await benchWorlds('PGlite', null);
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.stack : e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.stack : e);
+    process.exit(1);
+  },
+);
