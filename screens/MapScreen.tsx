@@ -21,6 +21,7 @@ import { buildMapLayers, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MARKER_IMAGES, SOURCE_IDS }
 import { DEFAULT_CAMERA, MAP_STYLE } from '../map/mapStyle';
 import PubMap from '../map/PubMap';
 import type { PubMapRegion, PubMapSource } from '../map/PubMap.types';
+import { exposeMapRouteForTests } from '../map/mapRouteTestHook';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { useMapCamera, type InitialCamera } from '../map/useMapCamera';
 import { useMapInteraction } from '../map/useMapInteraction';
@@ -270,6 +271,8 @@ export default function MapScreen() {
     });
     return true;
   }, isFocused);
+
+  useEffect(() => exposeMapRouteForTests((params) => navigation.setParams(params)), [navigation]);
 
   useEffect(
     () =>

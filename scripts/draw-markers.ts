@@ -1,12 +1,13 @@
 // Draws the map's three pub marker pictures (visited, not visited, selected) into PNG files.
 // Run: npx tsx scripts/draw-markers.ts   (deterministic; rerun after changing a drawing)
-// The pictures are 320 x 400 pixels; the map scales them (0.06 to 0.15) to their on-screen size.
+// The pictures are 160 x 200 pixels; the map scales them (0.06 to 0.15) to their on-screen size,
+// 20 pixels high at the pub zoom.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
-const WIDTH = 320;
-const HEIGHT = 400;
+const WIDTH = 160;
+const HEIGHT = 200;
 
 // A pin whose point is the picture's bottom centre, with a pint glass on its face.
 function markerSvg(body: string, ring: string, glass: string, foam: string): string {

@@ -1,0 +1,446 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+
+// The Map tab in the browser build, on the seeded stand-in, with the browser's position granted
+// at Covent Garden: first view and loads, shading, marker selection, the visit toggle and its
+// rollback, loads on panning, and a district sent as a route parameter.
+
+const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
+const SERVICE_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
+// Read by name: the app's build settings are spelled so that the bundler would inline them.
+const readEnv = (name: string) => process.env[name] ?? '';
+const ANON_KEY = readEnv('EXPO_PUBLIC_SUPABASE_ANON_KEY');
+const PASSWORD = 'pint-e2e-secret';
+const STEP = { timeout: 30_000 };
+const HERE = { latitude: 51.5117, longitude: -0.124 };
+const SHOTS = path.join(__dirname, '../.data/e2e/screens');
+
+const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+const email = `mapper-${suffix}@alewick.test`;
+
+interface PubRow {
+  id: number;
+  name: string;
+  lat: number;
+  lon: number;
+  postcode_district: string | null;
+  postcode_area: string | null;
+}
+interface Box {
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+}
+type Props = Record<string, unknown>;
+interface SourceFeature {
+  properties: Props;
+  geometry: { type: string; coordinates: number[] };
+}
+
+const CORE = new Set(['E', 'EC', 'N', 'NW', 'SE', 'SW', 'W', 'WC']);
+
+// What a 400 x 700 screen shows at this zoom, widened by 0.55 of each span on every side.
+function initialLoadBox(latitude: number, longitude: number, zoom: number): Box {
+  const rad = (latitude * Math.PI) / 180;
+  const m = (156543.03392 * Math.cos(rad)) / 2 ** zoom;
+  const h = (m * 700) / 111320 / 2;
+  const w = (m * 400) / (111320 * Math.cos(rad)) / 2;
+  const dLat = 2 * h * 0.55;
+  const dLon = 2 * w * 0.55;
+  return { north: latitude + h + dLat, south: latitude - h - dLat, east: longitude + w + dLon, west: longitude - w - dLon };
+}
+
+function rampColor(percent: number): string {
+  const from = [0xd8, 0xd8, 0xd8];
+  const to = [0xd4, 0xa0, 0x17];
+  const t = Math.min(100, Math.max(0, percent)) / 100;
+  return `#${from.map((c, i) => Math.floor(c + (to[i]! - c) * t + 0.5).toString(16).padStart(2, '0')).join('')}`;
+}
+
+async function rest(pathAndQuery: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+  const token = init.token ?? SERVICE_KEY;
+  const res = await fetch(`${STANDIN_URL}${pathAndQuery}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: init.token ? ANON_KEY : SERVICE_KEY,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery}: ${res.status} ${await res.text()}`);
+  return res.status === 204 || res.status === 201 ? null : res.json();
+}
+
+async function allPubs(): Promise<PubRow[]> {
+  const rows: PubRow[] = [];
+  for (let offset = 0; ; offset += 1000) {
+    const page = (await rest(
+      `/rest/v1/Pubs_List?select=id,name,lat,lon,postcode_district,postcode_area&order=id.asc&offset=${offset}&limit=1000`,
+    )) as PubRow[];
+    rows.push(...page.map((r) => ({ ...r, lat: Number(r.lat), lon: Number(r.lon) })));
+    if (page.length < 1000) return rows;
+  }
+}
+
+function inside(p: { lat: number; lon: number }, b: Box): boolean {
+  return p.lat <= b.north && p.lat >= b.south && p.lon <= b.east && p.lon >= b.west;
+}
+
+/** The `lat` / `lon` filters of a pub page request, as a box. */
+function requestBox(r: Request): Box {
+  const url = new URL(r.url());
+  const edge = (column: string, op: string) => Number(url.searchParams.getAll(column).find((v) => v.startsWith(`${op}.`))!.slice(op.length + 1));
+  return { north: edge('lat', 'lte'), south: edge('lat', 'gte'), east: edge('lon', 'lte'), west: edge('lon', 'gte') };
+}
+
+/** A load's first page (later pages of the same box carry an offset). */
+function isFirstPage(r: Request): boolean {
+  const url = new URL(r.url());
+  return url.pathname.endsWith('/rest/v1/Pubs_List') && r.method() === 'GET' && !Number(url.searchParams.get('offset'));
+}
+
+async function mapSource(page: Page, id: string): Promise<SourceFeature[]> {
+  return page.evaluate((sourceId) => {
+    const hook = (window as unknown as { __alewickMap?: { sources: Record<string, { features: unknown[] }> } }).__alewickMap;
+    return JSON.parse(JSON.stringify(hook?.sources[sourceId]?.features ?? [])) as never;
+  }, id);
+}
+
+async function mapState(page: Page) {
+  return page.evaluate(() => {
+    const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
+    const b = map.getBounds();
+    return {
+      zoom: map.getZoom(),
+      bounds: { north: b.getNorth(), south: b.getSouth(), east: b.getEast(), west: b.getWest() },
+      moving: map.isMoving(),
+      renderedPubs: map.queryRenderedFeatures({ layers: ['pub-points'] }).length,
+    };
+  });
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = (window as unknown as { __alewickMap?: { map: import('maplibre-gl').Map } }).__alewickMap?.map;
+    return !!map && !map.isMoving() && map.loaded();
+  }, undefined, STEP);
+}
+
+/**
+ * Points in the upper part of the map where a tap lands on an unvisited pub: the first marker
+ * within the app's touch box there (the one the app takes) is not visited.
+ */
+async function unvisitedTapPoints(page: Page): Promise<{ pubId: string; x: number; y: number }[]> {
+  return page.evaluate(() => {
+    const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
+    const canvas = map.getCanvas().getBoundingClientRect();
+    const points: { pubId: string; x: number; y: number }[] = [];
+    // Away from the position dot, whose press is the my-location action.
+    const hook = window as unknown as { __alewickMap: { sources: Record<string, { features: { geometry: { coordinates: [number, number] } }[] }> } };
+    const dot = hook.__alewickMap.sources['current-location']?.features[0]?.geometry.coordinates;
+    const dotPoint = dot ? map.project([dot[0], dot[1]]) : null;
+    const seen: Record<string, boolean> = {};
+    for (const f of map.queryRenderedFeatures({ layers: ['pub-points'] })) {
+      // No destructuring here: the page has no transpiler helpers.
+      const c = (f.geometry as unknown as { coordinates: [number, number] }).coordinates;
+      const p = map.project([c[0], c[1]]);
+      const x = p.x;
+      const y = p.y - 9;
+      if (x < 40 || x > canvas.width - 40 || y < 90 || y > canvas.height * 0.55) continue;
+      if (dotPoint && Math.hypot(dotPoint.x - x, dotPoint.y - y) < 60) continue;
+      const hit = map.queryRenderedFeatures(
+        [
+          [x - 13, y - 13],
+          [x + 13, y + 13],
+        ],
+        { layers: ['pub-points'] },
+      )[0];
+      if (!hit || hit.properties.isVisited === true) continue;
+      const pubId = String(hit.properties.pubId);
+      if (seen[pubId]) continue;
+      seen[pubId] = true;
+      points.push({ pubId, x: canvas.left + x, y: canvas.top + y });
+    }
+    return points;
+  });
+}
+
+async function tapMarker(page: Page, marker: { pubId: string; x: number; y: number }): Promise<string> {
+  await page.mouse.click(marker.x, marker.y);
+  await page.waitForFunction(
+    (id) =>
+      ((window as unknown as { __alewickMap?: { sources: Record<string, { features: { properties: Props }[] }> } }).__alewickMap?.sources.pubs?.features ?? []).some(
+        (f) => f.properties.isSelected === true && f.properties.pubId === id,
+      ),
+    marker.pubId,
+    STEP,
+  );
+  await page.getByTestId('map-pub-sheet').waitFor(STEP);
+  const selected = (await mapSource(page, 'pubs')).filter((f) => f.properties.isSelected === true);
+  expect(selected).toHaveLength(1);
+  return String(selected[0]!.properties.pubId);
+}
+
+function expectClean(w: Watched): void {
+  expect(w.pageErrors).toEqual([]);
+  expect(w.offHostRequests).toEqual([]);
+}
+
+let w: Watched;
+let userId = '';
+let pubs: PubRow[] = [];
+let halfDistrict = '';
+const pubRequests: Request[] = [];
+const tileStatuses: number[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const signUp = await fetch(`${STANDIN_URL}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const session = (await signUp.json()) as { user?: { id: string }; id?: string };
+  userId = session.user?.id ?? session.id ?? '';
+  expect(userId).not.toBe('');
+  await rest('/rest/v1/users', { method: 'POST', body: { id: userId, email, username: `mapper_${suffix}`.slice(0, 20) } });
+
+  // A district wholly inside the first load, with an even number of pubs: half of them visited.
+  pubs = await allPubs();
+  const box = initialLoadBox(HERE.latitude, HERE.longitude, 12.35);
+  const byDistrict = new Map<string, PubRow[]>();
+  for (const p of pubs) {
+    if (!p.postcode_district || !CORE.has((p.postcode_area ?? '').trim().toUpperCase())) continue;
+    const list = byDistrict.get(p.postcode_district) ?? [];
+    list.push(p);
+    byDistrict.set(p.postcode_district, list);
+  }
+  const [code, members] = [...byDistrict].find(([, list]) => list.length >= 4 && list.length % 2 === 0 && list.every((p) => inside(p, box)))!;
+  halfDistrict = code;
+  for (const p of members.slice(0, members.length / 2)) {
+    await rest('/rest/v1/visited_pubs', { method: 'POST', body: { user_id: userId, pub_id: p.id } });
+  }
+
+  w = await newWatchedPage();
+  await w.context.grantPermissions(['geolocation']);
+  await w.context.setGeolocation(HERE);
+  await w.page.setViewportSize({ width: 390, height: 700 });
+  await w.context.addInitScript((id) => window.localStorage.setItem(`hasSeenOnboarding:${id}`, 'true'), userId);
+  w.context.on('request', (r) => {
+    if (isFirstPage(r)) pubRequests.push(r);
+  });
+  w.context.on('response', (r) => {
+    if (r.url().includes('/tiles/rastertiles/voyager_nolabels/')) tileStatuses.push(r.status());
+  });
+});
+afterAll(async () => {
+  await w?.context.close();
+  await closeBrowser();
+});
+
+test('signing in opens the map at the position: tiles from the stand-in, the widened first load, markers at 12.35', async () => {
+  const { page } = w;
+  await page.goto(`${BASE_URL}/`);
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', ...STEP });
+  await page.waitForFunction(
+    () => ((window as unknown as { __alewickMap?: { sources: { pubs?: { features: unknown[] } } } }).__alewickMap?.sources.pubs?.features.length ?? 0) > 0,
+    undefined,
+    STEP,
+  );
+  await settled(page);
+
+  expect(tileStatuses.length).toBeGreaterThan(0);
+  expect(tileStatuses.every((s) => s === 200)).toBe(true);
+
+  const expected = initialLoadBox(HERE.latitude, HERE.longitude, 12.35);
+  const first = requestBox(pubRequests[0]!);
+  for (const edge of ['north', 'south', 'east', 'west'] as const) expect(first[edge]).toBeCloseTo(expected[edge], 6);
+  expect(pubRequests).toHaveLength(1);
+
+  const state = await mapState(page);
+  expect(state.zoom).toBeCloseTo(12.35, 2);
+  expect((state.bounds.north + state.bounds.south) / 2).toBeCloseTo(HERE.latitude, 3);
+  expect(state.renderedPubs).toBeGreaterThan(20);
+  const loadedIds = new Set((await mapSource(page, 'pubs')).map((f) => Number(f.properties.pubId)));
+  const expectedIds = pubs.filter((p) => inside(p, expected) && CORE.has((p.postcode_area ?? '').trim().toUpperCase())).map((p) => p.id);
+  expect(loadedIds.size).toBe(expectedIds.length);
+  await page.screenshot({ path: path.join(SHOTS, 'map-first-view.png') });
+  expectClean(w);
+});
+
+test('a district with half of its pubs visited is shaded at the middle of the ramp', async () => {
+  const districts = await mapSource(w.page, 'postcode-districts');
+  const shaded = districts.filter((f) => f.properties.name === halfDistrict);
+  expect(shaded.length).toBeGreaterThan(0);
+  for (const f of shaded) {
+    expect(f.properties.fillColor).toBe('#d6bc78');
+    expect(f.properties.districtFillOpacity).toBeCloseTo(0.28, 6);
+    expect(f.properties.districtFillOpacityPub).toBeCloseTo(0.3, 6);
+  }
+});
+
+/** The loaded pubs' visited share of a district, from the map's own pub data. */
+async function districtShare(page: Page, code: string): Promise<{ visited: number; total: number }> {
+  const byId = new Map(pubs.map((p) => [String(p.id), p]));
+  let visited = 0;
+  let total = 0;
+  for (const f of await mapSource(page, 'pubs')) {
+    if (byId.get(String(f.properties.pubId))?.postcode_district !== code) continue;
+    total += 1;
+    if (f.properties.isVisited === true) visited += 1;
+  }
+  return { visited, total };
+}
+
+let visitedPub = '';
+
+test('tapping a marker selects its pub; the visit control changes the marker and the shading and writes the visit', async () => {
+  const { page } = w;
+  const [marker] = await unvisitedTapPoints(page);
+  expect(marker).toBeDefined();
+  const pubId = await tapMarker(page, marker!);
+  const row = pubs.find((p) => String(p.id) === pubId)!;
+  await page.getByTestId('map-pub-sheet').getByText(row.name, { exact: true }).waitFor(STEP);
+  const code = row.postcode_district!;
+  const before = await districtShare(page, code);
+  await page.screenshot({ path: path.join(SHOTS, 'map-pub-selected.png') });
+
+  const insert = page.waitForResponse((r) => r.url().includes('/rest/v1/visited_pubs') && r.request().method() === 'POST', STEP);
+  await page.getByTestId('map-pub-sheet-visited').click();
+  expect((await insert).status()).toBe(201);
+  await page.getByTestId('map-pub-sheet-visited').getByText('Visited', { exact: true }).waitFor(STEP);
+
+  const marked = (await mapSource(page, 'pubs')).find((f) => String(f.properties.pubId) === pubId)!;
+  expect(marked.properties).toMatchObject({ isVisited: true, isSelected: true });
+  const after = await districtShare(page, code);
+  expect(after).toEqual({ visited: before.visited + 1, total: before.total });
+  const district = (await mapSource(page, 'postcode-districts')).find((f) => f.properties.name === code)!;
+  expect(district.properties.fillColor).toBe(rampColor((after.visited / after.total) * 100));
+
+  const stored = (await rest(`/rest/v1/visited_pubs?select=pub_id&user_id=eq.${userId}&pub_id=eq.${pubId}`)) as unknown[];
+  expect(stored).toHaveLength(1);
+  visitedPub = pubId;
+  await page.screenshot({ path: path.join(SHOTS, 'map-pub-visited.png') });
+  expectClean(w);
+});
+
+test('a visit the backend refuses is undone for that pub alone, without a message', async () => {
+  const { page } = w;
+  await page.route('**/rest/v1/visited_pubs*', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'forced failure', details: null, hint: null }) })
+      : route.continue(),
+  );
+  try {
+    const marker = (await unvisitedTapPoints(page)).find((m) => m.pubId !== visitedPub);
+    expect(marker).toBeDefined();
+    const pubId = await tapMarker(page, marker!);
+    const refused = page.waitForResponse((r) => r.url().includes('/rest/v1/visited_pubs') && r.request().method() === 'POST', STEP);
+    await page.getByTestId('map-pub-sheet-visited').click();
+    expect((await refused).status()).toBe(500);
+    await page.getByTestId('map-pub-sheet-visited').getByText('Not Visited', { exact: true }).waitFor(STEP);
+    const features = await mapSource(page, 'pubs');
+    expect(features.find((f) => String(f.properties.pubId) === pubId)?.properties.isVisited).toBe(false);
+    expect(features.find((f) => String(f.properties.pubId) === visitedPub)?.properties.isVisited).toBe(true);
+    const stored = (await rest(`/rest/v1/visited_pubs?select=pub_id&user_id=eq.${userId}&pub_id=eq.${pubId}`)) as unknown[];
+    expect(stored).toHaveLength(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  } finally {
+    await page.unroute('**/rest/v1/visited_pubs*');
+  }
+  await page.getByTestId('map-pub-sheet-close').click();
+  await page.getByTestId('map-pub-sheet').waitFor({ state: 'detached', ...STEP });
+  expectClean(w);
+});
+
+async function drag(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await page.evaluate(() => {
+    const r = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map.getCanvas().getBoundingClientRect();
+    return { left: r.left, width: r.width, y: r.top + r.height / 3 };
+  });
+  // Start on the side the drag moves away from, so the pointer stays on the map.
+  const x = dx < 0 ? box.left + box.width - 30 : box.left + box.width / 2;
+  await page.mouse.move(x, box.y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, box.y + dy / 2, { steps: 5 });
+  await page.mouse.move(x + dx, box.y + dy, { steps: 5 });
+  await page.mouse.up();
+  await settled(page);
+  // Past the loader's debounce.
+  await page.waitForTimeout(600);
+}
+
+function widened(b: Box): Box {
+  const lat = Math.max(b.north - b.south, 0.02) * 0.55;
+  const lon = Math.max(b.east - b.west, 0.02) * 0.55;
+  return { north: b.north + lat, south: b.south - lat, east: b.east + lon, west: b.west - lon };
+}
+
+function contains(outer: Box, inner: Box): boolean {
+  return outer.north >= inner.north && outer.south <= inner.south && outer.east >= inner.east && outer.west <= inner.west;
+}
+
+test('a pan inside the loaded ground sends no request; one beyond it sends exactly one load', async () => {
+  const { page } = w;
+  const loaded = requestBox(pubRequests[0]!);
+  const before = pubRequests.length;
+  await drag(page, 0, 30);
+  expect(contains(loaded, widened((await mapState(page)).bounds))).toBe(true);
+  expect(pubRequests.length).toBe(before);
+
+  // Eastwards a screen-width at a time: no request while the widened view stays inside the first
+  // load, exactly one for the pan that leaves it.
+  let crossed = false;
+  for (let i = 0; i < 5 && !crossed; i += 1) {
+    await drag(page, -300, 0);
+    await page.waitForTimeout(1000);
+    const view = widened((await mapState(page)).bounds);
+    crossed = !contains(loaded, view);
+    expect(pubRequests.length).toBe(before + (crossed ? 1 : 0));
+    if (crossed) {
+      const box = requestBox(pubRequests[before]!);
+      for (const edge of ['north', 'south', 'east', 'west'] as const) expect(box[edge]).toBeCloseTo(view[edge], 3);
+    }
+  }
+  expect(crossed).toBe(true);
+  expectClean(w);
+});
+
+test('a district sent as a route parameter is selected and fitted', async () => {
+  const { page } = w;
+  const target = 'N1';
+  await page.evaluate((code) => {
+    (window as unknown as { __alewickMapRoute: (p: Record<string, unknown>) => void }).__alewickMapRoute({ districtToSearch: code });
+  }, target);
+  await page.waitForFunction(
+    (code) =>
+      ((window as unknown as { __alewickMap?: { sources: Record<string, { features: { properties: Props }[] }> } }).__alewickMap?.sources['postcode-districts']?.features ?? []).some(
+        (f) => f.properties.name === code && f.properties.isSelected === true,
+      ),
+    target,
+    STEP,
+  );
+  await page.waitForTimeout(1200);
+  await settled(page);
+  const state = await mapState(page);
+  const parts = (await mapSource(page, 'postcode-districts')).filter((f) => f.properties.name === target);
+  const coords = parts.flatMap((f) => JSON.stringify(f.geometry.coordinates).match(/-?\d+\.\d+,-?\d+\.\d+/g) ?? []);
+  const lons = coords.map((c) => Number(c.split(',')[0]));
+  const lats = coords.map((c) => Number(c.split(',')[1]));
+  // The whole district is in view, and it fills a good part of it.
+  expect(state.bounds.west).toBeLessThanOrEqual(Math.min(...lons));
+  expect(state.bounds.east).toBeGreaterThanOrEqual(Math.max(...lons));
+  expect(state.bounds.south).toBeLessThanOrEqual(Math.min(...lats));
+  expect(state.bounds.north).toBeGreaterThanOrEqual(Math.max(...lats));
+  expect(Math.max(...lats) - Math.min(...lats)).toBeGreaterThan((state.bounds.north - state.bounds.south) / 4);
+  await page.screenshot({ path: path.join(SHOTS, 'map-district-route.png') });
+  expectClean(w);
+});
