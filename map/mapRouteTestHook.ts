@@ -1,6 +1,6 @@
 // Test builds only: lets the browser tests hand the Map tab route parameters, as the profile
 // and a tapped notification do.
-import type { MapRouteParams } from '../app/navigation';
+import type { MapRouteParams } from '../types/navigation';
 import { mapTestHookEnabled } from './mapSettings';
 
 type Holder = { __alewickMapRoute?: (params: MapRouteParams) => void };
