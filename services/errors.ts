@@ -62,6 +62,8 @@ export const MESSAGES = {
   visitsNeedSignIn: 'You need to be logged in and online to track visited pubs.',
   favouritesNeedSignIn: 'You need to be logged in and online to track favourite pubs.',
   setsUnavailable: 'Could not load your pubs. Please check your connection and try again.',
+  reviewSaveFailed: 'Your review could not be saved. Please try again.',
+  reviewDeleteFailed: 'Your review could not be deleted. Please try again.',
 } as const;
 
 /** The upload function could not be reached (or does not exist under that name). */

@@ -1,0 +1,4 @@
+import type { ScrollView } from 'react-native';
+
+/** Switches a scroll view's scrolling at once, within a gesture under way, without a re-render. */
+export type SetScrollEnabledNow = (scrollView: ScrollView | null, enabled: boolean) => void;
