@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { useAppAlert } from '../../contexts/AppAlertContext';
 import { useAuth } from '../../contexts/AuthContext';
@@ -83,21 +92,34 @@ export function PubCardContent({
   const area = textOf(pub.area);
   const ownership = textOf(field(pub, 'ownership'));
   const founded = textOf(field(pub, 'founded'));
-  const meta = [area ? formatDistrictWithCode(area) : '', ownership, founded ? `Est. ${founded}` : ''].filter((s) => s !== '');
+  const meta = [
+    area ? formatDistrictWithCode(area) : '',
+    ownership,
+    founded ? `Est. ${founded}` : '',
+  ].filter((s) => s !== '');
 
-  const average = data.reviews.length > 0 ? data.reviews.reduce((sum, r) => sum + Number(r.rating), 0) / data.reviews.length : null;
+  const average =
+    data.reviews.length > 0
+      ? data.reviews.reduce((sum, r) => sum + Number(r.rating), 0) / data.reviews.length
+      : null;
   const photoUrls = field(pub, 'photoUrls');
   const photoUrl = field(pub, 'photoUrl');
   const photos = useMemo(() => resolvePubPhotoUrls(photoUrls, photoUrl), [photoUrls, photoUrl]);
   const features = field(pub, 'features');
-  const title = (field(pub, 'achievements') ?? []).find((t) => typeof t === 'string' && t.trim() !== '');
+  const title = (field(pub, 'achievements') ?? []).find(
+    (t) => typeof t === 'string' && t.trim() !== '',
+  );
   const phone = linkText(field(pub, 'phone'));
   const website = linkText(field(pub, 'website'));
   const about = textOf(field(pub, 'history')) || textOf(field(pub, 'description'));
 
   const onSummon = useCallback(() => {
     if (!userId) {
-      showAppAlert({ title: 'Sign in required', message: 'Sign in to summon friends to this pub.', tone: 'neutral' });
+      showAppAlert({
+        title: 'Sign in required',
+        message: 'Sign in to summon friends to this pub.',
+        tone: 'neutral',
+      });
     }
     // The summon dialog joins here once it exists.
   }, [userId, showAppAlert]);
@@ -106,130 +128,200 @@ export function PubCardContent({
   const counterBusy = data.drinkCountLoading || data.drinkCountUnavailable;
 
   return (
-    <ScrollView
-      ref={scrollRef}
-      style={styles.scroll}
-      contentContainerStyle={[styles.content, { paddingTop: isExpanded ? 80 : 55 }]}
-      scrollEnabled={verticalScroll}
-      pointerEvents={blocking ? 'none' : pointerEvents}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      overScrollMode="never"
-      bounces={false}
-      removeClippedSubviews
-      testID="pub-card-content"
-    >
-      <View style={styles.titleRow}>
-        <Text style={styles.name} numberOfLines={2} role="heading">
-          {pub.name}
-        </Text>
-        <Text style={[styles.status, { color: status.isOpen ? COLORS.successGreen : COLORS.errorRed }]} testID="pub-opening-status">
-          {status.statusText}
-        </Text>
-      </View>
-
-      <View style={styles.metaRow}>
-        <Text style={styles.meta} testID="pub-meta-line">
-          {meta.map((segment, i) => (
-            <Text key={segment}>
-              {i > 0 ? <Text style={styles.metaDot}>{' · '}</Text> : null}
-              {segment.toUpperCase()}
-            </Text>
-          ))}
-        </Text>
-        {average !== null ? (
-          <View style={styles.rating} testID="pub-rating">
-            <Text style={styles.ratingText}>{formatAverage(average)}</Text>
-            <MaterialCommunityIcons name="star" size={14} color={COLORS.amber} />
-            <Text style={styles.ratingDot}>·</Text>
-            <Text style={styles.ratingText}>{data.reviews.length}</Text>
-            <MaterialCommunityIcons name="account-group-outline" size={14} color={COLORS.mediumGrey} />
-          </View>
-        ) : (
-          <Text style={styles.noReviews} testID="pub-rating">
-            No reviews
+    <>
+      <ScrollView
+        ref={scrollRef}
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingTop: isExpanded ? 80 : 55 }]}
+        scrollEnabled={verticalScroll}
+        pointerEvents={blocking ? 'none' : pointerEvents}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        overScrollMode="never"
+        bounces={false}
+        removeClippedSubviews
+        testID="pub-card-content"
+      >
+        <View style={styles.titleRow}>
+          <Text style={styles.name} numberOfLines={2} role="heading">
+            {pub.name}
           </Text>
-        )}
-      </View>
-
-      <PhotoGallery ref={gallery} photos={photos} getImageSource={getImageSource} showArrows={isExpanded} onTouchLockChange={setGalleryLocked} />
-
-      <View style={styles.features} testID="pub-features">
-        {PUB_FEATURES_DISPLAY.map((f) => {
-          const on = hasPubFeature(features, f.name);
-          return (
-            <View key={f.name} style={!on && styles.featureOff} aria-label={`${f.name}${on ? '' : ' (no)'}`} testID={on ? 'pub-feature-on' : 'pub-feature-off'}>
-              <MaterialCommunityIcons name={f.icon as 'tree'} size={24} color={on ? COLORS.amber : COLORS.mediumGrey} />
-            </View>
-          );
-        })}
-      </View>
-
-      {title ? (
-        <View style={styles.titleLine} testID="pub-notable-title">
-          <MaterialCommunityIcons name="trophy" size={18} color={COLORS.amber} />
-          <Text style={styles.titleText}>{title}</Text>
+          <Text
+            style={[
+              styles.status,
+              { color: status.isOpen ? COLORS.successGreen : COLORS.errorRed },
+            ]}
+            testID="pub-opening-status"
+          >
+            {status.statusText}
+          </Text>
         </View>
-      ) : null}
 
-      <View style={styles.divider} />
-      <View style={styles.actions}>
-        <ActionButton icon="directions" label="Directions" onPress={() => void openDirections(pub.lat, pub.lon)} />
-        <ActionButton icon="phone" label="Phone" disabled={!phone} onPress={() => void openPhone(phone)} />
-        <ActionButton icon="web" label="Website" disabled={!website} onPress={() => void openWebsite(website)} />
-      </View>
-      <View style={styles.divider} />
-
-      <View style={styles.bottomRow}>
-        <Pressable style={styles.reviewsButton} onPress={() => setReviewsShown(true)} accessibilityLabel="Open reviews" role="button">
-          <MaterialCommunityIcons name="comment-text-outline" size={18} color={COLORS.amber} />
-          <Text style={styles.reviewsLabel}>Reviews</Text>
-        </Pressable>
-        <Pressable style={styles.summonButton} onPress={onSummon} accessibilityLabel="Summon friends to this pub" role="button">
-          <MaterialCommunityIcons name="account-multiple" size={20} color={COLORS.white} />
-        </Pressable>
-        <View style={styles.spacer} />
-        {userId ? (
-          <View style={styles.counter} testID="drink-counter">
-            <Pressable
-              style={[styles.counterButton, (counterBusy || data.drinkCount === 0) && styles.greyed]}
-              disabled={counterBusy || data.drinkCount === 0}
-              aria-disabled={counterBusy || data.drinkCount === 0}
-              onPress={() => data.changeDrinkCount(-1)}
-              accessibilityLabel="One drink fewer"
-              role="button"
-            >
-              <MaterialCommunityIcons name="minus" size={20} color={COLORS.charcoal} />
-            </Pressable>
-            <MaterialCommunityIcons name="beer" size={BEER_ICON_SIZE} color={COLORS.amber} />
-            <View style={styles.countBox}>
-              {data.drinkCountLoading ? (
-                <ActivityIndicator size="small" color={COLORS.amber} testID="drink-count-loading" />
-              ) : (
-                <Text
-                  style={[styles.count, { fontSize: drinkCountDisplayFontSize(data.drinkCount) }]}
-                  numberOfLines={1}
-                  testID="drink-count"
-                  aria-label={data.drinkCountUnavailable ? 'Drinks could not be loaded' : `${data.drinkCount} drinks`}
-                >
-                  {data.drinkCount}
-                </Text>
-              )}
+        <View style={styles.metaRow}>
+          <Text style={styles.meta} testID="pub-meta-line">
+            {meta.map((segment, i) => (
+              <Text key={segment}>
+                {i > 0 ? <Text style={styles.metaDot}>{' · '}</Text> : null}
+                {segment.toUpperCase()}
+              </Text>
+            ))}
+          </Text>
+          {average !== null ? (
+            <View style={styles.rating} testID="pub-rating">
+              <Text style={styles.ratingText}>{formatAverage(average)}</Text>
+              <MaterialCommunityIcons name="star" size={14} color={COLORS.amber} />
+              <Text style={styles.ratingDot}>·</Text>
+              <Text style={styles.ratingText}>{data.reviews.length}</Text>
+              <MaterialCommunityIcons
+                name="account-group-outline"
+                size={14}
+                color={COLORS.mediumGrey}
+              />
             </View>
-            <Pressable
-              style={[styles.counterButton, counterBusy && styles.greyed]}
-              disabled={counterBusy}
-              aria-disabled={counterBusy}
-              onPress={() => data.changeDrinkCount(1)}
-              accessibilityLabel="One more drink"
-              role="button"
-            >
-              <MaterialCommunityIcons name="plus" size={20} color={COLORS.charcoal} />
-            </Pressable>
+          ) : (
+            <Text style={styles.noReviews} testID="pub-rating">
+              No reviews
+            </Text>
+          )}
+        </View>
+
+        <PhotoGallery
+          ref={gallery}
+          photos={photos}
+          getImageSource={getImageSource}
+          showArrows={isExpanded}
+          onTouchLockChange={setGalleryLocked}
+        />
+
+        <View style={styles.features} testID="pub-features">
+          {PUB_FEATURES_DISPLAY.map((f) => {
+            const on = hasPubFeature(features, f.name);
+            return (
+              <View
+                key={f.name}
+                style={!on && styles.featureOff}
+                aria-label={`${f.name}${on ? '' : ' (no)'}`}
+                testID={on ? 'pub-feature-on' : 'pub-feature-off'}
+              >
+                <MaterialCommunityIcons
+                  name={f.icon as 'tree'}
+                  size={24}
+                  color={on ? COLORS.amber : COLORS.mediumGrey}
+                />
+              </View>
+            );
+          })}
+        </View>
+
+        {title ? (
+          <View style={styles.titleLine} testID="pub-notable-title">
+            <MaterialCommunityIcons name="trophy" size={18} color={COLORS.amber} />
+            <Text style={styles.titleText}>{title}</Text>
           </View>
         ) : null}
-      </View>
 
+        <View style={styles.divider} />
+        <View style={styles.actions}>
+          <ActionButton
+            icon="directions"
+            label="Directions"
+            onPress={() => void openDirections(pub.lat, pub.lon)}
+          />
+          <ActionButton
+            icon="phone"
+            label="Phone"
+            disabled={!phone}
+            onPress={() => void openPhone(phone)}
+          />
+          <ActionButton
+            icon="web"
+            label="Website"
+            disabled={!website}
+            onPress={() => void openWebsite(website)}
+          />
+        </View>
+        <View style={styles.divider} />
+
+        <View style={styles.bottomRow}>
+          <Pressable
+            style={styles.reviewsButton}
+            onPress={() => setReviewsShown(true)}
+            accessibilityLabel="Open reviews"
+            role="button"
+          >
+            <MaterialCommunityIcons name="comment-text-outline" size={18} color={COLORS.amber} />
+            <Text style={styles.reviewsLabel}>Reviews</Text>
+          </Pressable>
+          <Pressable
+            style={styles.summonButton}
+            onPress={onSummon}
+            accessibilityLabel="Summon friends to this pub"
+            role="button"
+          >
+            <MaterialCommunityIcons name="account-multiple" size={20} color={COLORS.white} />
+          </Pressable>
+          <View style={styles.spacer} />
+          {userId ? (
+            <View style={styles.counter} testID="drink-counter">
+              <Pressable
+                style={[
+                  styles.counterButton,
+                  (counterBusy || data.drinkCount === 0) && styles.greyed,
+                ]}
+                disabled={counterBusy || data.drinkCount === 0}
+                aria-disabled={counterBusy || data.drinkCount === 0}
+                onPress={() => data.changeDrinkCount(-1)}
+                accessibilityLabel="One drink fewer"
+                role="button"
+              >
+                <MaterialCommunityIcons name="minus" size={20} color={COLORS.charcoal} />
+              </Pressable>
+              <MaterialCommunityIcons name="beer" size={BEER_ICON_SIZE} color={COLORS.amber} />
+              <View style={styles.countBox}>
+                {data.drinkCountLoading ? (
+                  <ActivityIndicator
+                    size="small"
+                    color={COLORS.amber}
+                    testID="drink-count-loading"
+                  />
+                ) : (
+                  <Text
+                    style={[styles.count, { fontSize: drinkCountDisplayFontSize(data.drinkCount) }]}
+                    numberOfLines={1}
+                    testID="drink-count"
+                    aria-label={
+                      data.drinkCountUnavailable
+                        ? 'Drinks could not be loaded'
+                        : `${data.drinkCount} drinks`
+                    }
+                  >
+                    {data.drinkCount}
+                  </Text>
+                )}
+              </View>
+              <Pressable
+                style={[styles.counterButton, counterBusy && styles.greyed]}
+                disabled={counterBusy}
+                aria-disabled={counterBusy}
+                onPress={() => data.changeDrinkCount(1)}
+                accessibilityLabel="One more drink"
+                role="button"
+              >
+                <MaterialCommunityIcons name="plus" size={20} color={COLORS.charcoal} />
+              </Pressable>
+            </View>
+          ) : null}
+        </View>
+
+        {about ? (
+          <>
+            <View style={styles.divider} />
+            <Text style={styles.about} testID="pub-description">
+              {about}
+            </Text>
+          </>
+        ) : null}
+      </ScrollView>
       <PubReviewsModal
         visible={reviewsShown}
         onClose={() => setReviewsShown(false)}
@@ -243,20 +335,21 @@ export function PubCardContent({
         onSubmitReview={data.submitReview}
         onDeleteReview={data.deleteOwnReview}
       />
-
-      {about ? (
-        <>
-          <View style={styles.divider} />
-          <Text style={styles.about} testID="pub-description">
-            {about}
-          </Text>
-        </>
-      ) : null}
-    </ScrollView>
+    </>
   );
 }
 
-function ActionButton({ icon, label, disabled = false, onPress }: { icon: 'directions' | 'phone' | 'web'; label: string; disabled?: boolean; onPress: () => void }) {
+function ActionButton({
+  icon,
+  label,
+  disabled = false,
+  onPress,
+}: {
+  icon: 'directions' | 'phone' | 'web';
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       style={[styles.action, disabled && styles.greyed]}
@@ -266,7 +359,11 @@ function ActionButton({ icon, label, disabled = false, onPress }: { icon: 'direc
       accessibilityLabel={label}
       role="button"
     >
-      <MaterialCommunityIcons name={icon} size={24} color={disabled ? COLORS.mediumGrey : COLORS.charcoal} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={24}
+        color={disabled ? COLORS.mediumGrey : COLORS.charcoal}
+      />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );
@@ -285,11 +382,20 @@ const styles = StyleSheet.create({
   ratingText: { fontSize: 13, fontWeight: '700', color: COLORS.charcoal },
   ratingDot: { color: COLORS.mediumGrey, marginHorizontal: 2 },
   noReviews: { fontSize: 12, color: COLORS.mediumGrey },
-  features: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14, paddingHorizontal: 4 },
+  features: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 14,
+    paddingHorizontal: 4,
+  },
   featureOff: { opacity: 0.4 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
   titleText: { color: COLORS.amber, fontWeight: '700', fontSize: 14, flexShrink: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: COLORS.divider, marginVertical: 12 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: COLORS.divider,
+    marginVertical: 12,
+  },
   actions: { flexDirection: 'row' },
   action: { flex: 1, alignItems: 'center', gap: 4, paddingVertical: 4 },
   actionLabel: { fontSize: 12, color: COLORS.charcoal, fontWeight: '600' },
@@ -306,7 +412,14 @@ const styles = StyleSheet.create({
     height: 40,
   },
   reviewsLabel: { color: COLORS.amber, fontWeight: '700', fontSize: 14 },
-  summonButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center' },
+  summonButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: COLORS.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spacer: { flex: 1 },
   counter: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   counterButton: {
