@@ -10,6 +10,7 @@ jest.mock('../platform/openLink', () => ({
   }),
 }));
 
+// eslint-disable-next-line import/first
 import { openDirections, openPhone, openWebsite } from './pubLinks';
 
 beforeEach(() => {
