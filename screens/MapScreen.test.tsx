@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type { RootTabParamList } from '../types/navigation';
+import { AppAlertProvider } from '../contexts/AppAlertContext';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
@@ -43,6 +44,11 @@ jest.mock('../services/pubs', () => ({
   togglePubVisited: (...a: unknown[]) => mockToggleVisited(...a),
   togglePubFavorite: () => Promise.resolve(new Set()),
 }));
+// The pub card's own loads are tested with it; here nobody is signed in and nothing is reviewed.
+// The card's animations run in JS here, so their ends arrive as the fake clock moves.
+jest.mock('../components/platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
+jest.mock('../services/reviews', () => ({ getReviews: () => Promise.resolve([]), getUserReview: () => Promise.resolve(null) }));
 const mockRefreshStats = jest.fn();
 jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: mockRefreshStats }) }));
 let mockBack: (() => boolean) | null = null;
@@ -95,7 +101,9 @@ let loading: LoadingState;
 function Shell({ children }: { children?: ReactNode }) {
   return (
     <LocationContext.Provider value={{ location: null, isReady: true }}>
-      <LoadingContext.Provider value={loading}>{children}</LoadingContext.Provider>
+      <LoadingContext.Provider value={loading}>
+        <AppAlertProvider>{children}</AppAlertProvider>
+      </LoadingContext.Provider>
     </LocationContext.Provider>
   );
 }
@@ -238,5 +246,6 @@ test('a re-press of the Map tab closes an open sheet; from another tab it only s
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /Map/ })));
   expect(screen.getByText('The Pub 1')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /Map/ })));
+  act(() => jest.advanceTimersByTime(1500));
   expect(screen.queryByText('The Pub 1')).toBeNull();
 });

@@ -6,7 +6,8 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View, type Layout
 
 import type { RootTabParamList } from '../types/navigation';
 import { COLORS } from '../components/colors';
-import { MapPubSheet } from '../components/MapPubSheet';
+import { DraggablePubCard } from '../components/pubCard/DraggablePubCard';
+import { useImageSource } from '../components/pubCard/pubPhotos';
 import { useHardwareBack } from '../components/useHardwareBack';
 import { useLoading } from '../contexts/LoadingContext';
 import { useUserStats } from '../contexts/UserStatsContext';
@@ -233,11 +234,15 @@ export default function MapScreen() {
   const [collapseRequest, setCollapseRequest] = useState(0);
   const [closeRequest, setCloseRequest] = useState(0);
 
-  // The card rests hidden while nothing is selected, and shows its peek for a pub.
+  const getImageSource = useImageSource();
+
+  // The card moves itself while a pub is shown; with none it rests hidden.
+  const hasSelection = !!selectedPub;
   useEffect(() => {
+    if (hasSelection) return;
     translateY.stopAnimation();
-    translateY.setValue(selectedPub ? collapsed : hidden);
-  }, [selectedPub, collapsed, hidden, translateY]);
+    translateY.setValue(hidden);
+  }, [hasSelection, hidden, translateY]);
 
   const buttonMotion = useMemo(() => floatingButtonMotion(peek, collapsed, hidden), [peek, collapsed, hidden]);
   const buttonStyle = useMemo(
@@ -313,16 +318,17 @@ export default function MapScreen() {
           <MaterialCommunityIcons name="crosshairs-gps" size={24} color={COLORS.amber} />
         </Pressable>
       </Animated.View>
-      <MapPubSheet
+      <DraggablePubCard
         pub={selectedPub}
+        containerHeight={containerHeight}
         translateY={translateY}
-        height={hidden}
-        closeRequest={closeRequest}
         collapseRequest={collapseRequest}
+        closeRequest={closeRequest}
         onCloseStart={clearMapHighlight}
         onClose={closeCard}
         onToggleVisited={interaction.handleToggleVisited}
         onToggleFavorite={interaction.handleToggleFavorite}
+        getImageSource={getImageSource}
       />
     </View>
   );

@@ -44,7 +44,7 @@ const settle = () => act(() => jest.advanceTimersByTime(3000));
 
 // One finger moving straight up or down over the sheet, `ms` from touch to release.
 function drag(dy: number, ms: number) {
-  const sheet = screen.getByTestId('pub-card');
+  const sheet = screen.getByTestId('map-pub-sheet');
   const start = { x: 200, y: 700, t: 1000 };
   const touch = (y: number, t: number, active: boolean, prev: { y: number; t: number }) => ({
     touchActive: active,
@@ -120,7 +120,7 @@ test('each new close request closes once; a value acted on never closes again', 
   update({ onCloseStart: jest.fn(), onClose: jest.fn() });
   settle();
   expect(props.onCloseStart).not.toHaveBeenCalled();
-  expect(screen.getByTestId('pub-card')).toBeTruthy();
+  expect(screen.getByTestId('map-pub-sheet')).toBeTruthy();
 
   update({ closeRequest: 2 });
   expect(props.onCloseStart).toHaveBeenCalledWith(2);
@@ -139,7 +139,7 @@ test('a close request that arrives while no pub is shown is spent', () => {
 test('closing during the open animation stops it and still reports the end', () => {
   const { props, translateY } = setup();
   act(() => jest.advanceTimersByTime(50));
-  fireEvent.press(screen.getByTestId('pub-card-close'));
+  fireEvent.press(screen.getByTestId('map-pub-sheet-close'));
   settle();
   expect(props.onCloseStart).toHaveBeenCalledWith(1);
   expect(props.onClose).toHaveBeenCalledWith(1);

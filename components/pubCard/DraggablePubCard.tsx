@@ -268,6 +268,8 @@ export function DraggablePubCard({
   if (!pub) return null;
   const isVisited = (pub as Partial<Pub>).isVisited === true;
   const isFavorite = (pub as Partial<Pub>).isFavorite === true;
+  // A search hit carries no flags of the user's yet: its toggles wait for the real record.
+  const flagsKnown = typeof (pub as Partial<Pub>).isVisited === 'boolean' && typeof (pub as Partial<Pub>).isFavorite === 'boolean';
   const buttonsTop = expanded ? insets.top + 8 : 12;
   const handleTop = expanded ? insets.top + 76 : 65;
 
@@ -276,7 +278,7 @@ export function DraggablePubCard({
       style={[styles.sheet, { height: geometry.HIDDEN_Y, transform: [{ translateY }] }, expanded ? styles.square : styles.rounded]}
       renderToHardwareTextureAndroid
       collapsable={false}
-      testID="pub-card"
+      testID="map-pub-sheet"
       role="region"
       aria-label={pub.name}
       {...panResponder.panHandlers}
@@ -300,6 +302,7 @@ export function DraggablePubCard({
         top={buttonsTop}
         isVisited={isVisited}
         isFavorite={isFavorite}
+        flagsKnown={flagsKnown}
         onVisited={() => onToggleVisited(pub.id)}
         onFavorite={() => onToggleFavorite(pub.id)}
         onClose={close}
@@ -313,6 +316,7 @@ function SheetButtons({
   top,
   isVisited,
   isFavorite,
+  flagsKnown,
   onVisited,
   onFavorite,
   onClose,
@@ -320,6 +324,7 @@ function SheetButtons({
   top: number;
   isVisited: boolean;
   isFavorite: boolean;
+  flagsKnown: boolean;
   onVisited: () => void;
   onFavorite: () => void;
   onClose: () => void;
@@ -328,12 +333,14 @@ function SheetButtons({
     <>
       <SheetActionPressable
         variant="pill"
-        style={[styles.pill, { top }, isVisited ? styles.pillOn : styles.pillOff]}
+        style={[styles.pill, { top }, isVisited ? styles.pillOn : styles.pillOff, !flagsKnown && styles.waiting]}
         onPress={onVisited}
+        disabled={!flagsKnown}
+        aria-disabled={!flagsKnown}
         role="switch"
         aria-checked={isVisited}
         accessibilityLabel="Visited"
-        testID="pub-card-visited"
+        testID="map-pub-sheet-visited"
       >
         <Text style={[styles.pillText, { color: isVisited ? COLORS.white : COLORS.charcoal }]}>{isVisited ? 'Visited' : 'Not Visited'}</Text>
       </SheetActionPressable>
@@ -344,21 +351,23 @@ function SheetButtons({
         }}
         accessibilityLabel="Report a correction"
         role="button"
-        testID="pub-card-report"
+        testID="map-pub-sheet-report"
       >
         <MaterialCommunityIcons name="flag-outline" size={24} color={COLORS.mediumGrey} />
       </SheetActionPressable>
       <SheetActionPressable
-        style={[styles.iconButton, { top, right: 64 }]}
+        style={[styles.iconButton, { top, right: 64 }, !flagsKnown && styles.waiting]}
         onPress={onFavorite}
+        disabled={!flagsKnown}
+        aria-disabled={!flagsKnown}
         role="switch"
         aria-checked={isFavorite}
         accessibilityLabel="Favourite"
-        testID="pub-card-favourite"
+        testID="map-pub-sheet-favourite"
       >
         <MaterialCommunityIcons name={isFavorite ? 'star' : 'star-outline'} size={24} color={isFavorite ? COLORS.amber : COLORS.mediumGrey} />
       </SheetActionPressable>
-      <SheetActionPressable style={[styles.iconButton, { top, right: 16 }]} onPress={onClose} accessibilityLabel="Close" role="button" testID="pub-card-close">
+      <SheetActionPressable style={[styles.iconButton, { top, right: 16 }]} onPress={onClose} accessibilityLabel="Close" role="button" testID="map-pub-sheet-close">
         <MaterialCommunityIcons name="close" size={24} color={COLORS.mediumGrey} />
       </SheetActionPressable>
     </>
@@ -399,6 +408,7 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: COLORS.charcoal, borderColor: COLORS.charcoal },
   pillOff: { backgroundColor: COLORS.lightGrey, borderColor: COLORS.charcoal },
   pillText: { fontSize: 15, fontWeight: '700' },
+  waiting: { opacity: 0.45 },
   iconButton: {
     position: 'absolute',
     width: BUTTON,
