@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   }
   let standIn;
   try {
-    standIn = await startStandIn({ ...settings, seed: true });
+    standIn = await startStandIn({ ...settings, seed: true, webPhotos: true });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (e instanceof ConfigError) {

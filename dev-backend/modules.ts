@@ -47,6 +47,8 @@ export interface StorageModule {
   /** A URL that accepts one PUT of the object with this content type until it expires. */
   presignPut(key: string, contentType: string, expiresInSec: number): string;
   publicUrl(key: string): string;
+  /** Stores an object directly (the stand-in's own seed pictures); the key must be safe. */
+  putObject(key: string, contentType: string, bytes: Buffer): Promise<void>;
 }
 
 /** Mounted at /functions/v1/<name>; path passed on is "/<name>". */

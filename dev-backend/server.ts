@@ -20,6 +20,7 @@ import { createStatic } from './static';
 import { serveTile } from './tiles';
 import { createStorage } from './storage';
 import { ensureTls } from './tls';
+import { seedWebPhotos } from './webPhotos';
 
 // The local platform stand-in: one HTTPS server with the hosted project's routes, over one
 // database that the migrations' row rules protect exactly as they would on the platform.
@@ -38,6 +39,8 @@ export interface StartOptions {
   webRoot?: string | null;
   /** Apply supabase/seed/*.sql after the migrations. */
   seed?: boolean;
+  /** With the seed: put pictures in the object store and point some pubs' spare photo columns at them. */
+  webPhotos?: boolean;
   /** Applied after the migrations, for test schemas. */
   extraSql?: string[];
   tlsDir?: string;
@@ -397,6 +400,13 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
     }
     return staticFiles(req);
   };
+  if (opts.seed && opts.webPhotos) {
+    try {
+      await seedWebPhotos(db, storage);
+    } catch (e) {
+      log('could not seed the web photos:', e);
+    }
+  }
   push.start();
   ready();
 

@@ -143,5 +143,10 @@ export function createStorage(deps: ModuleDeps): StorageModule {
     return json(404, { statusCode: '404', error: 'not_found', message: 'Not found' });
   }
 
-  return { handle, presignPut, publicUrl };
+  async function putObject(objectKey: string, contentType: string, bytes: Buffer): Promise<void> {
+    if (!isSafeKey(objectKey)) throw new Error('unsafe object key');
+    await store.put(objectKey, { contentType: mediaType(contentType), bytes });
+  }
+
+  return { handle, presignPut, publicUrl, putObject };
 }

@@ -28,6 +28,7 @@ async function main(): Promise<number> {
     port,
     dataDir: null,
     seed: true,
+    webPhotos: true,
     jwtSecret: stableSecret(),
     webRoot,
     quiet: true,

@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const webRoot = path.resolve(repoRoot, process.env.STANDIN_WEB_ROOT?.trim() || 'dist');
   // The build goes there, so on a fresh checkout the folder is made before the settings check.
   if (!fs.existsSync(webRoot)) fs.mkdirSync(webRoot, { recursive: true });
-  const standIn = await startStandIn({ seed: true, webRoot });
+  const standIn = await startStandIn({ seed: true, webPhotos: true, webRoot });
   const stop = async () => {
     await standIn.stop();
     process.exit(0);

@@ -87,7 +87,8 @@ describe('the pub card against the backend', () => {
   beforeAll(async () => {
     user = await createUser('card');
     mockUser = { id: user.id };
-    const { data, error } = await supabase.from('Pubs_List').select('id, name').order('id').limit(8);
+    // Pubs away from the low ids that other suites on the same backend write to.
+    const { data, error } = await supabase.from('Pubs_List').select('id, name').order('id', { ascending: false }).range(40, 47);
     if (error) throw error;
     pubs = (data ?? []).map((p) => ({ id: Number(p.id), name: String(p.name) }));
     await upsertDrinkCount(user.id, pubs[0]!.id, 3);
@@ -102,16 +103,16 @@ describe('the pub card against the backend', () => {
     const view = render(<Host initial={pubRecord(a.id, a.name, true)} onToggle={toggle} />);
     view.rerender(<Host initial={pubRecord(b.id, b.name, true)} onToggle={toggle} />);
     const seen = new Set<unknown>();
-    const ratings = new Set<string>();
+    let ratedAsFirst = false;
     for (let i = 0; i < 40; i++) {
       await act(() => new Promise((r) => setTimeout(r, 15)));
       seen.add(shownCount());
-      ratings.add(JSON.stringify(screen.getByTestId('pub-rating').props.children ?? null));
+      ratedAsFirst ||= screen.queryByText('5.0') !== null;
     }
     expect(shownCount()).toBe(1);
     expect(seen.has(3)).toBe(false);
     expect(screen.getByText('No reviews')).toBeTruthy();
-    expect([...ratings].some((r) => r.includes('5.0'))).toBe(false);
+    expect(ratedAsFirst).toBe(false);
   });
 
   test('a count that failed to load leaves the counter disabled, so "+" cannot write over it', async () => {
