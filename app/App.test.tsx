@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Root } from '../App';
+import { Root } from './App';
 
-jest.mock('../../services/supabase', () => ({ supabase: {} }), { virtual: true });
-jest.mock('../../services/notifications', () => ({ installNotificationPresentationHandler: jest.fn() }));
-const { installNotificationPresentationHandler } = jest.requireMock('../../services/notifications') as {
+jest.mock('../services/supabase', () => ({ supabase: {} }), { virtual: true });
+jest.mock('../services/notifications', () => ({ installNotificationPresentationHandler: jest.fn() }));
+const { installNotificationPresentationHandler } = jest.requireMock('../services/notifications') as {
   installNotificationPresentationHandler: jest.Mock;
 };
 
@@ -17,12 +17,12 @@ function mockProvider(name: string) {
     return children;
   };
 }
-jest.mock('../../contexts/NetworkContext', () => ({ NetworkProvider: mockProvider('network') }));
-jest.mock('../../contexts/AuthContext', () => ({ AuthProvider: mockProvider('auth') }));
-jest.mock('../../contexts/AppAlertContext', () => ({ AppAlertProvider: mockProvider('alert') }));
+jest.mock('../contexts/NetworkContext', () => ({ NetworkProvider: mockProvider('network') }));
+jest.mock('../contexts/AuthContext', () => ({ AuthProvider: mockProvider('auth') }));
+jest.mock('../contexts/AppAlertContext', () => ({ AppAlertProvider: mockProvider('alert') }));
 
 let mockCrash = false;
-jest.mock('../AppContent', () => ({
+jest.mock('./AppContent', () => ({
   __esModule: true,
   default: () => {
     if (mockCrash) throw new Error('render failed');

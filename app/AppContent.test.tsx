@@ -3,22 +3,22 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, Text } from 'react-native';
 
-import type { AuthState } from '../../contexts/AuthContext';
-import type { UserProfile } from '../../types/user';
-import AppContent, { needsUsername, onboardingKeyForUser } from '../AppContent';
+import type { AuthState } from '../contexts/AuthContext';
+import type { UserProfile } from '../types/user';
+import AppContent, { needsUsername, onboardingKeyForUser } from './AppContent';
 
-jest.mock('../../services/supabase', () => ({ supabase: {} }), { virtual: true });
-jest.mock('../../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../services/supabase', () => ({ supabase: {} }), { virtual: true });
+jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
 jest.mock('@react-navigation/native', () => ({
   NavigationContainer: ({ children }: { children: React.ReactNode }) => children,
   createNavigationContainerRef: () => ({}),
 }));
 
 let mockAuth: AuthState;
-jest.mock('../../contexts/AuthContext', () => ({ useAuth: () => mockAuth }));
+jest.mock('../contexts/AuthContext', () => ({ useAuth: () => mockAuth }));
 
-jest.mock('../../services/notifications', () => ({ registerPushNotificationsForUser: jest.fn(async () => {}) }));
-const { registerPushNotificationsForUser } = jest.requireMock('../../services/notifications') as {
+jest.mock('../services/notifications', () => ({ registerPushNotificationsForUser: jest.fn(async () => {}) }));
+const { registerPushNotificationsForUser } = jest.requireMock('../services/notifications') as {
   registerPushNotificationsForUser: jest.Mock;
 };
 
@@ -31,26 +31,26 @@ function mockScreen(name: string) {
   return Screen;
 }
 
-jest.mock('../../screens/AuthScreen', () => ({ __esModule: true, default: mockScreen('AuthScreen') }), { virtual: true });
-jest.mock('../../screens/ChooseUsernameScreen', () => ({ __esModule: true, default: mockScreen('ChooseUsernameScreen') }), {
+jest.mock('../screens/AuthScreen', () => ({ __esModule: true, default: mockScreen('AuthScreen') }), { virtual: true });
+jest.mock('../screens/ChooseUsernameScreen', () => ({ __esModule: true, default: mockScreen('ChooseUsernameScreen') }), {
   virtual: true,
 });
-jest.mock('../../screens/OnboardingScreen', () => ({ __esModule: true, default: mockScreen('OnboardingScreen') }), {
+jest.mock('../screens/OnboardingScreen', () => ({ __esModule: true, default: mockScreen('OnboardingScreen') }), {
   virtual: true,
 });
-jest.mock('../../components/platform/systemNavigationBar', () => ({ setLightSystemNavigationButtons: jest.fn() }));
-const { setLightSystemNavigationButtons } = jest.requireMock('../../components/platform/systemNavigationBar') as {
+jest.mock('../components/platform/systemNavigationBar', () => ({ setLightSystemNavigationButtons: jest.fn() }));
+const { setLightSystemNavigationButtons } = jest.requireMock('../components/platform/systemNavigationBar') as {
   setLightSystemNavigationButtons: jest.Mock;
 };
-jest.mock('../../components/OfflineOverlay', () => ({ OfflineOverlay: mockScreen('OfflineOverlay') }));
-jest.mock('../TabNavigator', () => ({ __esModule: true, default: mockScreen('TabNavigator') }), { virtual: true });
+jest.mock('../components/OfflineOverlay', () => ({ OfflineOverlay: mockScreen('OfflineOverlay') }));
+jest.mock('./TabNavigator', () => ({ __esModule: true, default: mockScreen('TabNavigator') }), { virtual: true });
 jest.mock(
-  '../../contexts/LocationContext',
+  '../contexts/LocationContext',
   () => ({ LocationProvider: ({ children }: { children: React.ReactNode }) => children }),
   { virtual: true },
 );
 jest.mock(
-  '../../contexts/UserStatsContext',
+  '../contexts/UserStatsContext',
   () => ({ UserStatsProvider: ({ children }: { children: React.ReactNode }) => children }),
   { virtual: true },
 );

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
-import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../../test/fakeSupabase';
-import { classifyError } from '../../services/errors';
-import { AuthProvider, useAuth, type AuthState } from '../AuthContext';
+import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../test/fakeSupabase';
+import { classifyError } from '../services/errors';
+import { AuthProvider, useAuth, type AuthState } from './AuthContext';
 
 let mockFake: FakeClient;
 let mockRest: RestHandler;
@@ -11,21 +11,21 @@ const mockSessionStorage = { clearSession: jest.fn(async () => {}) };
 
 // The service module binds the client at import; hand it a view of the current fake.
 jest.mock(
-  '../../services/supabase',
+  '../services/supabase',
   () => ({
     supabase: new Proxy({}, { get: (_target, key) => (mockFake.client as Record<string | symbol, unknown>)[key] }),
     sessionStorage: { clearSession: () => mockSessionStorage.clearSession() },
   }),
   { virtual: true },
 );
-jest.mock('../../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
 
-jest.mock('../../services/notifications', () => ({
+jest.mock('../services/notifications', () => ({
   removeAllPushTokensForUser: jest.fn(async () => {}),
   clearLastNotificationResponse: jest.fn(async () => {}),
 }));
 
-const notifications = jest.requireMock('../../services/notifications') as {
+const notifications = jest.requireMock('../services/notifications') as {
   removeAllPushTokensForUser: jest.Mock;
   clearLastNotificationResponse: jest.Mock;
 };

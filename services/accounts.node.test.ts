@@ -1,16 +1,16 @@
 // Account flows through the real backend client against local stand-ins of the backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { StandIn } from '../../dev-backend/server';
-import { makeClient, startTestStandIn } from '../../dev-backend/testing';
-import { createAccountService } from '../accounts';
-import { MESSAGES } from '../errors';
-import { createSessionStorage } from '../sessionStorage';
-import type { GoogleSignInOutcome, GoogleSignInSeam } from '../../components/platform/googleSignIn.types';
+import type { StandIn } from '../dev-backend/server';
+import { makeClient, startTestStandIn } from '../dev-backend/testing';
+import { createAccountService } from './accounts';
+import { MESSAGES } from './errors';
+import { createSessionStorage } from './sessionStorage';
+import type { GoogleSignInOutcome, GoogleSignInSeam } from '../components/platform/googleSignIn.types';
 
 // The service module binds platform pieces at import; these flows hand it their own.
-jest.mock('../supabase', () => ({ supabase: {} }));
-jest.mock('../../components/platform/googleSignIn', () => ({ googleSignIn: {} }), { virtual: true });
+jest.mock('./supabase', () => ({ supabase: {} }));
+jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }), { virtual: true });
 // Build-time settings are read through Expo's env module, which ships untranspiled.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 

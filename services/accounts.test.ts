@@ -1,13 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createAccountService, isValidEmail, isValidUsernameFormat, type AccountSettings } from '../accounts';
-import { isNetworkFailure, MESSAGES } from '../errors';
-import type { GoogleSignInOutcome, GoogleSignInSeam } from '../../components/platform/googleSignIn.types';
-import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../../test/fakeSupabase';
+import { createAccountService, isValidEmail, isValidUsernameFormat, type AccountSettings } from './accounts';
+import { isNetworkFailure, MESSAGES } from './errors';
+import type { GoogleSignInOutcome, GoogleSignInSeam } from '../components/platform/googleSignIn.types';
+import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../test/fakeSupabase';
 
-jest.mock('../supabase', () => ({ supabase: {} }), { virtual: true });
+jest.mock('./supabase', () => ({ supabase: {} }), { virtual: true });
 // Google comes in through the injected seam; the platform module stays out of these tests.
-jest.mock('../../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

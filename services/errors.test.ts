@@ -1,4 +1,4 @@
-import { appError, classifyError, errorMessage, isAppError, MESSAGES, toAppError } from '../errors';
+import { appError, classifyError, errorMessage, isAppError, MESSAGES, toAppError } from './errors';
 
 describe('classifying failures', () => {
   const authError = (message: string, extra: Record<string, unknown>) => Object.assign(new Error(message), extra);

@@ -1,5 +1,5 @@
-import { isAppError } from '../errors';
-import { promiseWithTimeout } from '../promiseWithTimeout';
+import { isAppError } from './errors';
+import { promiseWithTimeout } from './promiseWithTimeout';
 
 describe('promiseWithTimeout', () => {
   beforeEach(() => jest.useFakeTimers());

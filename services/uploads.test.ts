@@ -1,8 +1,8 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import net from 'node:net';
-import { supabase } from '../supabase';
-import { contentTypeFor, fileExtensionOf, presignAndPutImage } from '../uploads';
-import { installNodeFetch } from '../../test/nodeFetch';
+import { supabase } from './supabase';
+import { contentTypeFor, fileExtensionOf, presignAndPutImage } from './uploads';
+import { installNodeFetch } from '../test/nodeFetch';
 
 installNodeFetch();
 
@@ -135,11 +135,11 @@ describe('presignAndPutImage against the stand-in', () => {
     const saved = process.env.EXPO_PUBLIC_UPLOAD_FUNCTION_NAME;
     process.env.EXPO_PUBLIC_UPLOAD_FUNCTION_NAME = 'not-deployed';
     try {
-      let uploads!: typeof import('../uploads');
+      let uploads!: typeof import('./uploads');
       let client!: typeof supabase;
       jest.isolateModules(() => {
-        uploads = require('../uploads');
-        client = require('../supabase').supabase;
+        uploads = require('./uploads');
+        client = require('./supabase').supabase;
       });
       const { error } = await client.auth.signInWithPassword({ email: session.email, password: 'upload-pass' });
       expect(error).toBeNull();
@@ -164,14 +164,14 @@ describe('presignAndPutImage against the stand-in', () => {
     const savedUrl = process.env.EXPO_PUBLIC_SUPABASE_URL;
     process.env.EXPO_PUBLIC_SUPABASE_URL = `https://127.0.0.1:${closedPort}`;
     try {
-      let uploads!: typeof import('../uploads');
+      let uploads!: typeof import('./uploads');
       let client!: typeof supabase;
       jest.isolateModules(() => {
         // The device still holds the session; only the network is gone.
         const storage = require('@react-native-async-storage/async-storage');
         void storage.setItem('sb-127-auth-token', JSON.stringify(session));
-        uploads = require('../uploads');
-        client = require('../supabase').supabase;
+        uploads = require('./uploads');
+        client = require('./supabase').supabase;
       });
       await expect(uploads.presignAndPutImage(dataUrl(PNG), { purpose: 'avatar' })).rejects.toThrow(
         'Upload service unavailable. Check network and that Edge Function "presign-r2-upload" exists (404 = wrong name).',
