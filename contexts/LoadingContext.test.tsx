@@ -102,4 +102,8 @@ test('without a user nothing is prefetched; the readiness flags fall back after 
     jest.advanceTimersByTime(1);
   });
   expect(latest()).toMatchObject({ isLocationLoaded: true, isInitialPubsLoaded: true });
+  // The map's 8000 ms wait depends on the setters: new values must not bring new setters.
+  expect(new Set(seen.map((v) => v.setIsInitialPubsLoaded)).size).toBe(1);
+  expect(new Set(seen.map((v) => v.setIsLocationLoaded)).size).toBe(1);
+  expect(seen.length).toBeGreaterThan(1);
 });

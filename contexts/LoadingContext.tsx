@@ -8,6 +8,7 @@ import type { PostcodeAreaSummary } from '../types/pub';
 /** After this long the map counts as ready even if it never reported. */
 export const SPLASH_FALLBACK_MS = 10000;
 
+/** The setters keep one identity for the provider's life, so effects that depend on them never restart. */
 export interface LoadingState {
   isLocationLoaded: boolean;
   setIsLocationLoaded: (value: boolean) => void;

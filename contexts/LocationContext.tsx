@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { requestLocationPermission } from '../components/platform/locationPermission';
 import { registerPushNotificationsForUser } from '../services/notifications';
 import type { GeoPoint } from '../types/pub';
 
@@ -30,8 +31,7 @@ function pointOf(position: Location.LocationObject | null | undefined): GeoPoint
 
 async function foregroundPermissionGranted(): Promise<boolean> {
   try {
-    const answer = await Location.requestForegroundPermissionsAsync();
-    return answer?.status === 'granted';
+    return await requestLocationPermission();
   } catch (e) {
     console.warn('LocationContext: location permission failed', messageOf(e));
     return false;

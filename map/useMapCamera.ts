@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 
+import { requestLocationPermission } from '../components/platform/locationPermission';
 import { useLocationReady, useUserLocation } from '../contexts/LocationContext';
 import type { Bounds, GeoPoint } from '../types/pub';
 import { getFeatureBounds } from './layerData';
@@ -64,10 +65,6 @@ function pointOf(position: Location.LocationObject | null | undefined): GeoPoint
   return { latitude: c.latitude, longitude: c.longitude };
 }
 
-async function permissionGranted(): Promise<boolean> {
-  const answer = await Location.requestForegroundPermissionsAsync();
-  return answer?.status === 'granted';
-}
 
 /** The map screen's camera: the first placement with its fallbacks, the position watch, fits and my-location. */
 export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInitialCameraReady }: UseMapCameraOptions): MapCamera {
@@ -183,7 +180,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
     let subscription: { remove(): void } | null = null;
     void (async () => {
       try {
-        if (!(await permissionGranted()) || !active) return;
+        if (!(await requestLocationPermission()) || !active) return;
         const watch = await Location.watchPositionAsync(
           { accuracy: Location.Accuracy.Balanced, distanceInterval: WATCH_DISTANCE_M },
           (position) => {
@@ -227,7 +224,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
   const handleCurrentLocation = useCallback(async () => {
     hasUserInteractedRef.current = true;
     try {
-      if (!(await permissionGranted())) return;
+      if (!(await requestLocationPermission())) return;
       const zoom = Math.max(mapZoomRef.current, ZOOM_LEVELS.CURRENT_LOCATION_MIN);
       let moves = 0;
       const moveTo = (point: GeoPoint, duration?: number) => {
