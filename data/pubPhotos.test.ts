@@ -13,8 +13,9 @@ test('every built-in photo value in the pub seed has a shipped picture', () => {
 });
 
 test.each(Object.entries(BUILT_IN_PUB_PHOTOS))('%s resolves to a file that exists', (_value, source) => {
-  // jest-expo stands a shipped picture in as { testUri: <its path, relative to the preset> }.
-  const file = (source as { testUri: string }).testUri.replace(/^(\.\.\/)+/, '');
+  // jest-expo stands a shipped picture in as { testUri: <its path, relative to where jest-expo lies> }.
+  const uri = (source as { testUri: string }).testUri;
+  const file = uri.slice(uri.indexOf('assets/'));
   expect(file).toMatch(/^assets\/PubPhotos\/.+\.png$/);
   expect(existsSync(path.join(repoRoot, file))).toBe(true);
 });

@@ -126,9 +126,14 @@ test('a new user: one focus ring, Enter submits, readable texts, one font stack,
   expect(labelFont).toBe(textFont);
   for (const tab of ['Profile', 'Leaderboard', 'Map']) {
     await page.getByRole('tab', { name: new RegExp(tab) }).click();
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(500);
     expect(await page.title()).toBe('Alewick');
   }
+  // The leaderboard's own row and empty state; ranks keep the medal colours the design fixes.
+  await page.getByRole('tab', { name: /Leaderboard/ }).click();
+  await page.waitForTimeout(500);
+  const medals = ['rgb(255, 215, 0)', 'rgb(192, 192, 192)', 'rgb(205, 127, 50)'];
+  expect((await lowContrastTexts(page)).filter((t) => !medals.some((m) => t.includes(`" ${m} on`)))).toEqual([]);
   expect(w.pageErrors).toEqual([]);
   expect(w.offHostRequests).toEqual([]);
   await w.context.close();
