@@ -99,6 +99,8 @@ test('a new user: one focus ring, Enter submits, readable texts, one font stack,
   await page.getByPlaceholder('Confirm password').press('Enter');
   await page.getByText('Choose your username').waitFor(STEP);
   const success = page.getByRole('dialog', { name: 'Success' });
+  await success.waitFor(STEP);
+  expect(await lowContrastTexts(page)).toEqual([]);
   await success.getByRole('button', { name: 'OK' }).click(STEP);
   await success.waitFor({ state: 'detached', ...STEP });
 
