@@ -215,8 +215,10 @@ test('a marker press opens the sheet; its visit control flips the marker and ref
 });
 
 test('hardware back: closes the sheet, then clears a selected area, then is not consumed', async () => {
-  await loadedWithPubs([pub(1)]);
+  await loadedWithPubs([pub(1), pub(2, { postcodeArea: 'N', area: 'N1' })]);
   act(() => source('postcode-area-label-points')!.onPress!([{ type: 'Feature', properties: { postcode_area: 'WC' }, geometry: null as never }]));
+  // Only the area's markers, and from the district zoom.
+  expect(pubFeatures().map((f) => f.properties?.pubId)).toEqual(['1']);
   expect(mockMap.props!.layers.find((l) => l.id === 'pub-points')?.minzoom).toBe(9.2);
   act(() => source('pubs')!.onPress!([{ type: 'Feature', properties: { pubId: '1' }, geometry: null as never }]));
   expect(screen.getByText('The Pub 1')).toBeTruthy();
@@ -235,6 +237,7 @@ test('hardware back: closes the sheet, then clears a selected area, then is not 
   });
   expect(consumed).toBe(true);
   expect(mockMap.props!.layers.find((l) => l.id === 'pub-points')?.minzoom).toBe(12.35);
+  expect(pubFeatures()).toHaveLength(2);
   expect(mockBack!()).toBe(false);
 });
 

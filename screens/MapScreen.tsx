@@ -23,6 +23,7 @@ import { DEFAULT_CAMERA, MAP_STYLE } from '../map/mapStyle';
 import PubMap from '../map/PubMap';
 import type { PubMapRegion, PubMapSource } from '../map/PubMap.types';
 import { exposeMapRouteForTests } from '../map/mapRouteTestHook';
+import { pubsInSelection } from '../map/selectionFilter';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { useMapCamera, type InitialCamera } from '../map/useMapCamera';
 import { useMapInteraction } from '../map/useMapInteraction';
@@ -118,6 +119,7 @@ export default function MapScreen() {
     mapHighlightedPubId,
     selectedPostcodeArea,
     selectedDistrictName,
+    selectedDistrictFeature,
     searchQuery,
     showSuggestions,
     keyboardHeight,
@@ -158,8 +160,11 @@ export default function MapScreen() {
     handleMapLoaded();
   }, [handleMapLoaded]);
 
-  // The filters arrive with the search; until then every loaded pub passes.
-  const filteredPubs = allPubs;
+  // The pub filters join this test with the search bar.
+  const filteredPubs = useMemo(
+    () => pubsInSelection(allPubs, selectedDistrictFeature, selectedPostcodeArea),
+    [allPubs, selectedDistrictFeature, selectedPostcodeArea],
+  );
 
   useEffect(() => {
     const id = selectedPub?.id;
