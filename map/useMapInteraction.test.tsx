@@ -422,7 +422,44 @@ describe('optimistic toggles', () => {
     expect(h.refreshUserStats).not.toHaveBeenCalled();
   });
 
+  test('a pub shown unvisited that the user had visited: the write removes the visit, and the pub shows that', async () => {
+    // The service decides from the user's set, which holds the pub: it deletes and returns the set without it.
+    mockPubs.togglePubVisited.mockResolvedValue(new Set([2]));
+    const h = setup([pub(1), pub(2, { isVisited: true })]);
+    act(() => h.result.current.selectPub(h.result.current.allPubs[0]));
+    await act(async () => h.result.current.handleToggleVisited(1));
+    expect(h.result.current.selectedPub).toMatchObject({ id: 1, isVisited: false });
+    expect(h.result.current.allPubs.map((p) => p.isVisited)).toEqual([false, true]);
+  });
+
+  test('two presses in flight: neither write corrects the flag while the other is out', async () => {
+    const first = deferred<Set<number>>();
+    const second = deferred<Set<number>>();
+    mockPubs.togglePubVisited.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const h = setup([pub(1)]);
+    let a: Promise<void> = Promise.resolve();
+    let b: Promise<void> = Promise.resolve();
+    act(() => {
+      a = h.result.current.handleToggleVisited(1);
+    });
+    act(() => {
+      b = h.result.current.handleToggleVisited(1);
+    });
+    expect(h.result.current.allPubs[0]!.isVisited).toBe(false);
+    await act(async () => {
+      first.resolve(new Set([1]));
+      await a;
+    });
+    expect(h.result.current.allPubs[0]!.isVisited).toBe(false);
+    await act(async () => {
+      second.resolve(new Set());
+      await b;
+    });
+    expect(h.result.current.allPubs[0]!.isVisited).toBe(false);
+  });
+
   test('a favourite flips the same way and refreshes no statistics', async () => {
+    mockPubs.togglePubFavorite.mockResolvedValue(new Set([1]));
     const h = setup([pub(1)]);
     await act(async () => h.result.current.handleToggleFavorite(1));
     expect(mockPubs.togglePubFavorite).toHaveBeenCalledWith(1);

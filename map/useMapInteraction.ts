@@ -162,6 +162,7 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
   const appliedAreaParamRef = useRef<string | null>(null);
   const clearedAreaParamRef = useRef<string | null>(null);
   const summonPubIdRef = useRef<string | null>(null);
+  const writesInFlight = useRef(new Map<string, number>());
 
   // One feature for the code: a district drawn in several parts counts with all of them.
   const selectedDistrictFeature = useMemo(
@@ -349,11 +350,28 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
         setAllPubs((list) => list.map((p) => (sameId(p.id, pubId) ? { ...p, [flag]: value } : p)));
       };
       apply(!before);
+      const key = `${flag}:${String(pubId)}`;
+      writesInFlight.current.set(key, (writesInFlight.current.get(key) ?? 0) + 1);
+      let held: unknown;
+      let failed = false;
       try {
-        await (flag === 'isVisited' ? togglePubVisited(pubId) : togglePubFavorite(pubId));
+        held = await (flag === 'isVisited' ? togglePubVisited(pubId) : togglePubFavorite(pubId));
       } catch {
-        if (mounted.current) apply(before);
+        failed = true;
+      }
+      const others = (writesInFlight.current.get(key) ?? 1) - 1;
+      if (others > 0) writesInFlight.current.set(key, others);
+      else writesInFlight.current.delete(key);
+      if (!mounted.current) return;
+      if (failed) {
+        apply(before);
         return;
+      }
+      // The service wrote what its own set held; once no other write for this pub is out, show
+      // that, so a flag read while the user's sets were unavailable cannot outlive a write.
+      if (others === 0 && held instanceof Set) {
+        const stored = held.has(pubId);
+        if (stored === before) apply(stored);
       }
       if (flag === 'isVisited') void Promise.resolve().then(refreshUserStats).catch(() => {});
     },

@@ -136,7 +136,7 @@ beforeEach(() => {
   mockMapDrawn.mockReset();
   Object.values(mockMap.camera).forEach((f) => f.mockReset());
   mockLoad.mockReset().mockReturnValue(new Promise(() => {}));
-  mockToggleVisited.mockReset().mockResolvedValue(new Set());
+  mockToggleVisited.mockReset().mockImplementation((id: number) => Promise.resolve(new Set([id])));
   mockRefreshStats.mockReset();
   loading = {
     isLocationLoaded: false,
