@@ -1,14 +1,24 @@
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import { Dimensions, Keyboard } from 'react-native';
 
 import type { MapRouteParams } from '../types/navigation';
 import { formatDistrictWithCode } from '../data/postcodeDistricts';
-import { fetchPubById, togglePubFavorite, togglePubVisited } from '../services/pubs';
+import { subscribeKeyboardLift } from '../components/platform/keyboardLift';
+import { fetchPubById, searchPubsByName, togglePubFavorite, togglePubVisited } from '../services/pubs';
 import { parsePubId, type Bounds, type GeoPoint, type PostcodeAreaSummary, type Pub, type PubId, type PubSearchResult } from '../types/pub';
 import { approximateBoundsFromCenter, expandBounds, regionContains, type LoadedRegion } from './bounds';
-import { findDistrictByName, findFeatureByPostcodeArea, findFeatureContainingCoordinate } from './featureLookup';
+import { findDistrictByName, findFeatureByName, findFeatureByPostcodeArea, findFeatureContainingCoordinate } from './featureLookup';
 import { getFeatureBounds } from './layerData';
 import { ZOOM_LEVELS } from './mapStyle';
+import { rankPubsByName } from './pubRanking';
+import {
+  districtCentresOf,
+  districtCodesOf,
+  findRegionForSearch,
+  searchableAreasOf,
+  suggestDistricts,
+} from './searchSuggestions';
 import { POSTCODE_AREAS, POSTCODE_DISTRICTS } from './postcodeGeometry';
 import type { MapCameraHandle } from './useMapCamera';
 
@@ -47,6 +57,12 @@ export interface UseMapInteractionOptions {
 }
 
 export const PUB_FOCUS_MS = 700;
+/** The server's pub suggestions wait this long after the last change. */
+export const PUB_SUGGESTION_DELAY_MS = 300;
+/** The panel hides this long after the field loses focus, so a press on a row still lands. */
+export const SUGGESTIONS_BLUR_HIDE_MS = 200;
+const LOCAL_SUGGESTION_LIMIT = 8;
+const SERVER_SUGGESTION_LIMIT = 5;
 export const DISTRICT_CENTRE_MIN_ZOOM = 13.2;
 
 const DISTRICT_PARAM_KEYS = {
@@ -100,6 +116,11 @@ function pressedFeatures(event: MapPressEvent): readonly AnyFeature[] {
 
 type Flag = 'isVisited' | 'isFavorite';
 
+function clearTimer(ref: MutableRefObject<ReturnType<typeof setTimeout> | null>): void {
+  if (ref.current) clearTimeout(ref.current);
+  ref.current = null;
+}
+
 /**
  * The map's interaction layer: what is selected (an area, a district or a pub), the camera moves
  * and pub loads that follow a selection, presses on the map's labels and markers, the Map tab's
@@ -121,6 +142,7 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
     navigation,
     route,
     isFocused,
+    currentLocation,
   } = options;
   const districts = options.districtCollection ?? (POSTCODE_DISTRICTS as unknown as AnyCollection);
   const areas = options.areaCollection ?? (POSTCODE_AREAS as unknown as AnyCollection);
@@ -332,7 +354,128 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
     appliedAreaParamRef.current = null;
   }, [hasUserInteractedRef, navigation]);
 
-  const dismissSearchSuggestions = useCallback(() => setShowSuggestions(false), []);
+  // --- Search and suggestions -------------------------------------------------------------
+
+  const searchQueryRef = useRef(searchQuery);
+  useEffect(() => {
+    searchQueryRef.current = searchQuery;
+  }, [searchQuery]);
+  const districtCodes = useMemo(() => districtCodesOf(districts), [districts]);
+  const districtCentres = useMemo(() => districtCentresOf(districts), [districts]);
+  const searchableAreas = useMemo(() => searchableAreasOf(districts), [districts]);
+  const districtSuggestions = useMemo(
+    () => suggestDistricts(districtCodes, districtCentres, currentLocation, searchQuery),
+    [districtCodes, districtCentres, currentLocation, searchQuery],
+  );
+
+  // Local matches follow every keystroke; the server's hits for the same text join them.
+  const [serverHits, setServerHits] = useState<{ text: string; hits: PubSearchResult[] } | null>(null);
+  const suggestionText = showSuggestions ? searchQuery.trim() : '';
+  const pubSuggestions = useMemo<SelectedPub[]>(() => {
+    if (!suggestionText) return [];
+    const local: SelectedPub[] = rankPubsByName(allPubs, suggestionText, LOCAL_SUGGESTION_LIMIT);
+    if (serverHits?.text !== suggestionText) return local;
+    const added = serverHits.hits.filter((hit) => !local.some((p) => sameId(p.id, hit.id)));
+    return added.length === 0 ? local : rankPubsByName([...local, ...added], suggestionText, LOCAL_SUGGESTION_LIMIT);
+  }, [allPubs, suggestionText, serverHits]);
+  // The text the panel currently answers for; a server reply for any other is stale.
+  const suggestionTextRef = useRef('');
+  useEffect(() => {
+    suggestionTextRef.current = suggestionText;
+    if (!suggestionText) return undefined;
+    const text = suggestionText;
+    const timer = setTimeout(() => {
+      searchPubsByName(text, SERVER_SUGGESTION_LIMIT).then(
+        (hits) => {
+          if (!mounted.current || suggestionTextRef.current !== text || hits.length === 0) return;
+          setServerHits({ text, hits });
+        },
+        () => {
+          // The local suggestions stay; a failed lookup says nothing.
+        },
+      );
+    }, PUB_SUGGESTION_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [allPubs, suggestionText]);
+
+  const hidePanel = useCallback(() => {
+    setShowSuggestions(false);
+    Keyboard.dismiss();
+  }, []);
+
+  const dismissSearchSuggestions = hidePanel;
+
+  const handleSearch = useCallback(
+    async (input?: string) => {
+      const trimmed = (typeof input === 'string' ? input : searchQueryRef.current).trim();
+      if (!trimmed) return;
+      hidePanel();
+      const region = findRegionForSearch(trimmed, searchableAreas, districts);
+      if (region.kind === 'area') {
+        selectPostcodeArea(region.area);
+        return;
+      }
+      if (region.kind === 'district') {
+        selectDistrict(region.feature);
+        return;
+      }
+      const [loaded] = rankPubsByName(allPubsRef.current, trimmed, 1);
+      if (loaded) {
+        selectPub(loaded, true, true);
+        return;
+      }
+      try {
+        const [hit] = await searchPubsByName(trimmed, 1);
+        if (hit && mounted.current) selectPub(hit, true, true);
+      } catch {
+        // Nothing found is all the user sees.
+      }
+    },
+    [districts, hidePanel, searchableAreas, selectDistrict, selectPostcodeArea, selectPub],
+  );
+
+  const handleDistrictSuggestionPress = useCallback(
+    (code: string) => {
+      const feature = findFeatureByName(districts, code) as AnyFeature | null;
+      if (feature) selectDistrict(feature);
+      hidePanel();
+    },
+    [districts, hidePanel, selectDistrict],
+  );
+
+  const handlePubSuggestionPress = useCallback(
+    (pub: SelectedPub) => {
+      hidePanel();
+      selectPub(pub, true, true);
+    },
+    [hidePanel, selectPub],
+  );
+
+  // Focus shows the panel; losing focus hides it a moment later, unless the field is focused
+  // again meanwhile (a quick re-focus would otherwise close the panel under the user).
+  const blurTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handleSearchFocus = useCallback(() => {
+    clearTimer(blurTimerRef);
+    setShowSuggestions(true);
+  }, []);
+  const handleSearchBlur = useCallback(() => {
+    clearTimer(blurTimerRef);
+    blurTimerRef.current = setTimeout(() => {
+      blurTimerRef.current = null;
+      setShowSuggestions(false);
+    }, SUGGESTIONS_BLUR_HIDE_MS);
+  }, []);
+  useEffect(() => () => clearTimer(blurTimerRef), []);
+
+  const [keyboard, setKeyboard] = useState({ height: 0, top: 0 });
+  useEffect(
+    () =>
+      subscribeKeyboardLift((height, top) => {
+        if (!(height > 0)) setKeyboard({ height: 0, top: 0 });
+        else setKeyboard({ height, top: typeof top === 'number' && top > 0 ? top : Dimensions.get('window').height - height });
+      }),
+    [],
+  );
 
   const toggle = useCallback(
     async (flag: Flag, pubId: PubId) => {
@@ -491,8 +634,15 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
     setSearchQuery,
     showSuggestions,
     setShowSuggestions,
-    // The keyboard is followed by the search bar, which is not on this screen yet.
-    keyboardHeight: 0,
+    pubSuggestions,
+    districtSuggestions,
+    keyboardHeight: keyboard.height,
+    keyboardTop: keyboard.top,
+    handleSearch,
+    handleDistrictSuggestionPress,
+    handlePubSuggestionPress,
+    handleSearchFocus,
+    handleSearchBlur,
     selectPostcodeArea,
     selectDistrict,
     selectPub,

@@ -43,6 +43,8 @@ jest.mock('../services/pubs', () => ({
   fetchPubById: () => Promise.resolve(null),
   togglePubVisited: (...a: unknown[]) => mockToggleVisited(...a),
   togglePubFavorite: () => Promise.resolve(new Set()),
+  searchPubsByName: () => Promise.resolve([]),
+  fetchFavoritePubIdsForUsers: () => Promise.resolve(new Set()),
 }));
 // The pub card's own loads are tested with it; here nobody is signed in and nothing is reviewed.
 // The card's animations run in JS here, so their ends arrive as the fake clock moves.

@@ -8,7 +8,11 @@ import type { RootTabParamList } from '../types/navigation';
 import { COLORS } from '../components/colors';
 import { DraggablePubCard } from '../components/pubCard/DraggablePubCard';
 import { useImageSource } from '../components/pubCard/pubPhotos';
+import { FilterScreen } from '../components/filters/FilterScreen';
+import { SearchBar } from '../components/search/SearchBar';
+import { SearchSuggestions } from '../components/search/SearchSuggestions';
 import { useHardwareBack } from '../components/useHardwareBack';
+import { useAuth } from '../contexts/AuthContext';
 import { useLoading } from '../contexts/LoadingContext';
 import { useUserStats } from '../contexts/UserStatsContext';
 import {
@@ -23,11 +27,14 @@ import { DEFAULT_CAMERA, MAP_STYLE } from '../map/mapStyle';
 import PubMap from '../map/PubMap';
 import type { PubMapRegion, PubMapSource } from '../map/PubMap.types';
 import { exposeMapRouteForTests } from '../map/mapRouteTestHook';
-import { pubsInSelection } from '../map/selectionFilter';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { useMapCamera, type InitialCamera } from '../map/useMapCamera';
+import { filterPubs } from '../map/pubFilters';
+import { useFilterState } from '../map/useFilterState';
 import { useMapInteraction } from '../map/useMapInteraction';
 import { useViewportPubs } from '../map/useViewportPubs';
+import { fetchFavoritePubIdsForUsers } from '../services/pubs';
+import type { PubId } from '../types/pub';
 
 export const INITIAL_PUBS_FALLBACK_MS = 8000;
 /** Back with the card at least this far above its peek collapses it instead of closing it. */
@@ -66,6 +73,7 @@ export default function MapScreen() {
   const isFocused = useIsFocused();
   const { setIsLocationLoaded, setIsInitialPubsLoaded, postcodeAreaSummaries } = useLoading();
   const { refreshUserStats } = useUserStats();
+  const { user } = useAuth();
   const window = useWindowDimensions();
 
   // The loader is made after the camera; the camera hands its first view on through this slot.
@@ -160,10 +168,41 @@ export default function MapScreen() {
     handleMapLoaded();
   }, [handleMapLoaded]);
 
-  // The pub filters join this test with the search bar.
+  const filterState = useFilterState(allPubs);
+  const { filters, favoritesFilterUserIds } = filterState;
+
+  // Favourites of the chosen people: none while nobody is chosen; a new choice keeps the last
+  // set until its own arrives; an empty set after a failed read.
+  const [favorites, setFavorites] = useState<{ set: ReadonlySet<PubId> | null }>({ set: null });
+  if (favoritesFilterUserIds.length === 0 && favorites.set !== null) setFavorites({ set: null });
+  useEffect(() => {
+    if (favoritesFilterUserIds.length === 0) return undefined;
+    let superseded = false;
+    fetchFavoritePubIdsForUsers(favoritesFilterUserIds).then(
+      (set) => {
+        if (!superseded) setFavorites({ set });
+      },
+      (e: unknown) => {
+        console.warn('Favourites filter fetch failed:', e instanceof Error ? e.message : e);
+        if (!superseded) setFavorites({ set: new Set() });
+      },
+    );
+    return () => {
+      superseded = true;
+    };
+  }, [favoritesFilterUserIds]);
+  const favoritePubIds = favoritesFilterUserIds.length === 0 ? null : favorites.set;
+
+  // The selection (every part of a district, or an area) and the applied filters.
   const filteredPubs = useMemo(
-    () => pubsInSelection(allPubs, selectedDistrictFeature, selectedPostcodeArea),
-    [allPubs, selectedDistrictFeature, selectedPostcodeArea],
+    () =>
+      filterPubs(allPubs, {
+        filters,
+        selectedDistrictFeatures: selectedDistrictFeature ? [selectedDistrictFeature] : null,
+        selectedPostcodeArea,
+        favoritePubIds,
+      }),
+    [allPubs, filters, selectedDistrictFeature, selectedPostcodeArea, favoritePubIds],
   );
 
   useEffect(() => {
@@ -323,6 +362,43 @@ export default function MapScreen() {
           <MaterialCommunityIcons name="crosshairs-gps" size={24} color={COLORS.amber} />
         </Pressable>
       </Animated.View>
+      <SearchSuggestions
+        visible={showSuggestions}
+        searchQuery={searchQuery}
+        districtSuggestions={interaction.districtSuggestions}
+        pubSuggestions={interaction.pubSuggestions}
+        onDistrictPress={interaction.handleDistrictSuggestionPress}
+        onPubPress={interaction.handlePubSuggestionPress}
+        onDismiss={dismissSearchSuggestions}
+        keyboardHeight={keyboardHeight}
+        keyboardTop={interaction.keyboardTop}
+      />
+      <SearchBar
+        searchQuery={searchQuery}
+        setSearchQuery={interaction.setSearchQuery}
+        onSearch={(text) => void interaction.handleSearch(text)}
+        onClear={clearSearch}
+        onFilterPress={filterState.handleFilterPress}
+        onFocus={interaction.handleSearchFocus}
+        onBlur={interaction.handleSearchBlur}
+      />
+      <FilterScreen
+        visible={filterState.showFilterScreen}
+        onClose={filterState.handleFilterClose}
+        selectedFeatures={filterState.selectedFeatures}
+        allOwnerships={filterState.allOwnerships}
+        selectedOwnerships={filterState.selectedOwnerships}
+        yearRange={filterState.yearRange}
+        minYear={filterState.availableYearRange.min}
+        maxYear={filterState.availableYearRange.max}
+        favoritesFilterUserIds={favoritesFilterUserIds}
+        currentUserId={user?.id ?? null}
+        currentUser={user}
+        showOnlyAchievements={filterState.showOnlyAchievements}
+        closingTimeMin={filterState.closingTimeMin}
+        minRating={filterState.minRating}
+        onApply={filterState.handleFilterApply}
+      />
       <DraggablePubCard
         pub={selectedPub}
         containerHeight={containerHeight}
