@@ -3,6 +3,7 @@
 import { getOpeningStatus, isOpenPastMidnight } from '../data/openingHours';
 import type { Pub, PubId } from '../types/pub';
 import { pubInsideFeature, type PostcodeFeature } from './featureLookup';
+import { getFeatureBounds } from './layerData';
 
 export interface YearRange {
   min: number;
@@ -131,6 +132,26 @@ type FilterablePub = Pick<
   | 'avgRating'
 >;
 
+function closingTimeTest(
+  closing: ClosingTimeFilter | null,
+  now: Date,
+): ((hours: unknown) => boolean) | null {
+  if (closing !== 'open_now' && closing !== 'past_midnight') return null;
+  const test = (hours: unknown) =>
+    closing === 'open_now' ? getOpeningStatus(hours, now).isOpen : isOpenPastMidnight(hours, now);
+  const answers = new Map<unknown, boolean>();
+  return (hours) => {
+    const key = typeof hours === 'string' ? hours : null;
+    if (key === null && hours !== null && hours !== undefined) return test(hours);
+    let answer = answers.get(key);
+    if (answer === undefined) {
+      answer = test(hours);
+      answers.set(key, answer);
+    }
+    return answer;
+  };
+}
+
 /** The loaded pubs that pass every active filter, in their loaded order. */
 export function filterPubs<P extends Partial<FilterablePub>>(
   pubs: readonly P[],
@@ -146,9 +167,25 @@ export function filterPubs<P extends Partial<FilterablePub>>(
     !districtFeatures && selectedPostcodeArea ? selectedPostcodeArea.trim().toLowerCase() : null;
   const ownerships = filters.ownerships.length > 0 ? new Set(filters.ownerships) : null;
   const range = filters.yearRange;
+  // Many pubs share the same hours text, and the answer for one moment depends on the text
+  // alone: each text is read once per pass.
+  const closingTest = closingTimeTest(filters.closingTimeMin, now);
+  // Most loaded pubs lie outside the district's box: they need no polygon test.
+  const districtTests = districtFeatures?.map((f) => ({ feature: f, box: getFeatureBounds(f) }));
 
   return pubs.filter((pub) => {
-    if (districtFeatures && !districtFeatures.some((f) => pubInsideFeature(pub, f))) return false;
+    if (
+      districtTests &&
+      !districtTests.some(({ feature, box }) => {
+        if (box && typeof pub.lat === 'number' && typeof pub.lon === 'number') {
+          const [west, south, east, north] = box;
+          if (pub.lon < west || pub.lon > east || pub.lat < south || pub.lat > north) return false;
+        }
+        return pubInsideFeature(pub, feature);
+      })
+    ) {
+      return false;
+    }
     if (
       area !== null &&
       typeof pub.postcodeArea === 'string' &&
@@ -181,10 +218,7 @@ export function filterPubs<P extends Partial<FilterablePub>>(
       !(Array.isArray(pub.achievements) && pub.achievements.length > 0)
     )
       return false;
-    if (filters.closingTimeMin === 'open_now' && !getOpeningStatus(pub.opening_hours, now).isOpen)
-      return false;
-    if (filters.closingTimeMin === 'past_midnight' && !isOpenPastMidnight(pub.opening_hours, now))
-      return false;
+    if (closingTest && !closingTest(pub.opening_hours)) return false;
     if (
       filters.minRating !== null &&
       !(typeof pub.avgRating === 'number' && pub.avgRating >= filters.minRating)

@@ -12,27 +12,51 @@ function stripLeadingThe(text: string): string {
   return text.replace(/^the\s+/i, '').trim();
 }
 
+type Rank = 0 | 1 | 2;
+
+// Both pairs' members are tried in the fixed order; an empty member is skipped.
+function rankForms(n: string, ns: string, q: string, qs: string): Rank | null {
+  const names = n === '' ? (ns === '' ? null : [ns]) : ns === '' ? [n] : [n, ns];
+  if (!names) return null;
+  let best: Rank | null = null;
+  for (const name of names) {
+    for (const query of qs === '' ? [q] : [q, qs]) {
+      if (name === query) return 0;
+      if (best !== 1) {
+        if (name.startsWith(query)) best = 1;
+        else if (best === null && name.includes(query)) best = 2;
+      }
+    }
+  }
+  return best;
+}
+
 /** 0 for an exact match, 1 for a prefix, 2 for a substring, null for no match. */
 export function rankPubMatch(
   name: string | null | undefined,
   query: string | null | undefined,
-): 0 | 1 | 2 | null {
+): Rank | null {
   const q = normalize(query);
   if (q === '') return null;
   const n = normalize(name);
-  const qs = stripLeadingThe(q);
-  const ns = stripLeadingThe(n);
-  const pairs: [string, string][] = [
-    [q, n],
-    [qs, n],
-    [q, ns],
-    [qs, ns],
-  ].filter(([a, b]) => a !== '' && b !== '') as [string, string][];
-  if (pairs.some(([a, b]) => b === a)) return 0;
-  if (pairs.some(([a, b]) => b.startsWith(a))) return 1;
-  if (pairs.some(([a, b]) => b.includes(a))) return 2;
-  return null;
+  return rankForms(n, stripLeadingThe(n), q, stripLeadingThe(q));
 }
+
+// Ranking runs on every keystroke over every loaded pub: each record's name forms are worked
+// out once and kept with the record.
+const nameForms = new WeakMap<object, { raw: string | null | undefined; n: string; ns: string }>();
+
+function formsOf(pub: Named): { n: string; ns: string } {
+  let forms = nameForms.get(pub);
+  if (!forms || forms.raw !== pub.name) {
+    const n = normalize(pub.name);
+    forms = { raw: pub.name, n, ns: stripLeadingThe(n) };
+    nameForms.set(pub, forms);
+  }
+  return forms;
+}
+
+const collator = new Intl.Collator();
 
 /** Matching pubs by rank, then name (locale order, stable for equal names), at most `limit`. */
 export function rankPubsByName<T extends Named>(
@@ -40,13 +64,26 @@ export function rankPubsByName<T extends Named>(
   query: string | null | undefined,
   limit = 8,
 ): T[] {
-  if (!Array.isArray(pubs)) return [];
-  const ranked: { pub: T; rank: number; name: string }[] = [];
+  if (!Array.isArray(pubs) || !(limit > 0)) return [];
+  const q = normalize(query);
+  if (q === '') return [];
+  const qs = stripLeadingThe(q);
+  // The best `limit` so far, in order; a later pub enters only when it beats the last one, so
+  // equal names keep their input order.
+  const top: { pub: T; rank: Rank; name: string }[] = [];
+  const before = (a: { rank: Rank; name: string }, b: { rank: Rank; name: string }) =>
+    a.rank !== b.rank ? a.rank < b.rank : collator.compare(a.name, b.name) < 0;
   for (const pub of pubs) {
-    const rank = rankPubMatch(pub?.name, query);
-    if (rank !== null) ranked.push({ pub, rank, name: pub.name ?? '' });
+    if (!pub) continue;
+    const { n, ns } = formsOf(pub);
+    const rank = rankForms(n, ns, q, qs);
+    if (rank === null) continue;
+    const entry = { pub, rank, name: pub.name ?? '' };
+    if (top.length === limit && !before(entry, top[top.length - 1]!)) continue;
+    let at = top.length;
+    while (at > 0 && before(entry, top[at - 1]!)) at -= 1;
+    top.splice(at, 0, entry);
+    if (top.length > limit) top.pop();
   }
-  // Array sort is stable, so equal names keep their input order.
-  ranked.sort((a, b) => a.rank - b.rank || a.name.localeCompare(b.name));
-  return ranked.slice(0, limit).map((r) => r.pub);
+  return top.map((e) => e.pub);
 }

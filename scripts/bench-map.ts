@@ -14,12 +14,23 @@ import {
   createPostcodeDistrictLayerCollectionBuilder,
   createPubFeatureCollectionBuilder,
 } from '../map/layerData';
+import { findDistrictByName, type PostcodeFeature } from '../map/featureLookup';
+import { EMPTY_FILTER_SELECTION, filterPubs, type FilterSelection } from '../map/pubFilters';
+import { rankPubsByName } from '../map/pubRanking';
 import { featureUpdates, usesIndexIds } from '../map/sourceDiff';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import type { PostcodeAreaSummary } from '../types/pub';
 
 const FIRST_RENDER_BUDGET_MS = 50;
 const TOGGLE_BUDGET_MS = 4;
+const RANKING_BUDGET_MS = 2;
+const FILTER_BUDGET_MS = 8;
+const SEARCH_PUBS = arg0('search-pubs', 5500);
+
+function arg0(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
 
 interface BenchPub {
   id: number;
@@ -51,6 +62,87 @@ function seedPubs(): BenchPub[] {
     const id = Number(m[1]);
     // A user a third of the way round London.
     pubs.push({ id, lat: Number(m[2]), lon: Number(m[3]), area: m[4]!, borough: m[5]!, isVisited: id % 3 === 0 });
+  }
+  return pubs;
+}
+
+/** The values of one `(…)` row of the seed's insert, as text (quotes removed) or null. */
+function sqlTuple(line: string): (string | null)[] | null {
+  const start = line.indexOf('(');
+  if (start < 0 || !/^\s*\(\d/.test(line)) return null;
+  const values: (string | null)[] = [];
+  let i = start + 1;
+  while (i < line.length) {
+    while (line[i] === ' ') i += 1;
+    if (line[i] === "'") {
+      let text = '';
+      i += 1;
+      while (i < line.length) {
+        if (line[i] === "'" && line[i + 1] === "'") {
+          text += "'";
+          i += 2;
+        } else if (line[i] === "'") {
+          i += 1;
+          break;
+        } else text += line[i++];
+      }
+      values.push(text);
+    } else {
+      let end = i;
+      while (end < line.length && line[end] !== ',' && line[end] !== ')') end += 1;
+      const raw = line.slice(i, end).trim();
+      values.push(raw === 'null' ? null : raw);
+      i = end;
+    }
+    while (line[i] === ' ') i += 1;
+    if (line[i] === ',') i += 1;
+    else break;
+  }
+  return values;
+}
+
+const FEATURE_NAMES = ['Pub garden', 'Live music', 'Food available', 'Dog friendly', 'Pool/darts', 'Accommodation', 'Live sport'];
+
+interface SearchPub {
+  id: number;
+  name: string;
+  lat: number;
+  lon: number;
+  postcodeArea: string;
+  features: string[];
+  ownership: string | null;
+  founded: string | null;
+  achievements: string[];
+  opening_hours: string | null;
+  avgRating: number | null;
+}
+
+/** The seed's pubs as the map holds them, repeated (shifted a little) up to `count`. */
+function searchPubs(count: number): SearchPub[] {
+  const sql = readFileSync(path.join(root, 'supabase/seed/0001_pubs.sql'), 'utf8');
+  const base: SearchPub[] = [];
+  for (const line of sql.split('\n')) {
+    const v = sqlTuple(line);
+    if (!v || v.length < 29) continue;
+    base.push({
+      id: Number(v[0]),
+      name: v[1] ?? '',
+      lat: Number(v[5]),
+      lon: Number(v[6]),
+      postcodeArea: v[8] ?? '',
+      founded: v[13] ?? null,
+      ownership: v[14] ?? null,
+      opening_hours: v[15] ?? null,
+      features: FEATURE_NAMES.filter((_, k) => v[22 + k] === 'true'),
+      achievements: Number(v[0]) % 60 === 0 ? ['Historic'] : [],
+      avgRating: Number(v[0]) % 4 === 0 ? 3 + (Number(v[0]) % 5) / 2.5 : null,
+    });
+  }
+  const pubs: SearchPub[] = [];
+  for (let i = 0; pubs.length < count; i += 1) {
+    const p = base[i % base.length]!;
+    const round = Math.floor(i / base.length);
+    pubs.push(round === 0 ? p : { ...p, id: p.id + round * 100000, lat: p.lat + round * 0.0007, lon: p.lon - round * 0.0009 });
   }
   return pubs;
 }
@@ -166,7 +258,58 @@ function main(): void {
     console.log(`  handed to the map per toggle: ${kb(r.fullBytes)} whole (native), ${kb(r.updateBytes)} as feature updates (web, found in p50 ${ms(r.diff.p50)} ms)`);
   }
 
-  const ok = firstTimes[0]! <= FIRST_RENDER_BUDGET_MS && kept.times.p95 <= TOGGLE_BUDGET_MS;
+  // Search and filters over a full map's worth of loaded pubs.
+  const loaded = searchPubs(SEARCH_PUBS);
+  const typed = ['the crown', 'kings arms', 'a', 'wetherspoon', 'zz'].flatMap((word) =>
+    Array.from({ length: word.length }, (_, k) => word.slice(0, k + 1)),
+  );
+  const rankTimes: number[] = [];
+  for (let round = 0; round < 20; round += 1) {
+    for (const text of typed) {
+      const t0 = performance.now();
+      rankPubsByName(loaded, text, 8);
+      rankTimes.push(performance.now() - t0);
+    }
+  }
+  const district = findDistrictByName(POSTCODE_DISTRICTS, 'E1') as PostcodeFeature;
+  const openNow = { ...EMPTY_FILTER_SELECTION, closingTimeMin: 'open_now' as const };
+  const filterCases: [string, FilterSelection, boolean][] = [
+    ['a district selected', { ...EMPTY_FILTER_SELECTION }, true],
+    ['a district, a feature, years, open now and a rating', {
+      ...EMPTY_FILTER_SELECTION,
+      features: ['Food available'],
+      yearRange: { min: 1700, max: 2000 },
+      closingTimeMin: 'open_now',
+      minRating: 3,
+    }, true],
+    ['no district, open now (every pub\'s hours read)', openNow, false],
+  ];
+  const filterResults = filterCases.map(([label, filters, withDistrict]) => {
+    const times: number[] = [];
+    let shown = 0;
+    for (let i = 0; i < 200; i += 1) {
+      const t0 = performance.now();
+      shown = filterPubs(loaded, {
+        filters,
+        selectedDistrictFeatures: withDistrict ? [district] : null,
+        selectedPostcodeArea: withDistrict ? 'E' : null,
+      }).length;
+      times.push(performance.now() - t0);
+    }
+    return { label, shown, withDistrict, times: stats(times.slice(20)) };
+  });
+  const rank = stats(rankTimes.slice(typed.length));
+  console.log(`local pub ranking per keystroke over ${loaded.length} loaded pubs (${typed.length} keystrokes × 19): p50 ${ms(rank.p50)} ms, p95 ${ms(rank.p95)} ms, max ${ms(rank.max)} ms (budget ${RANKING_BUDGET_MS} ms)`);
+  for (const r of filterResults) {
+    const budget = r.withDistrict ? ` (budget ${FILTER_BUDGET_MS} ms)` : '';
+    console.log(`pub filter over ${loaded.length} loaded pubs, ${r.label} (${r.shown} shown, 180 runs): p50 ${ms(r.times.p50)} ms, p95 ${ms(r.times.p95)} ms, max ${ms(r.times.max)} ms${budget}`);
+  }
+
+  const ok =
+    firstTimes[0]! <= FIRST_RENDER_BUDGET_MS &&
+    kept.times.p95 <= TOGGLE_BUDGET_MS &&
+    rank.p95 <= RANKING_BUDGET_MS &&
+    filterResults.every((r) => !r.withDistrict || r.times.p95 <= FILTER_BUDGET_MS);
   console.log(ok ? '\nwithin budget' : '\nOVER BUDGET');
   process.exitCode = ok ? 0 : 1;
 }
