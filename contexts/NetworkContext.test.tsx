@@ -2,6 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { OfflineOverlay } from '../components/OfflineOverlay';
+import { deferred } from '../test/deferred';
 import { NetworkProvider, isConnectedFromState, useNetworkStatus } from './NetworkContext';
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
@@ -9,16 +10,6 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 const net = NetInfo as jest.Mocked<typeof NetInfo>;
 const state = (isConnected: boolean | null, isInternetReachable: boolean | null | undefined) =>
   ({ type: 'wifi', isConnected, isInternetReachable, details: null }) as unknown as NetInfoState;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('isConnectedFromState', () => {
   test.each<[string, Parameters<typeof isConnectedFromState>[0], boolean]>([

@@ -3,6 +3,8 @@ import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { COLORS } from '../components/colors';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
 import { cacheLeaderboardData } from '../services/leaderboardCache';
+import { deferred } from '../test/deferred';
+import { dialogText } from '../test/dialogText';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 import LeaderboardScreen from './LeaderboardScreen';
 
@@ -70,16 +72,6 @@ function bundle(overrides: Partial<LeaderboardBundle> = {}): LeaderboardBundle {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 async function renderScreen() {
   render(
     <AppAlertProvider>
@@ -103,16 +95,6 @@ function rows() {
       own: row.props.testID === 'leaderboard-row-own',
     };
   });
-}
-
-function alertText(): string | null {
-  const card = screen.queryByTestId('app-dialog-card');
-  if (!card) return null;
-  return within(card)
-    .UNSAFE_getAllByType(Text)
-    .map((t) => t.props.children)
-    .filter((c): c is string => typeof c === 'string')
-    .join(' | ');
 }
 
 beforeEach(() => {
@@ -171,7 +153,7 @@ describe('loading', () => {
     expect(screen.queryByTestId('leaderboard-loading')).toBeNull();
     expect(rows().map((r) => r.name)).toEqual(['me_user']);
     await act(async () => fetch.reject(new Error('offline')));
-    expect(alertText()).toBeNull();
+    expect(dialogText()).toBeNull();
     expect(within(screen.getByTestId('requests-badge')).getByText('3')).toBeTruthy();
     expect(console.error).toHaveBeenCalledWith(
       'Error loading leaderboard data:',
@@ -182,7 +164,7 @@ describe('loading', () => {
   test('with nothing cached a failing fetch alerts and shows the empty friends board', async () => {
     data.fetchLeaderboardBundle.mockRejectedValue(new Error('offline'));
     await renderScreen();
-    expect(alertText()).toContain('Failed to load leaderboard data');
+    expect(dialogText()).toContain('Failed to load leaderboard data');
     expect(screen.getByText('No friends yet')).toBeTruthy();
     expect(screen.queryByTestId('requests-badge')).toBeNull();
   });
@@ -254,7 +236,7 @@ describe('leagues', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Crawl'));
     });
-    expect(alertText()).toContain('Failed to load league leaderboard');
+    expect(dialogText()).toContain('Failed to load league leaderboard');
     expect(within(screen.getByTestId('league-card')).getByText('Crawl')).toBeTruthy();
     expect(rows().map((r) => r.name)).toEqual(['me_user']);
     // A pull-to-refresh prefers the chosen league.
@@ -292,7 +274,7 @@ describe('leagues', () => {
     expect(leagues.removeLeagueMember).toHaveBeenCalledWith(2, 'me');
     expect(data.fetchLeaderboardBundle).toHaveBeenLastCalledWith('me', 2);
     expect(within(screen.getByTestId('league-card')).getByText('Crawl')).toBeTruthy();
-    expect(alertText()).toBe('Left league | You have left Quiz. | OK');
+    expect(dialogText()).toBe('Left league | You have left Quiz. | OK');
   });
 
   test('a failed leave keeps the confirmation with the notice over it', async () => {
@@ -309,7 +291,7 @@ describe('leagues', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     });
-    expect(alertText()).toBe('Could not leave | Failed to leave league. Please try again. | OK');
+    expect(dialogText()).toBe('Could not leave | Failed to leave league. Please try again. | OK');
     expect(screen.getByText(/You will leave "Crawl"/)).toBeTruthy();
   });
 

@@ -1,6 +1,5 @@
 // The join sheet through the real leagues service against the seeded local backend.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import {
   createUser,
   signInAs,
@@ -8,21 +7,14 @@ import {
   type TestUser,
 } from '../../services/__fixtures__/backendUsers';
 import { createLeague } from '../../services/leagues';
+import { dialogTexts } from '../../test/dialogText';
 import type { League } from '../../types/social';
 import { JoinLeagueModal } from './JoinLeagueModal';
 
 jest.setTimeout(60000);
 
-function feedback(): string | null {
-  const card = screen.queryByTestId('app-dialog-card');
-  if (!card) return null;
-  return within(card)
-    .UNSAFE_getAllByType(Text)
-    .map((t) => t.props.children)
-    .filter((c): c is string => typeof c === 'string')
-    .slice(0, 2)
-    .join(' | ');
-}
+// The title and the message, without the button.
+const feedback = () => dialogTexts()?.slice(0, 2).join(' | ') ?? null;
 
 describe('joining a league by code', () => {
   let owner: TestUser;

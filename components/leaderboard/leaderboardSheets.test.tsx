@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal, Text, TextInput } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, TextInput } from 'react-native';
 import { AppAlertProvider } from '../../contexts/AppAlertContext';
+import { deferred } from '../../test/deferred';
+import { dialogText } from '../../test/dialogText';
 import type { FriendProfile, League } from '../../types/social';
 import AddFriendModal, { type AddFriendModalProps } from './AddFriendModal';
 import CreateLeagueModal, { type CreateLeagueModalProps } from './CreateLeagueModal';
@@ -42,26 +44,6 @@ const LEAGUE: League = {
   created_at: 'now',
   code: 'abc234',
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function dialogText(): string | null {
-  const card = screen.queryByTestId('app-dialog-card');
-  if (!card) return null;
-  return within(card)
-    .UNSAFE_getAllByType(Text)
-    .map((t) => t.props.children)
-    .filter((c): c is string => typeof c === 'string')
-    .join(' | ');
-}
 
 /** The hardware back button reaches an open window as its close request. */
 function pressBack() {
