@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { CloseButton } from './CloseButton';
 import { COLORS } from './colors';
+import { dialogStyles } from './DialogLayer';
 import { toneIcon, type AlertTone } from './dialogTone';
 
 export interface AppAlertButton {
@@ -27,18 +29,10 @@ export function AppDialogCard({ title, message, tone = 'neutral', onClose, butto
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
 
   return (
-    <View style={[styles.card, { maxHeight: height * 0.88 }]} testID="app-dialog-card" role="dialog" aria-label={title ?? ''}>
+    <View style={[dialogStyles.messageCard, { maxHeight: height * 0.88 }]} testID="app-dialog-card" role="dialog" aria-label={title ?? ''}>
       <View style={styles.header}>
         <Text style={styles.title}>{title ?? ''}</Text>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={8}
-          style={styles.close}
-        >
-          <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
-        </Pressable>
+        <CloseButton onPress={onClose} style={styles.close} />
       </View>
       <View style={styles.divider} />
       <View style={styles.iconRow}>
@@ -79,20 +73,6 @@ export function AppDialogCard({ title, message, tone = 'neutral', onClose, butto
 }
 
 const styles = StyleSheet.create({
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: COLORS.white,
-    borderRadius: 18,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 20,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
-  },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   close: { padding: 4, marginLeft: 8 },

@@ -3,7 +3,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -14,9 +13,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppFeedbackModal } from '../components/AppFeedbackModal';
+import { CloseButton } from '../components/CloseButton';
 import { COLORS } from '../components/colors';
+import { DialogWindow, dialogStyles } from '../components/DialogLayer';
 import type { IconName } from '../components/dialogTone';
 import AddFriendModal, { type AddFriendTab } from '../components/leaderboard/AddFriendModal';
+import { ConfirmButtons } from '../components/leaderboard/ConfirmButtons';
 import CreateLeagueModal from '../components/leaderboard/CreateLeagueModal';
 import { JoinLeagueModal } from '../components/leaderboard/JoinLeagueModal';
 import { renderLeaderboardRow } from '../components/leaderboard/LeaderboardRow';
@@ -501,48 +503,21 @@ interface LeaveLeagueCardProps {
 function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueCardProps) {
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.dialogLayer}>
-        <Pressable style={styles.dialogBackdrop} onPress={onClose} accessibilityLabel="Dismiss" />
-        <View style={styles.leaveCard} role="dialog" aria-label="Leave league">
-          <View style={styles.leaveHeader}>
-            <Text style={styles.leaveTitle}>Leave league</Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={8}
-            >
-              <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
-            </Pressable>
-          </View>
-          <View style={styles.leaveIcon}>
-            <MaterialCommunityIcons name="exit-run" size={32} color={COLORS.errorRed} />
-          </View>
-          <Text style={styles.leaveText}>
-            {`You will leave "${leagueName}" and disappear from its leaderboard until you join again.`}
-          </Text>
-          <View style={styles.leaveButtons}>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              style={[styles.leaveButton, styles.cancel]}
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              onPress={onLeave}
-              accessibilityRole="button"
-              accessibilityLabel="Leave"
-              style={[styles.leaveButton, styles.leave]}
-            >
-              <Text style={styles.leaveButtonText}>Leave</Text>
-            </Pressable>
-          </View>
+    <DialogWindow onDismiss={onClose}>
+      <View style={dialogStyles.card} role="dialog" aria-label="Leave league">
+        <View style={styles.leaveHeader}>
+          <Text style={styles.leaveTitle}>Leave league</Text>
+          <CloseButton onPress={onClose} />
         </View>
+        <View style={styles.leaveIcon}>
+          <MaterialCommunityIcons name="exit-run" size={32} color={COLORS.errorRed} />
+        </View>
+        <Text style={styles.leaveText}>
+          {`You will leave "${leagueName}" and disappear from its leaderboard until you join again.`}
+        </Text>
+        <ConfirmButtons confirmLabel="Leave" onCancel={onClose} onConfirm={onLeave} />
       </View>
-    </Modal>
+    </DialogWindow>
   );
 }
 
@@ -673,21 +648,6 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
   emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4 },
   noMembers: { textAlign: 'center', color: COLORS.mediumGrey, fontSize: 15, paddingVertical: 24 },
-  dialogLayer: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialogBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  leaveCard: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: COLORS.white,
-    borderRadius: 18,
-    padding: 20,
-    elevation: 8,
-  },
   leaveHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   leaveTitle: { fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   leaveIcon: {
@@ -701,16 +661,4 @@ const styles = StyleSheet.create({
     marginVertical: 16,
   },
   leaveText: { fontSize: 15, lineHeight: 22, color: COLORS.accentGrey, textAlign: 'center' },
-  leaveButtons: { flexDirection: 'row', gap: 10, marginTop: 20 },
-  leaveButton: {
-    flex: 1,
-    minHeight: 46,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { backgroundColor: COLORS.lightGrey },
-  cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 15 },
-  leave: { backgroundColor: COLORS.errorRed },
-  leaveButtonText: { color: COLORS.white, fontWeight: '700', fontSize: 15 },
 });

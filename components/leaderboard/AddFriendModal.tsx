@@ -23,9 +23,10 @@ import type { FriendProfile, FriendRequest, UserSearchResult } from '../../types
 import { APP_DISPLAY_NAME, buildFriendInviteMessage } from '../appInfo';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../colors';
-import { dialogLayerStyles } from '../AppDialogModal';
+import { DialogLayer, dialogStyles } from '../DialogLayer';
 import type { IconName } from '../dialogTone';
 import { shareText } from '../platform/share';
+import { ConfirmButtons } from './ConfirmButtons';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
 import { SlideUpSheet } from './SlideUpSheet';
@@ -290,46 +291,20 @@ export default function AddFriendModal({
       onClose={() => setFeedback(null)}
     />
   ) : pendingRemoval ? (
-    <View style={dialogLayerStyles.layer}>
-      <Pressable
-        style={dialogLayerStyles.backdrop}
-        onPress={cancelRemoval}
-        accessibilityLabel="Dismiss"
-      />
-      <View style={styles.confirm} role="dialog" aria-label="Remove friend?">
+    <DialogLayer onDismiss={cancelRemoval}>
+      <View style={dialogStyles.card} role="dialog" aria-label="Remove friend?">
         <Text style={styles.confirmTitle}>Remove friend?</Text>
         <Text
           style={styles.confirmText}
         >{`Remove ${pendingRemoval.username} from your friends?`}</Text>
-        <View style={styles.confirmButtons}>
-          <Pressable
-            onPress={cancelRemoval}
-            disabled={removing}
-            aria-disabled={removing}
-            accessibilityRole="button"
-            accessibilityLabel="Cancel"
-            style={[styles.confirmButton, styles.cancel]}
-          >
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            onPress={() => void confirmRemoval()}
-            disabled={removing}
-            aria-disabled={removing}
-            aria-busy={removing}
-            accessibilityRole="button"
-            accessibilityLabel="Remove"
-            style={[styles.confirmButton, styles.remove]}
-          >
-            {removing ? (
-              <ActivityIndicator size="small" color={COLORS.white} />
-            ) : (
-              <Text style={styles.removeText}>Remove</Text>
-            )}
-          </Pressable>
-        </View>
+        <ConfirmButtons
+          confirmLabel="Remove"
+          busy={removing}
+          onCancel={cancelRemoval}
+          onConfirm={() => void confirmRemoval()}
+        />
       </View>
-    </View>
+    </DialogLayer>
   ) : null;
 
   return (
@@ -623,26 +598,6 @@ const styles = StyleSheet.create({
   itemRow: { flexDirection: 'row', paddingVertical: 6 },
   emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
   emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4 },
-  confirm: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: COLORS.white,
-    borderRadius: 18,
-    padding: 20,
-    elevation: 8,
-  },
   confirmTitle: { fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   confirmText: { fontSize: 15, color: COLORS.accentGrey, marginTop: 8, lineHeight: 22 },
-  confirmButtons: { flexDirection: 'row', gap: 10, marginTop: 20 },
-  confirmButton: {
-    flex: 1,
-    minHeight: 46,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { backgroundColor: COLORS.lightGrey },
-  cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 15 },
-  remove: { backgroundColor: COLORS.errorRed },
-  removeText: { color: COLORS.white, fontWeight: '700', fontSize: 15 },
 });

@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CloseButton } from '../CloseButton';
 import { COLORS } from '../colors';
+import { DialogWindow, dialogStyles } from '../DialogLayer';
 import type { IconName } from '../dialogTone';
 
 export interface LeagueActionsModalProps {
@@ -19,39 +21,28 @@ export function LeagueActionsModal({
 }: LeagueActionsModalProps) {
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Dismiss" />
-        <View style={styles.card} role="dialog" aria-label="League options">
-          <View style={styles.header}>
-            <Text style={styles.title}>League options</Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={8}
-              style={styles.close}
-            >
-              <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
-            </Pressable>
-          </View>
-          <Option
-            icon="trophy"
-            iconGround={COLORS.amber}
-            title="Create a league"
-            text="Start a new league and invite your friends with a unique code."
-            onPress={onSelectCreate}
-          />
-          <Option
-            icon="account-multiple-plus"
-            iconGround={COLORS.accentGrey}
-            title="Join a league"
-            text="Enter a league code shared by a friend to join their league."
-            onPress={onSelectJoin}
-          />
+    <DialogWindow onDismiss={onClose}>
+      <View style={dialogStyles.card} role="dialog" aria-label="League options">
+        <View style={styles.header}>
+          <Text style={styles.title}>League options</Text>
+          <CloseButton onPress={onClose} style={styles.close} />
         </View>
+        <Option
+          icon="trophy"
+          iconGround={COLORS.amber}
+          title="Create a league"
+          text="Start a new league and invite your friends with a unique code."
+          onPress={onSelectCreate}
+        />
+        <Option
+          icon="account-multiple-plus"
+          iconGround={COLORS.accentGrey}
+          title="Join a league"
+          text="Enter a league code shared by a friend to join their league."
+          onPress={onSelectJoin}
+        />
       </View>
-    </Modal>
+    </DialogWindow>
   );
 }
 
@@ -84,21 +75,6 @@ function Option({ icon, iconGround, title, text, onPress }: OptionProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: COLORS.white,
-    borderRadius: 18,
-    padding: 20,
-    elevation: 8,
-  },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   close: { padding: 4 },

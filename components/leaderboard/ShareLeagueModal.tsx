@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { APP_DISPLAY_NAME, PLAY_STORE_LISTING_URL } from '../appInfo';
+import { CloseButton } from '../CloseButton';
 import { COLORS } from '../colors';
+import { DialogLayer, DialogWindow, dialogStyles } from '../DialogLayer';
 import type { IconName } from '../dialogTone';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../platform/share';
@@ -69,18 +71,10 @@ export default function ShareLeagueModal({
   };
 
   const card = (
-    <View style={styles.card} role="dialog" aria-label={TITLES[page]} testID="share-league-card">
+    <View style={dialogStyles.messageCard} role="dialog" aria-label={TITLES[page]} testID="share-league-card">
       <View style={styles.header}>
         <Text style={styles.title}>{TITLES[page]}</Text>
-        <Pressable
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={8}
-          style={styles.close}
-        >
-          <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
-        </Pressable>
+        <CloseButton onPress={dismiss} style={styles.close} />
       </View>
       {page === 'menu' ? (
         <>
@@ -120,20 +114,12 @@ export default function ShareLeagueModal({
 
   if (embedded) {
     return (
-      <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Dismiss" />
+      <DialogLayer onDismiss={dismiss} style={styles.above}>
         {card}
-      </View>
+      </DialogLayer>
     );
   }
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
-      <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Dismiss" />
-        {card}
-      </View>
-    </Modal>
-  );
+  return <DialogWindow onDismiss={dismiss}>{card}</DialogWindow>;
 }
 
 const TITLES: Record<Page, string> = {
@@ -176,29 +162,7 @@ function ActionRow({
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-    zIndex: 900,
-    elevation: 900,
-  },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: COLORS.white,
-    borderRadius: 18,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 20,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-  },
+  above: { zIndex: 900, elevation: 900 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   close: { padding: 4 },

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { CloseButton } from '../CloseButton';
 import { COLORS } from '../colors';
 
 export interface SlideUpSheetProps {
@@ -38,15 +38,7 @@ export function SlideUpSheet({
             <Text style={styles.title} role="heading">
               {title}
             </Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={8}
-              style={styles.close}
-            >
-              <MaterialCommunityIcons name="close" size={24} color={COLORS.darkGrey} />
-            </Pressable>
+            <CloseButton onPress={onClose} size={24} color={COLORS.darkGrey} style={styles.close} />
           </View>
           {children}
         </View>
