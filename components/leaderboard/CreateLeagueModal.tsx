@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -16,6 +15,7 @@ import type { FriendProfile, League } from '../../types/social';
 import { COLORS } from '../colors';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
+import { PrimaryButton } from './PrimaryButton';
 import ShareLeagueModal from './ShareLeagueModal';
 import { SlideUpSheet } from './SlideUpSheet';
 
@@ -174,24 +174,14 @@ export default function CreateLeagueModal({
             style={styles.input}
           />
           <Text style={styles.hint}>Choose a creative name for your league</Text>
-          <Pressable
+          <PrimaryButton
+            label="Next"
+            icon="arrow-right"
+            iconAfter
+            busy={busy}
+            disabled={!trimmed}
             onPress={() => void handleNext()}
-            disabled={!trimmed || busy}
-            accessibilityRole="button"
-            accessibilityLabel="Next"
-            aria-disabled={!trimmed || busy}
-            aria-busy={busy}
-            style={[styles.primaryButton, busy && styles.dimmed]}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={COLORS.white} />
-            ) : (
-              <>
-                <Text style={styles.primaryText}>Next</Text>
-                <MaterialCommunityIcons name="arrow-right" size={20} color={COLORS.charcoal} />
-              </>
-            )}
-          </Pressable>
+          />
         </View>
       ) : (
         <View style={styles.stepTwo}>
@@ -250,21 +240,7 @@ export default function CreateLeagueModal({
             }}
           />
           <View style={styles.footer}>
-            <Pressable
-              onPress={() => void handleDone()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Done"
-              aria-disabled={busy}
-              aria-busy={busy}
-              style={[styles.primaryButton, busy && styles.dimmed]}
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={COLORS.white} />
-              ) : (
-                <Text style={styles.primaryText}>Done</Text>
-              )}
-            </Pressable>
+            <PrimaryButton label="Done" busy={busy} onPress={() => void handleDone()} />
           </View>
         </View>
       )}
@@ -297,16 +273,6 @@ const styles = StyleSheet.create({
     color: COLORS.darkGrey,
   },
   hint: { fontSize: 13, color: COLORS.mediumGrey, marginTop: 8, marginBottom: 20 },
-  primaryButton: {
-    minHeight: 50,
-    borderRadius: 12,
-    backgroundColor: COLORS.amber,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  dimmed: { opacity: 0.6 },
   primaryText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
   stepTwo: { flex: 1 },
   summary: { paddingHorizontal: 20, paddingTop: 16 },

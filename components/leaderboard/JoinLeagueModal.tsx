@@ -1,7 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Keyboard,
@@ -18,9 +16,11 @@ import type { FeedbackMessage } from '../../contexts/AppAlertContext';
 import { errorMessage } from '../../services/errors';
 import { joinLeagueByCode } from '../../services/leagues';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
+import { CloseButton } from '../CloseButton';
 import { COLORS } from '../colors';
 import { USE_NATIVE_DRIVER } from '../platform/motion';
 import { subscribeKeyboardLift } from '../platform/keyboardLift';
+import { PrimaryButton } from './PrimaryButton';
 
 export interface JoinLeagueModalProps {
   visible: boolean;
@@ -198,15 +198,7 @@ export function JoinLeagueModal({
           >
             <View style={styles.header}>
               <Text style={styles.title}>Join a League</Text>
-              <Pressable
-                onPress={onClose}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                hitSlop={8}
-                style={styles.close}
-              >
-                <MaterialCommunityIcons name="close" size={24} color={COLORS.darkGrey} />
-              </Pressable>
+              <CloseButton onPress={onClose} size={24} color={COLORS.darkGrey} style={styles.close} />
             </View>
             <Text style={styles.intro}>
               Enter the league code provided by a friend to join their league.
@@ -227,24 +219,12 @@ export function JoinLeagueModal({
               onSubmitEditing={() => void handleJoin()}
               style={styles.input}
             />
-            <Pressable
+            <PrimaryButton
+              label="Join League"
+              icon="account-check"
+              busy={busy}
               onPress={() => void handleJoin()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Join League"
-              aria-disabled={busy}
-              aria-busy={busy}
-              style={[styles.button, busy && styles.dimmed]}
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={COLORS.white} />
-              ) : (
-                <>
-                  <MaterialCommunityIcons name="account-check" size={20} color={COLORS.charcoal} />
-                  <Text style={styles.buttonText}>Join League</Text>
-                </>
-              )}
-            </Pressable>
+            />
           </ScrollView>
         </Animated.View>
         {feedback ? (
@@ -291,15 +271,4 @@ const styles = StyleSheet.create({
     color: COLORS.darkGrey,
     marginBottom: 18,
   },
-  button: {
-    minHeight: 50,
-    borderRadius: 12,
-    backgroundColor: COLORS.amber,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  dimmed: { opacity: 0.6 },
-  buttonText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
 });
