@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
 import { appError, MESSAGES } from '../services/errors';
+import { deferred } from '../test/deferred';
 import AuthScreen from './AuthScreen';
 
 const mockBackend = { configured: true, host: 'abcd.supabase.co' };
@@ -50,8 +51,10 @@ function renderScreen() {
   );
 }
 
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+
 function type(placeholder: string, text: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+  fireEvent.changeText(field(placeholder), text);
 }
 
 async function pressPrimary(label: 'Sign In' | 'Create Account') {
@@ -350,12 +353,11 @@ describe('mode changes', () => {
   ])('the eye of "%s" unmasks and masks it again under its own label', (placeholder, what) => {
     renderScreen();
     register();
-    const field = () => screen.getByPlaceholderText(placeholder);
-    expect(field().props.secureTextEntry).toBe(true);
+    expect(field(placeholder).props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: `Show ${what}` }));
-    expect(field().props.secureTextEntry).toBe(false);
+    expect(field(placeholder).props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: `Hide ${what}` }));
-    expect(field().props.secureTextEntry).toBe(true);
+    expect(field(placeholder).props.secureTextEntry).toBe(true);
   });
 
   test('the switch row flips the mode and clears the form, masking the password again', () => {
@@ -384,4 +386,60 @@ describe('mode changes', () => {
     expect(accounts.loginUserSecure).toHaveBeenCalledTimes(1);
     expect(accounts.loginUserSecure).toHaveBeenCalledWith('first@pub.test', 'p');
   });
+});
+
+describe('the keyboard submits the form', () => {
+  beforeEach(() => {
+    accounts.loginUserSecure.mockResolvedValue(undefined);
+    accounts.registerUserSecure.mockResolvedValue({ needsEmailVerification: true });
+  });
+
+  test.each(['Email', 'Password'])('Enter in %s signs in', async (placeholder) => {
+    renderScreen();
+    fireEvent.changeText(field('Email'), ' ann@example.com ');
+    fireEvent.changeText(field('Password'), 'pw');
+    await act(async () => fireEvent(field(placeholder), 'submitEditing'));
+    expect(accounts.loginUserSecure).toHaveBeenCalledWith('ann@example.com', 'pw');
+  });
+
+  test('Enter in the confirmation registers, with the checks of the button', async () => {
+    renderScreen();
+    register();
+    fireEvent.changeText(field('Email'), 'ann@example.com');
+    fireEvent.changeText(field('Password'), 'secret1');
+    fireEvent.changeText(field('Confirm password'), 'secret2');
+    await act(async () => fireEvent(field('Confirm password'), 'submitEditing'));
+    expect(screen.getByText('Passwords do not match')).toBeTruthy();
+    expect(accounts.registerUserSecure).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field('Confirm password'), 'secret1');
+    await act(async () => fireEvent(field('Confirm password'), 'submitEditing'));
+    expect(accounts.registerUserSecure).toHaveBeenCalledWith('ann@example.com', 'secret1');
+  });
+
+  test('a second Enter while the first sign-in runs sends nothing more', async () => {
+    const first = deferred<void>();
+    accounts.loginUserSecure.mockReturnValue(first.promise);
+    renderScreen();
+    fireEvent.changeText(field('Email'), 'ann@example.com');
+    fireEvent.changeText(field('Password'), 'pw');
+    await act(async () => {
+      fireEvent(field('Password'), 'submitEditing');
+      fireEvent(field('Password'), 'submitEditing');
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign In' })));
+    expect(accounts.loginUserSecure).toHaveBeenCalledTimes(1);
+    await act(async () => first.resolve());
+    await act(async () => fireEvent(field('Password'), 'submitEditing'));
+    expect(accounts.loginUserSecure).toHaveBeenCalledTimes(2);
+  });
+});
+
+test('password fields carry the autofill hint of their purpose', () => {
+  renderScreen();
+  expect(field('Password').props.autoComplete).toBe('current-password');
+  register();
+  expect(field('Password').props.autoComplete).toBe('new-password');
+  expect(field('Confirm password').props.autoComplete).toBe('new-password');
+  expect(field('Email').props.autoComplete).toBe('email');
 });
