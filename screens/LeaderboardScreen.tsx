@@ -24,6 +24,7 @@ import { JoinLeagueModal } from '../components/leaderboard/JoinLeagueModal';
 import { renderLeaderboardRow } from '../components/leaderboard/LeaderboardRow';
 import { pendingBadgeText } from '../components/leaderboard/leaderboardFormat';
 import { LeagueActionsModal } from '../components/leaderboard/LeagueActionsModal';
+import { SegmentTab, segmentStyles } from '../components/leaderboard/SegmentTab';
 import ShareLeagueModal from '../components/leaderboard/ShareLeagueModal';
 import { useAppAlert, type FeedbackMessage } from '../contexts/AppAlertContext';
 import { useAuth, type UserProfile } from '../contexts/AuthContext';
@@ -250,13 +251,13 @@ export default function LeaderboardScreen() {
           </View>
         </View>
 
-        <View style={styles.segments} role="tablist">
-          <Segment
+        <View style={[segmentStyles.bar, styles.segments]} role="tablist">
+          <SegmentTab
             label="Friends"
             active={activeTab === 'friends'}
             onPress={() => setActiveTab('friends')}
           />
-          <Segment
+          <SegmentTab
             label="Leagues"
             active={activeTab === 'leagues'}
             onPress={() => setActiveTab('leagues')}
@@ -450,28 +451,6 @@ export default function LeaderboardScreen() {
   );
 }
 
-function Segment({
-  label,
-  active,
-  onPress,
-}: {
-  label: string;
-  active: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      aria-selected={active}
-      style={[styles.segment, active && styles.segmentActive]}
-    >
-      <Text style={[styles.segmentText, active && styles.segmentTextActive]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function RoundButton({
   icon,
   label,
@@ -554,18 +533,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '700' },
-  segments: {
-    flexDirection: 'row',
-    margin: 16,
-    marginBottom: 8,
-    backgroundColor: COLORS.lightGrey,
-    borderRadius: 12,
-    padding: 4,
-  },
-  segment: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
-  segmentActive: { backgroundColor: COLORS.charcoal },
-  segmentText: { fontSize: 15, fontWeight: '600', color: COLORS.accentGrey },
-  segmentTextActive: { color: COLORS.white },
+  segments: { margin: 16, marginBottom: 8 },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -29,6 +29,7 @@ import { shareText } from '../platform/share';
 import { ConfirmButtons } from './ConfirmButtons';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
+import { SegmentTab, segmentStyles } from './SegmentTab';
 import { SlideUpSheet } from './SlideUpSheet';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
@@ -315,16 +316,23 @@ export default function AddFriendModal({
       onBack={onBack}
       overlay={overlay}
     >
-      <View style={styles.tabs} role="tablist">
-        <TabButton label="Search" active={tab === 'search'} onPress={() => setTab('search')} />
-        <TabButton
+      <View style={[segmentStyles.bar, styles.tabs]} role="tablist">
+        <SegmentTab
+          label="Search"
+          labelStyle={styles.tabLabel}
+          active={tab === 'search'}
+          onPress={() => setTab('search')}
+        />
+        <SegmentTab
           label="Friends"
+          labelStyle={styles.tabLabel}
           count={friends.length}
           active={tab === 'friends'}
           onPress={() => setTab('friends')}
         />
-        <TabButton
+        <SegmentTab
           label="Requests"
+          labelStyle={styles.tabLabel}
           count={requests.length}
           active={tab === 'requests'}
           onPress={() => setTab('requests')}
@@ -486,33 +494,6 @@ export default function AddFriendModal({
   );
 }
 
-function TabButton({
-  label,
-  count = 0,
-  active,
-  onPress,
-}: {
-  label: string;
-  count?: number;
-  active: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityLabel={count > 0 ? `${label} ${count}` : label}
-      aria-selected={active}
-      style={[styles.tab, active && styles.tabActive]}
-    >
-      <Text style={[styles.tabText, active && styles.tabTextActive]}>
-        {label}
-        {count > 0 ? <Text style={styles.tabCount}>{` ${count}`}</Text> : null}
-      </Text>
-    </Pressable>
-  );
-}
-
 function Empty({ icon, text, detail }: { icon?: IconName; text: string; detail?: string }) {
   return (
     <View style={styles.centre}>
@@ -525,18 +506,8 @@ function Empty({ icon, text, detail }: { icon?: IconName; text: string; detail?:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tabs: {
-    flexDirection: 'row',
-    marginHorizontal: 20,
-    backgroundColor: COLORS.lightGrey,
-    borderRadius: 12,
-    padding: 4,
-  },
-  tab: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
-  tabActive: { backgroundColor: COLORS.charcoal },
-  tabText: { fontSize: 14, fontWeight: '600', color: COLORS.accentGrey },
-  tabTextActive: { color: COLORS.white },
-  tabCount: { color: COLORS.amber, fontWeight: '700' },
+  tabs: { marginHorizontal: 20 },
+  tabLabel: { fontSize: 14 },
   inviteCard: {
     flexDirection: 'row',
     alignItems: 'center',
