@@ -98,10 +98,11 @@ function requestBox(r: Request): Box {
   return { north: edge('lat', 'lte'), south: edge('lat', 'gte'), east: edge('lon', 'lte'), west: edge('lon', 'gte') };
 }
 
-/** A load's first page (later pages of the same box carry an offset). */
+/** A region load's first page (later pages of the same box carry an offset; a lookup by id is no load). */
 function isFirstPage(r: Request): boolean {
   const url = new URL(r.url());
-  return url.pathname.endsWith('/rest/v1/Pubs_List') && r.method() === 'GET' && !Number(url.searchParams.get('offset'));
+  const byId = url.searchParams.has('id');
+  return url.pathname.endsWith('/rest/v1/Pubs_List') && r.method() === 'GET' && !byId && !Number(url.searchParams.get('offset'));
 }
 
 async function mapSource(page: Page, id: string): Promise<SourceFeature[]> {
@@ -195,6 +196,7 @@ let w: Watched;
 let userId = '';
 let pubs: PubRow[] = [];
 let halfDistrict = '';
+let farVisited: PubRow | undefined;
 const pubRequests: Request[] = [];
 const tileStatuses: number[] = [];
 
@@ -225,6 +227,9 @@ beforeAll(async () => {
   for (const p of members.slice(0, members.length / 2)) {
     await rest('/rest/v1/visited_pubs', { method: 'POST', body: { user_id: userId, pub_id: p.id } });
   }
+  // A visited pub west of everything the journey loads, for the summon.
+  farVisited = pubs.find((p) => p.lon < box.west - 0.05 && CORE.has((p.postcode_area ?? '').trim().toUpperCase()));
+  await rest('/rest/v1/visited_pubs', { method: 'POST', body: { user_id: userId, pub_id: farVisited!.id } });
 
   w = await newWatchedPage();
   await w.context.grantPermissions(['geolocation']);
@@ -442,5 +447,36 @@ test('a district sent as a route parameter is selected and fitted', async () => 
   expect(state.bounds.north).toBeGreaterThanOrEqual(Math.max(...lats));
   expect(Math.max(...lats) - Math.min(...lats)).toBeGreaterThan((state.bounds.north - state.bounds.south) / 4);
   await page.screenshot({ path: path.join(SHOTS, 'map-district-route.png') });
+  expectClean(w);
+});
+
+test('a summoned pub that is not loaded is looked up once, opened with its own visit, and its ground loaded', async () => {
+  const { page } = w;
+  const pub = farVisited!;
+  const lookups: string[] = [];
+  const onRequest = (r: Request) => {
+    if (r.url().includes('/rest/v1/Pubs_List') && new URL(r.url()).searchParams.get('id') === `eq.${pub.id}`) lookups.push(r.url());
+  };
+  w.context.on('request', onRequest);
+  const loadsBefore = pubRequests.length;
+  try {
+    await page.evaluate((id) => {
+      (window as unknown as { __alewickMapRoute: (p: Record<string, unknown>) => void }).__alewickMapRoute({ summonPubId: id });
+    }, String(pub.id));
+    await page.getByTestId('map-pub-sheet').getByText(pub.name, { exact: true }).waitFor(STEP);
+    await page.getByTestId('map-pub-sheet-visited').getByText('Visited', { exact: true }).waitFor(STEP);
+    await page.waitForTimeout(1200);
+    await settled(page);
+  } finally {
+    w.context.off('request', onRequest);
+  }
+  expect(lookups).toHaveLength(1);
+  expect(pubRequests.length).toBe(loadsBefore + 1);
+  const shown = (await mapSource(page, 'pubs')).find((f) => String(f.properties.pubId) === String(pub.id));
+  expect(shown?.properties).toMatchObject({ isSelected: true, isVisited: true });
+  const state = await mapState(page);
+  expect(state.zoom).toBeCloseTo(14, 1);
+  expect(inside(pub, state.bounds)).toBe(true);
+  await page.screenshot({ path: path.join(SHOTS, 'map-summon.png') });
   expectClean(w);
 });
