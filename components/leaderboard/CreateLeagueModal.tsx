@@ -18,6 +18,7 @@ import { PersonRow } from './PersonRow';
 import { PrimaryButton } from './PrimaryButton';
 import ShareLeagueModal from './ShareLeagueModal';
 import { SlideUpSheet } from './SlideUpSheet';
+import { useResetOnHide } from './useResetOnHide';
 
 export interface CreateLeagueModalProps {
   visible: boolean;
@@ -45,17 +46,13 @@ export default function CreateLeagueModal({
   // Each showing of the sheet; an answer that comes after the sheet was hidden stays out of it.
   const showing = useRef(0);
 
-  const [shownBefore, setShownBefore] = useState(visible);
-  if (shownBefore !== visible) {
-    setShownBefore(visible);
-    if (!visible) {
-      setName('');
-      setSelected([]);
-      setStep(1);
-      setCreated(null);
-      setShareOpen(false);
-    }
-  }
+  useResetOnHide(visible, () => {
+    setName('');
+    setSelected([]);
+    setStep(1);
+    setCreated(null);
+    setShareOpen(false);
+  });
 
   useEffect(() => {
     showing.current += 1;

@@ -21,6 +21,7 @@ import { COLORS } from '../colors';
 import { USE_NATIVE_DRIVER } from '../platform/motion';
 import { subscribeKeyboardLift } from '../platform/keyboardLift';
 import { PrimaryButton } from './PrimaryButton';
+import { useResetOnHide } from './useResetOnHide';
 
 export interface JoinLeagueModalProps {
   visible: boolean;
@@ -55,17 +56,12 @@ export function JoinLeagueModal({
 
   useEffect(() => subscribeKeyboardLift(setLift), []);
 
-  // Hiding (and a first mount hidden) empties the sheet.
-  const [shownBefore, setShownBefore] = useState<boolean | null>(null);
-  if (shownBefore !== visible) {
-    setShownBefore(visible);
-    if (!visible) {
-      setCode('');
-      setBusy(false);
-      setFeedback(null);
-      setLift(0);
-    }
-  }
+  useResetOnHide(visible, () => {
+    setCode('');
+    setBusy(false);
+    setFeedback(null);
+    setLift(0);
+  });
 
   useEffect(() => {
     showing.current += 1;

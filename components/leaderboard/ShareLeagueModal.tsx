@@ -8,6 +8,7 @@ import { DialogLayer, DialogWindow, dialogStyles } from '../DialogLayer';
 import type { IconName } from '../dialogTone';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../platform/share';
+import { useResetOnHide } from './useResetOnHide';
 
 export interface ShareLeagueModalProps {
   visible: boolean;
@@ -42,11 +43,7 @@ export default function ShareLeagueModal({
   const code = (leagueCode ?? '').toUpperCase();
 
   // Hiding returns the card to its menu for the next showing.
-  const [shownBefore, setShownBefore] = useState(visible);
-  if (shownBefore !== visible) {
-    setShownBefore(visible);
-    if (!visible) setPage('menu');
-  }
+  useResetOnHide(visible, () => setPage('menu'));
 
   if (!visible) return null;
 
