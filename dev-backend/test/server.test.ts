@@ -488,13 +488,15 @@ describe('stopping', () => {
 // `npm run backend` as a person runs it: a write it acknowledged survives SIGTERM and a restart.
 onPglite('the command line stand-in on a data folder', () => {
   const data = tmp('cli-data');
+  // Its own web folder: the web build lock sits beside it, and a shared one would be shared.
+  const web = tmp('cli-web');
   const running: ChildProcess[] = [];
   afterAll(() => {
     for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
   });
 
   function startCli(): Promise<{ child: ChildProcess; standIn: Pick<StandIn, 'url' | 'anonKey' | 'caCertPath'>; out: () => string }> {
-    const env: NodeJS.ProcessEnv = { ...process.env, STANDIN_DATA_DIR: data, STANDIN_PORT: '0', STANDIN_WEB_ROOT: os.tmpdir() };
+    const env: NodeJS.ProcessEnv = { ...process.env, STANDIN_DATA_DIR: data, STANDIN_PORT: '0', STANDIN_WEB_ROOT: web };
     delete env.DATABASE_URL;
     delete env.JWT_SECRET;
     const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', 'main.ts')], { env });
