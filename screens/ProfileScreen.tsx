@@ -82,6 +82,7 @@ export default function ProfileScreen({
   const [deleteMessage, setDeleteMessage] = useState('');
   const [deleting, setDeleting] = useState(false);
   const skipNextFocusCheck = useRef(false);
+  const held = useRef(false);
 
   const score = Number(achievements?.totalScore) || 0;
   const drinks = drinkStats?.total ?? 0;
@@ -96,6 +97,7 @@ export default function ProfileScreen({
     refreshUserStats,
     reduceMotion,
     skipNextFocusCheckRef: skipNextFocusCheck,
+    heldRef: held,
   });
 
   // Newest statistics, for the focus and Trophies checks that run later.
@@ -124,18 +126,29 @@ export default function ProfileScreen({
     setBadge((b) => badgeAfterAchievements(b, earned));
   }, [achievements]);
 
+  const { followAfterFocus } = countUp;
   useFocusEffect(
     useCallback(() => {
+      held.current = false;
+      const cancelFollow = followAfterFocus();
+      const blurred = () => {
+        held.current = true;
+        cancelFollow();
+      };
       if (skipNextFocusCheck.current) {
         skipNextFocusCheck.current = false;
-        return undefined;
+        return blurred;
       }
       const s = latest.current;
-      if (!isStale(s.lastUpdated, Date.now()) && (s.districtStats.length > 0 || s.postcodeAreaStats.length > 0)) return undefined;
-      return runAfterInteractions(() => {
+      if (!isStale(s.lastUpdated, Date.now()) && (s.districtStats.length > 0 || s.postcodeAreaStats.length > 0)) return blurred;
+      const cancel = runAfterInteractions(() => {
         latest.current.refreshUserStats().catch((e: unknown) => console.error('Error refreshing profile stats:', e));
       });
-    }, []),
+      return () => {
+        cancel();
+        blurred();
+      };
+    }, [followAfterFocus]),
   );
 
   useEffect(() => {

@@ -1,17 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import Animated, { useAnimatedProps, useAnimatedStyle, useDerivedValue, type SharedValue } from 'react-native-reanimated';
 
 import { getLevelProgress } from '../../data/points';
 import { COLORS } from '../colors';
-import { clampBar, countValue, formatScore, levelOfScore } from './countUp';
+import { clampBar, countValue, formatScore, levelOfScore, withinCountUp } from './countUp';
 import type { CountUpValues } from './useMapReturnCountUp';
 
 // A read-only text field whose text the animation thread sets (a single-line input on the web).
 const AnimatedTextInput = Animated.createAnimatedComponent(TextInput);
 
-function AnimatedFigure({ text, testID, style }: { text: SharedValue<string>; testID: string; style: TextStyle }) {
+// Memoised and given its first text once: a re-render must not write a stale text over the
+// one the animation thread set.
+const AnimatedFigure = memo(function AnimatedFigure({ text, testID, style }: { text: SharedValue<string>; testID: string; style: TextStyle }) {
+  const [initial] = useState(() => text.get());
   const animatedProps = useAnimatedProps(() => ({ text: text.value, defaultValue: text.value }) as object);
   return (
     <AnimatedTextInput
@@ -24,12 +27,12 @@ function AnimatedFigure({ text, testID, style }: { text: SharedValue<string>; te
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden
-      defaultValue={text.value}
+      defaultValue={initial}
       animatedProps={animatedProps}
       style={[styles.figureInput, style]}
     />
   );
-}
+});
 
 export interface ProfileFiguresProps {
   values: CountUpValues;
@@ -49,8 +52,8 @@ export function ProfileFigures({ values, score, areasComplete }: ProfileFiguresP
     mapReturnAnimTargetDrinksSV: tD,
     levelBarProgress,
   } = values;
-  const scoreText = useDerivedValue(() => formatScore(shown.value));
-  const levelText = useDerivedValue(() => String(levelOfScore(shown.value)));
+  const scoreText = useDerivedValue(() => formatScore(withinCountUp(shown.value, bS.value, tS.value)));
+  const levelText = useDerivedValue(() => String(levelOfScore(withinCountUp(shown.value, bS.value, tS.value))));
   const pubsText = useDerivedValue(() => String(countValue(bV.value, tV.value, bS.value, tS.value, shown.value)));
   const drinksText = useDerivedValue(() => String(countValue(bD.value, tD.value, bS.value, tS.value, shown.value)));
   const barStyle = useAnimatedStyle(() => ({ transform: [{ scaleX: clampBar(levelBarProgress.value) }] }));

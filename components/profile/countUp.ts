@@ -46,3 +46,12 @@ export function clampBar(value: number): number {
   'worklet';
   return Math.min(1, Math.max(0.001, value));
 }
+
+/**
+ * The shown score kept within its count-up's ends: an animation's first frame on the web can
+ * be stamped a moment before its start, which would dip it below the baseline.
+ */
+export function withinCountUp(shown: number, base: number, target: number): number {
+  'worklet';
+  return Math.min(Math.max(shown, Math.min(base, target)), Math.max(base, target));
+}

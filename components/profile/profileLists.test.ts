@@ -1,5 +1,5 @@
 import type { DistrictStat, PostcodeAreaStat } from '../../types/stats';
-import { countValue, formatScore, levelOfScore } from './countUp';
+import { countValue, formatScore, levelOfScore, withinCountUp } from './countUp';
 import {
   badgeAfterAchievements,
   badgeAfterOpening,
@@ -150,4 +150,14 @@ describe('figures', () => {
   ])('count %p -> %p with score %p -> %p at %p shows %p', (b, t, bS, tS, s, shown) => {
     expect(countValue(b, t, bS, tS, s)).toBe(shown);
   });
+});
+
+test.each([
+  [8.5, 10, 60, 10],
+  [30, 10, 60, 30],
+  [61, 10, 60, 60],
+  [45, 50, 40, 45],
+  [7, 7, 7, 7],
+])('shown %p within a count-up %p -> %p is %p', (shown, base, target, expected) => {
+  expect(withinCountUp(shown, base, target)).toBe(expected);
 });

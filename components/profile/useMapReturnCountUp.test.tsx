@@ -7,7 +7,7 @@ import { useMapReturnCountUp, type CountUpInput } from './useMapReturnCountUp';
 // The count-up's rules on a fake clock: the shared values are read as the animation thread
 // would read them, and the four texts are derived with the same formulas.
 
-type Props = Omit<CountUpInput, 'refreshUserStats' | 'skipNextFocusCheckRef'>;
+type Props = Omit<CountUpInput, 'refreshUserStats' | 'skipNextFocusCheckRef' | 'heldRef'>;
 
 function setup(initial: Partial<Props> = {}) {
   const refresh = jest.fn<Promise<void>, []>(() => Promise.resolve());
@@ -24,7 +24,8 @@ function setup(initial: Partial<Props> = {}) {
     reduceMotion: false,
     ...initial,
   };
-  const hook = renderHook((p: Props) => useMapReturnCountUp({ ...p, refreshUserStats: refresh, skipNextFocusCheckRef: skip }), {
+  const held = { current: false };
+  const hook = renderHook((p: Props) => useMapReturnCountUp({ ...p, refreshUserStats: refresh, skipNextFocusCheckRef: skip, heldRef: held }), {
     initialProps: props,
   });
   const update = (next: Partial<Props>) => {
@@ -43,7 +44,7 @@ function setup(initial: Partial<Props> = {}) {
       bar: Math.round(v.levelBarProgress.value * 1000) / 1000,
     };
   };
-  return { hook, refresh, skip, update, shown };
+  return { hook, refresh, skip, held, update, shown };
 }
 
 /** Moves the fake clock in small steps, so the animation frames run as time passes. */
@@ -123,17 +124,21 @@ test('level wrap: 480 -> 510 fills the bar in 600 ms, empties it, then grows it 
   expect(t.shown()).toMatchObject({ score: '520', bar: 0.4 });
 });
 
-test('while the bar runs, new statistics do not disturb the count-up', () => {
-  const t = setup({ score: 100 });
-  t.update({ score: 140 });
-  t.update({ mapReturnAnimationKey: 1, mapReturnBaselineScore: 100 });
+test.each([
+  [100, 140],
+  // The same place in the next level: the bar runs from 0.6 to 0.6 and the count-up still holds.
+  [480, 530],
+])('while the count-up %p -> %p runs, new statistics do not disturb it', (from, to) => {
+  const t = setup({ score: from });
+  t.update({ score: to });
+  t.update({ mapReturnAnimationKey: 1, mapReturnBaselineScore: from });
   advance(300);
-  t.update({ score: 150 });
+  t.update({ score: to + 10 });
   const mid = Number(t.shown().score);
-  expect(mid).toBeGreaterThan(100);
-  expect(mid).toBeLessThan(140);
+  expect(mid).toBeGreaterThan(from);
+  expect(mid).toBeLessThan(to);
   advance(1600);
-  expect(t.shown().score).toBe('140');
+  expect(t.shown().score).toBe(String(to));
 });
 
 test('reduced motion: the figures jump to the new values', () => {
@@ -178,4 +183,41 @@ test('a new key during a count-up stops it and starts again from the newly noted
   expect(t.shown().score).toBe('150');
   advance(1800);
   expect(t.shown().score).toBe('200');
+});
+
+test('while the screen is away the figures hold; back on it, a key arriving with the switch is seen first', async () => {
+  const t = setup({ score: 10, visited: 1 });
+  t.held.current = true;
+  // The map's visit reloads the statistics while the profile is away.
+  t.update({ score: 60, visited: 2 });
+  expect(t.shown()).toMatchObject({ score: '10', pubs: 1 });
+  // Focused again: the catch-up waits for the switch to settle, and the key comes meanwhile.
+  t.held.current = false;
+  let cancel!: () => void;
+  act(() => {
+    cancel = t.hook.result.current.followAfterFocus();
+  });
+  expect(t.shown().score).toBe('10');
+  t.update({ mapReturnAnimationKey: 1, mapReturnBaselineScore: 10, mapReturnBaselineVisited: 1 });
+  advance(100);
+  const early = Number(t.shown().score);
+  expect(early).toBeGreaterThan(10);
+  expect(early).toBeLessThan(60);
+  advance(1700);
+  expect(t.shown()).toMatchObject({ score: '60', pubs: 2 });
+  cancel();
+  await flush();
+});
+
+test('back on the screen without a key, the held figures catch up once the switch settles', () => {
+  const t = setup({ score: 10 });
+  t.held.current = true;
+  t.update({ score: 20 });
+  t.held.current = false;
+  act(() => {
+    t.hook.result.current.followAfterFocus();
+  });
+  expect(t.shown().score).toBe('10');
+  advance(600);
+  expect(t.shown()).toMatchObject({ score: '20', bar: 0.4 });
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { runAfterInteractions } from '../afterInteractions';
 import { clampBar, levelFraction } from './countUp';
 
 export const COUNT_UP_MS = 1700;
@@ -30,9 +31,17 @@ export interface CountUpInput {
   reduceMotion: boolean;
   /** Shared with the focus check: set when a new key arrives, so that check is skipped once. */
   skipNextFocusCheckRef: RefObject<boolean>;
+  /**
+   * True while the screen is not focused: the figures then keep what the user last saw, and
+   * catch up once the screen is focused again and the tab switch has settled (`followAfterFocus`),
+   * so a key arriving with the switch is seen first and the new figures never show early.
+   */
+  heldRef: RefObject<boolean>;
 }
 
 export interface CountUpValues {
+  /** Brings held figures up to date once a focus has settled; returns a cancel function. */
+  followAfterFocus: () => () => void;
   levelBarProgress: SharedValue<number>;
   mapReturnDisplayScoreSV: SharedValue<number>;
   mapReturnAnimBaselineScoreSV: SharedValue<number>;
@@ -105,11 +114,28 @@ export function useMapReturnCountUp(input: CountUpInput): CountUpValues {
   );
 
   // Rule A: idle, the figures are the statistics.
-  useEffect(() => {
+  const behind = useRef(false);
+  const follow = useCallback(() => {
     if (pending.current || barRunning.current) return;
+    const now = latest.current;
     stopAll();
-    show(score, visited, drinks, fraction);
-  }, [score, visited, drinks, fraction, stopAll, show]);
+    show(now.score, now.visited, now.drinks, levelFraction(now.score));
+  }, [stopAll, show]);
+  useEffect(() => {
+    if (latest.current.heldRef.current) {
+      behind.current = true;
+      return;
+    }
+    follow();
+  }, [score, visited, drinks, fraction, follow]);
+
+  const followAfterFocus = useCallback(() => {
+    if (!behind.current) return () => {};
+    return runAfterInteractions(() => {
+      behind.current = false;
+      follow();
+    });
+  }, [follow]);
 
   // Rule B: a new key shows the noted figures before the screen is drawn with it.
   useLayoutEffect(() => {
@@ -180,20 +206,24 @@ export function useMapReturnCountUp(input: CountUpInput): CountUpValues {
       'worklet';
       if (finished) scheduleOnRN(finishMapReturnBarSequence);
     };
+    // The bar's sequence ends with the score's. A leg whose start and end are equal (0.6 to
+    // 0.6) reports itself finished at once, so the end is taken from the score, which always
+    // moves.
     if (f1 >= f0) {
-      displayScore.set(withTiming(tS, { duration: COUNT_UP_MS, easing: easeOut }));
-      levelBarProgress.set(withTiming(f1, { duration: COUNT_UP_MS, easing: easeOut }, done));
+      displayScore.set(withTiming(tS, { duration: COUNT_UP_MS, easing: easeOut }, done));
+      levelBarProgress.set(withTiming(f1, { duration: COUNT_UP_MS, easing: easeOut }));
     } else {
-      displayScore.set(withTiming(tS, { duration: WRAP_SCORE_MS, easing: easeOut }));
+      displayScore.set(withTiming(tS, { duration: WRAP_SCORE_MS, easing: easeOut }, done));
       levelBarProgress.set(withSequence(
         withTiming(1, { duration: WRAP_FILL_MS, easing: easeInOut }),
         withTiming(0, { duration: WRAP_EMPTY_MS }),
-        withTiming(f1, { duration: WRAP_GROW_MS, easing: easeOut }, done),
+        withTiming(f1, { duration: WRAP_GROW_MS, easing: easeOut }),
       ));
     }
   }, [trigger, baseScore, targetScore, basePubs, targetPubs, baseDrinks, targetDrinks, levelBarProgress, displayScore, stopAll, finishMapReturnBarSequence]);
 
   return {
+    followAfterFocus,
     levelBarProgress,
     mapReturnDisplayScoreSV: displayScore,
     mapReturnAnimBaselineScoreSV: baseScore,
