@@ -271,11 +271,12 @@ function main(): void {
       rankTimes.push(performance.now() - t0);
     }
   }
-  const district = findDistrictByName(POSTCODE_DISTRICTS, 'E1') as PostcodeFeature;
+  const districtCode = process.argv.includes('--district') ? process.argv[process.argv.indexOf('--district') + 1]! : 'WC2H';
+  const district = findDistrictByName(POSTCODE_DISTRICTS, districtCode) as PostcodeFeature;
   const openNow = { ...EMPTY_FILTER_SELECTION, closingTimeMin: 'open_now' as const };
   const filterCases: [string, FilterSelection, boolean][] = [
-    ['a district selected', { ...EMPTY_FILTER_SELECTION }, true],
-    ['a district, a feature, years, open now and a rating', {
+    [`district ${districtCode} selected`, { ...EMPTY_FILTER_SELECTION }, true],
+    [`district ${districtCode}, a feature, years, open now and a rating`, {
       ...EMPTY_FILTER_SELECTION,
       features: ['Food available'],
       yearRange: { min: 1700, max: 2000 },
@@ -292,7 +293,7 @@ function main(): void {
       shown = filterPubs(loaded, {
         filters,
         selectedDistrictFeatures: withDistrict ? [district] : null,
-        selectedPostcodeArea: withDistrict ? 'E' : null,
+        selectedPostcodeArea: withDistrict ? String(district.properties?.postcode_area ?? '') : null,
       }).length;
       times.push(performance.now() - t0);
     }
