@@ -45,6 +45,13 @@ describe('rankPubsByName', () => {
     expect(rankPubsByName(many, 'crown', 1).map((p) => p.id)).toEqual([0]);
   });
 
+  it('keeps what a full sort would put first, whatever the input order, equal names in input order', () => {
+    // Equal names straddle the cut at 8, and the best rows come last in the input.
+    const names = ['Crown 3', 'Crown 1', 'Crown 2', 'The Crown', 'Crown 2', 'Crown 1', 'Crown 2', 'Crown 2', 'crown', 'Crown 0'];
+    const rows = names.map((name, id) => ({ id, name })).reverse();
+    expect(rankPubsByName(rows, 'crown').map((p) => p.id)).toEqual([8, 3, 9, 5, 1, 7, 6, 4]);
+  });
+
   it.each([null, undefined, 'pubs', { length: 2 }])('gives an empty list for %j', (input) => {
     // Rows from outside may be anything; the ranker must not throw on them.
     expect(rankPubsByName(input as unknown as { name: string }[], 'crown')).toEqual([]);
