@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { DevPushBanner } from '../components/platform/devPushBanner';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
 import { AuthProvider } from '../contexts/AuthContext';
 import { NetworkProvider } from '../contexts/NetworkContext';
@@ -24,6 +25,7 @@ export default function App() {
           <AuthProvider>
             <AppAlertProvider>
               <AppContent />
+              <DevPushBanner />
             </AppAlertProvider>
           </AuthProvider>
         </NetworkProvider>

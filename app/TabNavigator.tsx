@@ -14,7 +14,7 @@ import MapScreen from '../screens/MapScreen';
 import ProfileScreen from '../screens/ProfileScreen';
 import { setupPushNotificationNavigation } from '../services/notifications';
 import { createMapReturnTracker, focusedRouteName, type Figures } from './mapReturnTracker';
-import type { RootTabParamList } from './navigation';
+import { navigationRef, type RootTabParamList } from './navigation';
 import { SplashOverlay } from './SplashOverlay';
 
 export { SPLASH_FALLBACK_MS } from '../contexts/LoadingContext';
@@ -102,7 +102,7 @@ function Tabs() {
     return () => clearTimeout(minTimer);
   }, []);
 
-  useEffect(() => setupPushNotificationNavigation(), []);
+  useEffect(() => setupPushNotificationNavigation(navigationRef), []);
 
   const showSplash = !isLocationLoaded || !isInitialPubsLoaded || !minTimeElapsed;
 

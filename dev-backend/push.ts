@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { jsonObject } from './db';
@@ -7,9 +8,15 @@ import type { ModuleDeps, PushMessage, PushModule } from './modules';
 
 // Stands in for the push service: notifications queued in public.push_outbox are "delivered" to
 // a local sink that tests and developers can read.
+//
+// The web build has no push service, so the stand-in also plays a development device: it hands
+// out random tokens of the form DevPushToken[…] and lets the holder of one read what was
+// delivered to it. Only such tokens can be read this way; the token itself is the credential,
+// as a real device's token is its own.
 
 const DRAIN_EVERY_MS = 500;
 const BATCH = 200;
+const DEV_TOKEN = /^DevPushToken\[[0-9a-f]{32}\]$/;
 
 interface OutboxRow {
   id: string;
@@ -88,7 +95,27 @@ export function createPush(deps: ModuleDeps): PushModule {
     return v.ok && v.claims.role === 'service_role';
   }
 
+  function devDevice(req: HttpRequest): HttpResponse {
+    if (req.path === '/dev/tokens') {
+      if (req.method !== 'POST') return json(405, { message: 'Use POST' });
+      return json(201, { token: `DevPushToken[${randomBytes(16).toString('hex')}]` });
+    }
+    if (req.method !== 'GET') return json(405, { message: 'Use GET' });
+    const query = new URLSearchParams(req.search);
+    const to = query.get('token') ?? '';
+    if (!DEV_TOKEN.test(to)) return json(400, { message: 'A development push token is required' });
+    // Positions in the sink: a device asks for what came after the last one it saw.
+    const after = Number(query.get('after') ?? '-1');
+    const from = Number.isInteger(after) ? after : -1;
+    const messages = sink
+      .map((m, position) => ({ position, title: m.title, body: m.body, data: m.data, deliveredAt: m.deliveredAt, to: m.to }))
+      .filter((m) => m.position > from && m.to === to)
+      .map(({ to: _to, ...m }) => m);
+    return json(200, { messages, last: sink.length - 1 });
+  }
+
   async function handle(req: HttpRequest): Promise<HttpResponse> {
+    if (req.path === '/dev/tokens' || req.path === '/dev/messages') return devDevice(req);
     if (req.path !== '/' && req.path !== '') return json(404, { message: 'Not found' });
     if (req.method !== 'GET') return json(405, { message: 'Use GET' });
     if (!authorised(req)) return json(401, { message: 'The service_role key is required' });

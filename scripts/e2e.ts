@@ -41,6 +41,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_MAP_TILE_URL: standInTileUrl(standIn.url),
       // The test build hands the map's source data to the browser tests.
       EXPO_PUBLIC_MAP_TEST_HOOK: '1',
+      // The page plays a push device that the stand-in delivers to.
+      EXPO_PUBLIC_DEV_PUSH: '1',
       EXPO_PUBLIC_GOOGLE_WEB_ISSUER_URL: `${standIn.url}/dev-identity`,
     });
     const args = ['jest', '--selectProjects', 'e2e', '--runInBand', ...process.argv.slice(2)];

@@ -28,6 +28,8 @@ async function main(): Promise<void> {
     // The map's basemap tiles come from the stand-in too.
     EXPO_PUBLIC_MAP_TILE_URL: standInTileUrl(standIn.url),
     EXPO_PUBLIC_GOOGLE_WEB_ISSUER_URL: `${standIn.url}/dev-identity`,
+    // The browser plays a push device that the stand-in delivers summons to.
+    EXPO_PUBLIC_DEV_PUSH: '1',
     ...Object.fromEntries(
       Object.entries(process.env).filter(
         (e): e is [string, string] =>

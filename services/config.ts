@@ -18,6 +18,11 @@ export const placeholderPhotoUrl = optional(process.env.EXPO_PUBLIC_PLACEHOLDER_
 /** The map's tile source and glyph addresses; unset, the map draws without them. */
 export const mapTileUrl = optional(process.env.EXPO_PUBLIC_MAP_TILE_URL);
 export const mapGlyphsUrl = optional(process.env.EXPO_PUBLIC_MAP_GLYPHS_URL);
+/**
+ * Builds against the local stand-in only: the web build registers a development push token
+ * with it and shows what it delivers as a tappable banner. Never set in a production build.
+ */
+export const devPushEnabled = text(process.env.EXPO_PUBLIC_DEV_PUSH) === '1';
 /** Test builds only: the web map hands its source data to the browser tests. */
 export const mapTestHook = text(process.env.EXPO_PUBLIC_MAP_TEST_HOOK) === '1';
 

@@ -64,6 +64,12 @@ export const MESSAGES = {
   setsUnavailable: 'Could not load your pubs. Please check your connection and try again.',
   reviewSaveFailed: 'Your review could not be saved. Please try again.',
   reviewDeleteFailed: 'Your review could not be deleted. Please try again.',
+  pubRequired: 'Pub is required',
+  selectFriend: 'Select at least one friend',
+  summonFailed: 'Could not send notifications. Try again.',
+  friendsUnavailable: 'Could not load your friends. Check your connection and try again.',
+  reportNotSignedIn: 'You must be signed in to submit a report.',
+  reportFailed: 'Unable to submit report right now. Please try again in a moment.',
 } as const;
 
 /** The upload function could not be reached (or does not exist under that name). */

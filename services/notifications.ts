@@ -1,26 +1,218 @@
-// Push notifications: registration, presentation, token removal and tap routing.
-// These entry points keep their final signatures; they do no work yet and never fail.
+import { APP_DISPLAY_NAME } from '../components/appInfo';
+import { pushNotifications } from '../components/platform/pushNotifications';
+import type { PushResponse } from '../components/platform/pushNotifications.types';
+import type { MapRouteParams } from '../types/navigation';
+import { parsePubId } from '../types/pub';
+import { pushProjectId } from './config';
+import { messageOf } from './errors';
+import { supabase } from './supabase';
+
+// Push notifications: this device's token in the backend, how notifications show, the tokens'
+// removal at sign-out and the routing of a tapped summon to the pub on the Map tab.
+
+/** The push project id when the app's configuration names none. */
+export const EAS_PROJECT_ID = pushProjectId ?? '00000000-0000-0000-0000-000000000000';
+
+const ANDROID_CHANNEL = { id: 'default', name: APP_DISPLAY_NAME, vibrationPattern: [0, 250, 250, 250], sound: 'default' };
+const POST_NOTIFICATIONS_API_LEVEL = 33;
+const TOKEN_TABLE = 'user_push_tokens';
 
 let presentationHandlerInstalled = false;
+let pendingSummonPubId: string | null = null;
 
-/** Installs the foreground presentation handler once per process. */
+function pushLog(text: string, detail?: unknown): void {
+  if (detail === undefined) {
+    console.warn(`[Push] ${text}`);
+    return;
+  }
+  let shown: string;
+  if (typeof detail === 'string') shown = detail;
+  else if (detail && typeof detail === 'object') {
+    const own: Record<string, unknown> = {};
+    for (const key of Object.keys(detail)) own[key] = (detail as Record<string, unknown>)[key];
+    shown = JSON.stringify(own);
+  } else shown = JSON.stringify(detail) ?? String(detail);
+  console.warn(`[Push] ${text}: ${shown}`);
+}
+
+/** Installs the foreground presentation handler the first time it is called. */
 export function installNotificationPresentationHandler(): void {
   if (presentationHandlerInstalled) return;
   presentationHandlerInstalled = true;
+  pushNotifications.setPresentationHandler();
+}
+
+/** The first configured project id that is not blank, trimmed; else `EAS_PROJECT_ID`. */
+export function resolvePushProjectId(configured: readonly unknown[]): string {
+  for (const value of configured) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return EAS_PROJECT_ID;
+}
+
+async function register(profileUserId: string): Promise<void> {
+  const { data, error } = await supabase.auth.getUser();
+  const authUserId = data?.user?.id;
+  if (error || !authUserId) {
+    pushLog('no auth user from getUser(); cannot write user_push_tokens (RLS)', { message: error?.message });
+    return;
+  }
+  if (String(authUserId).toLowerCase() !== String(profileUserId).toLowerCase()) {
+    pushLog('profile id does not match auth user id', { profileUserId, authUserId });
+    return;
+  }
+
+  await pushNotifications.setAndroidChannel(ANDROID_CHANNEL);
+
+  const apiLevel = pushNotifications.androidApiLevel();
+  if (apiLevel !== null && apiLevel >= POST_NOTIFICATIONS_API_LEVEL) {
+    try {
+      const post = await pushNotifications.requestPostNotifications();
+      if (post !== 'granted') pushLog('Android 13+ POST_NOTIFICATIONS not granted', { post });
+    } catch (e) {
+      pushLog('POST_NOTIFICATIONS request threw', { message: messageOf(e) });
+    }
+  }
+
+  let finalStatus = await pushNotifications.getPermissionStatus();
+  if (finalStatus !== 'granted') finalStatus = await pushNotifications.requestPermission();
+  if (finalStatus !== 'granted') {
+    pushLog('notifications not granted', { finalStatus });
+    return;
+  }
+
+  const projectId = resolvePushProjectId(pushNotifications.configuredProjectIds());
+  pushLog('using projectId', { projectId: `${projectId.slice(0, 8)}…` });
+
+  let token: string | null;
+  try {
+    token = await pushNotifications.getPushToken(projectId);
+  } catch (e) {
+    pushLog('push token request failed', { message: messageOf(e), name: (e as { name?: unknown } | null)?.name });
+    return;
+  }
+  if (!token) {
+    pushLog('push token request returned no data');
+    return;
+  }
+
+  const platform = pushNotifications.platform;
+  const { error: upsertError } = await supabase
+    .from(TOKEN_TABLE)
+    .upsert(
+      { user_id: authUserId, expo_push_token: token, platform, updated_at: new Date().toISOString() },
+      { onConflict: 'expo_push_token' },
+    );
+  if (upsertError) {
+    const { message, code, details, hint } = upsertError;
+    pushLog('token upsert failed', { message, code, details, hint });
+    return;
+  }
+  pushLog('token saved', { userId: authUserId, platform, tokenPrefix: token.slice(0, 22) });
 }
 
 /** Registers this device's push token for the user; idempotent and never fails to its caller. */
-export async function registerPushNotificationsForUser(_profileUserId: string | null | undefined): Promise<void> {
+export async function registerPushNotificationsForUser(profileUserId: string | null | undefined): Promise<void> {
+  if (!profileUserId) return;
   installNotificationPresentationHandler();
+  try {
+    await register(profileUserId);
+  } catch (e) {
+    pushLog('register failed', { message: messageOf(e) });
+  }
 }
 
 /** Deletes every push token row of the user; never fails to its caller. */
-export async function removeAllPushTokensForUser(_userId: string | null | undefined): Promise<void> {}
+export async function removeAllPushTokensForUser(userId: string | null | undefined): Promise<void> {
+  if (!userId) return;
+  try {
+    const { error } = await supabase.from(TOKEN_TABLE).delete().eq('user_id', userId);
+    if (error) console.warn('Push: delete tokens failed', error.message);
+  } catch (e) {
+    console.warn('Push: delete tokens failed', messageOf(e));
+  }
+}
 
-/** Forgets the last tapped notification so it cannot replay for the next account. */
-export async function clearLastNotificationResponse(): Promise<void> {}
+/** Forgets the last tapped notification and any summon waiting for navigation (sign-out). */
+export async function clearLastNotificationResponse(): Promise<void> {
+  pendingSummonPubId = null;
+  try {
+    await pushNotifications.clearLastResponse();
+  } catch (e) {
+    console.warn('Push: clearing the last notification failed', messageOf(e));
+  }
+}
+
+/** What tap routing needs of the navigation container's reference. */
+export interface PushNavigation {
+  isReady(): boolean;
+  navigate(name: 'Map', params: MapRouteParams): void;
+  addListener(type: 'state', listener: () => void): () => void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The data of a tapped notification: its content data, else the delivering push's payload. */
+function responseData(response: PushResponse | null | undefined): Record<string, unknown> {
+  const request = response?.notification?.request;
+  if (isRecord(request?.content?.data)) return request.content.data;
+  const trigger = request?.trigger as { payload?: unknown; remoteMessage?: { data?: unknown } } | undefined;
+  if (isRecord(trigger?.payload)) return trigger.payload;
+  if (isRecord(trigger?.remoteMessage?.data)) return trigger.remoteMessage.data;
+  return {};
+}
+
+/** The summoned pub's id as route text, or null for any other notification. */
+export function summonPubIdFromResponse(response: PushResponse | null | undefined): string | null {
+  const data = responseData(response);
+  if (data.kind !== 'pub_summon') return null;
+  const raw = data.pub_id !== undefined && data.pub_id !== null ? data.pub_id : data.pubId;
+  const id = parsePubId(raw);
+  return id === null ? null : String(id);
+}
+
+/** The summon waiting for navigation to become ready (for tests and diagnostics). */
+export function pendingSummon(): string | null {
+  return pendingSummonPubId;
+}
 
 /** Routes tapped summon notifications to the Map tab; returns the stop function. */
-export function setupPushNotificationNavigation(): () => void {
-  return () => {};
+export function setupPushNotificationNavigation(navigation: PushNavigation): () => void {
+  let stopped = false;
+  const go = (id: string) => navigation.navigate('Map', { summonPubId: id });
+  const flush = () => {
+    if (stopped || pendingSummonPubId === null || !navigation.isReady()) return;
+    const id = pendingSummonPubId;
+    pendingSummonPubId = null;
+    go(id);
+  };
+  const handle = (response: PushResponse | null | undefined) => {
+    const id = summonPubIdFromResponse(response);
+    if (id === null) return;
+    if (navigation.isReady()) {
+      pendingSummonPubId = null;
+      go(id);
+    } else {
+      pendingSummonPubId = id;
+    }
+  };
+
+  pushNotifications.getLastResponse().then(
+    (last) => {
+      if (stopped) return;
+      if (last) handle(last);
+      flush();
+    },
+    (e: unknown) => console.warn('Push: reading the last notification failed', messageOf(e)),
+  );
+  const subscription = pushNotifications.addResponseListener((response) => {
+    handle(response);
+    flush();
+  });
+  const removeStateListener = navigation.addListener('state', flush);
+  return () => {
+    stopped = true;
+    subscription.remove();
+    removeStateListener();
+  };
 }

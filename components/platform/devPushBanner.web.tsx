@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../colors';
+import { dismissDevPushNotice, tapDevPushNotice, watchDevPushNotices, type DevPushNotice } from './pushNotifications.web';
+
+/** The development device's notification banner: the latest delivered notification, tappable. */
+export function DevPushBanner() {
+  const [notices, setNotices] = useState<DevPushNotice[]>([]);
+  useEffect(() => watchDevPushNotices(setNotices), []);
+  const notice = notices[notices.length - 1];
+  if (!notice) return null;
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <View style={styles.banner}>
+        <Pressable
+          style={styles.body}
+          onPress={() => tapDevPushNotice(notice.key)}
+          role="button"
+          aria-label={`Notification: ${notice.title}`}
+          testID="dev-push-banner"
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {notice.title}
+          </Text>
+          <Text style={styles.text} numberOfLines={2}>
+            {notice.body}
+          </Text>
+        </Pressable>
+        <Pressable style={styles.dismiss} onPress={() => dismissDevPushNotice(notice.key)} role="button" aria-label="Dismiss notification">
+          <Text style={styles.dismissText}>×</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 5000, alignItems: 'center' },
+  banner: {
+    width: '100%',
+    maxWidth: 420,
+    flexDirection: 'row',
+    backgroundColor: COLORS.charcoal,
+    borderRadius: 12,
+    shadowColor: COLORS.charcoal,
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  body: { flex: 1, paddingVertical: 10, paddingHorizontal: 14 },
+  title: { color: COLORS.amber, fontWeight: '700', fontSize: 14 },
+  text: { color: COLORS.white, fontSize: 13, marginTop: 2 },
+  dismiss: { paddingHorizontal: 14, justifyContent: 'center' },
+  dismissText: { color: COLORS.white, fontSize: 20 },
+});
