@@ -3,15 +3,15 @@ import type { PushResponse } from '../components/platform/pushNotifications.type
 import { deferred } from '../test/deferred';
 
 jest.mock('../components/platform/pushNotifications', () => {
-  const fake = {
+  const fake: { last: unknown; listeners: Set<unknown>; [name: string]: unknown } = {
     platform: 'android',
     last: null,
     listeners: new Set(),
-    getLastResponse: jest.fn(async () => fake.last),
+    getLastResponse: jest.fn(async (): Promise<unknown> => fake.last),
     clearLastResponse: jest.fn(async () => {
       fake.last = null;
     }),
-    addResponseListener: jest.fn((listener) => {
+    addResponseListener: jest.fn((listener: unknown) => {
       fake.listeners.add(listener);
       return { remove: () => fake.listeners.delete(listener) };
     }),
