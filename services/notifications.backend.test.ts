@@ -1,0 +1,117 @@
+// Push registration and token removal through the real client against the stand-in, with a fake
+// device in place of the platform's push service.
+import { createUser, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
+import { registerPushNotificationsForUser, removeAllPushTokensForUser } from './notifications';
+import { supabase } from './supabase';
+
+jest.setTimeout(60000);
+
+jest.mock('../components/platform/pushNotifications', () => ({
+  pushNotifications: {
+    platform: 'android',
+    setPresentationHandler: jest.fn(),
+    setAndroidChannel: jest.fn(async () => undefined),
+    androidApiLevel: jest.fn(() => 34),
+    requestPostNotifications: jest.fn(async () => 'granted'),
+    getPermissionStatus: jest.fn(async () => 'granted'),
+    requestPermission: jest.fn(async () => 'granted'),
+    configuredProjectIds: jest.fn(() => [undefined, ' 5f1c2d3e-aaaa-bbbb-cccc-000000000001 ']),
+    getPushToken: jest.fn(async () => 'ExponentPushToken[device-1]'),
+  },
+}));
+const device = jest.requireMock('../components/platform/pushNotifications').pushNotifications as Record<string, jest.Mock>;
+
+let warnings: string[] = [];
+beforeEach(() => {
+  warnings = [];
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(signOut);
+
+async function tokenRows() {
+  const { data, error } = await supabase.from('user_push_tokens').select('user_id, expo_push_token, platform, updated_at');
+  if (error) throw error;
+  return data as { user_id: string; expo_push_token: string; platform: string; updated_at: string }[];
+}
+
+describe('registration', () => {
+  let pat: TestUser;
+  beforeAll(async () => {
+    pat = await createUser('pushpat');
+  });
+
+  test('writes one row per device token, the later registration updating it; the steps log "[Push]"', async () => {
+    await registerPushNotificationsForUser(pat.id.toUpperCase());
+    const first = await tokenRows();
+    expect(first).toEqual([{ user_id: pat.id, expo_push_token: 'ExponentPushToken[device-1]', platform: 'android', updated_at: expect.any(String) }]);
+    expect(device.setAndroidChannel).toHaveBeenCalledWith({ id: 'default', name: 'Alewick', vibrationPattern: [0, 250, 250, 250], sound: 'default' });
+    expect(device.getPushToken).toHaveBeenCalledWith('5f1c2d3e-aaaa-bbbb-cccc-000000000001');
+    expect(warnings).toEqual([
+      '[Push] using projectId: {"projectId":"5f1c2d3e…"}',
+      `[Push] token saved: {"userId":"${pat.id}","platform":"android","tokenPrefix":"ExponentPushToken[devi"}`,
+    ]);
+
+    await new Promise((r) => setTimeout(r, 10));
+    await registerPushNotificationsForUser(pat.id);
+    const second = await tokenRows();
+    expect(second).toHaveLength(1);
+    expect(Date.parse(second[0]!.updated_at)).toBeGreaterThan(Date.parse(first[0]!.updated_at));
+  });
+
+  test.each([
+    ['another user id', { profileId: '00000000-0000-0000-0000-000000000000' }, 'profile id does not match auth user id'],
+    ['notifications refused', { status: 'denied' }, 'notifications not granted: {"finalStatus":"denied"}'],
+    ['the token request fails', { tokenError: true }, 'push token request failed: {"message":"no play services","name":"Error"}'],
+    ['no token', { token: null }, 'push token request returned no data'],
+  ])('%s: logs and stops without writing', async (_name, c: { profileId?: string; status?: string; tokenError?: boolean; token?: null }, log) => {
+    const other = await createUser('pushstop');
+    if (c.status) {
+      device.getPermissionStatus!.mockResolvedValueOnce('undetermined');
+      device.requestPermission!.mockResolvedValueOnce(c.status);
+    }
+    if (c.tokenError) device.getPushToken!.mockRejectedValueOnce(new Error('no play services'));
+    if (c.token === null) device.getPushToken!.mockResolvedValueOnce(null);
+    await registerPushNotificationsForUser(c.profileId ?? other.id);
+    expect(await tokenRows()).toEqual([]);
+    expect(warnings.some((w) => w.startsWith(`[Push] ${log}`))).toBe(true);
+  });
+
+  test('signed out: no auth user, nothing written', async () => {
+    await signOut();
+    await registerPushNotificationsForUser(pat.id);
+    expect(warnings[0]).toMatch(/^\[Push\] no auth user from getUser\(\); cannot write user_push_tokens \(RLS\)/);
+  });
+
+  test('Android 13 asks for POST_NOTIFICATIONS and goes on when refused; older versions never ask', async () => {
+    await signInAs(pat);
+    device.requestPostNotifications!.mockResolvedValueOnce('denied');
+    await registerPushNotificationsForUser(pat.id);
+    expect(warnings).toContain('[Push] Android 13+ POST_NOTIFICATIONS not granted: {"post":"denied"}');
+    expect(warnings.some((w) => w.startsWith('[Push] token saved'))).toBe(true);
+
+    device.requestPostNotifications!.mockClear();
+    device.androidApiLevel!.mockReturnValueOnce(31);
+    await registerPushNotificationsForUser(pat.id);
+    expect(device.requestPostNotifications).not.toHaveBeenCalled();
+  });
+});
+
+test('removal deletes every token row of the user, and of no one else', async () => {
+  const a = await createUser('pushrm_a');
+  device.getPushToken!.mockResolvedValueOnce('ExponentPushToken[rm-a1]');
+  await registerPushNotificationsForUser(a.id);
+  await supabase.from('user_push_tokens').insert({ user_id: a.id, expo_push_token: 'ExponentPushToken[rm-a2]', platform: 'android' });
+  const b = await createUser('pushrm_b');
+  device.getPushToken!.mockResolvedValueOnce('ExponentPushToken[rm-b]');
+  await registerPushNotificationsForUser(b.id);
+
+  await signInAs(a);
+  expect(await tokenRows()).toHaveLength(2);
+  await removeAllPushTokensForUser(null);
+  expect(await tokenRows()).toHaveLength(2);
+  await removeAllPushTokensForUser(a.id);
+  expect(await tokenRows()).toEqual([]);
+  await signInAs(b);
+  expect((await tokenRows()).map((r) => r.expo_push_token)).toEqual(['ExponentPushToken[rm-b]']);
+});
