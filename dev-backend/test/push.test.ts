@@ -75,4 +75,33 @@ describe('push worker', () => {
       fs.rmSync(empty, { recursive: true, force: true });
     }
   });
+
+  test('a development device: a token of its own, and what was delivered to it since it last asked', async () => {
+    const issued = await standInRequest(standIn, '/_standin/push/dev/tokens', { method: 'POST' });
+    expect(issued.status).toBe(201);
+    const token = (issued.json() as { token: string }).token;
+    expect(token).toMatch(/^DevPushToken\[[0-9a-f]{32}\]$/);
+    const other = (
+      (await standInRequest(standIn, '/_standin/push/dev/tokens', { method: 'POST' })).json() as { token: string }
+    ).token;
+    expect(other).not.toBe(token);
+
+    await enqueue([
+      { token, title: 'Summon the Troops', body: 'one', data: { kind: 'pub_summon', pub_id: '5' } },
+      { token: other, title: 'Summon the Troops', body: 'not mine' },
+    ]);
+    await standIn.push.drainOnce();
+    const read = (after?: number) =>
+      standInRequest(standIn, `/_standin/push/dev/messages?token=${encodeURIComponent(token)}${after === undefined ? '' : `&after=${after}`}`);
+    const first = (await read()).json() as { messages: { position: number; body: string; data: unknown }[]; last: number };
+    expect(first.messages).toEqual([expect.objectContaining({ body: 'one', data: { kind: 'pub_summon', pub_id: '5' } })]);
+    expect(first.messages[0]).not.toHaveProperty('to');
+    expect(((await read(first.last)).json() as { messages: unknown[] }).messages).toEqual([]);
+
+    // Only development tokens can be read this way.
+    for (const bad of ['ExponentPushToken[a]', 'DevPushToken[zz]', '']) {
+      const r = await standInRequest(standIn, `/_standin/push/dev/messages?token=${encodeURIComponent(bad)}`);
+      expect(r.status).toBe(400);
+    }
+  });
 });
