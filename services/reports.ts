@@ -50,6 +50,9 @@ export interface PubReport {
   still_operating: boolean | null;
 }
 
+/** A stored report as the backend returns it. */
+export type StoredPubReport = PubReport & { id: number; status: string; created_at: string };
+
 export const UNKNOWN_AREA = 'Unknown Area';
 export const UNKNOWN_PUB = 'Unknown Pub';
 
@@ -120,7 +123,7 @@ export async function uploadReportPhotoUris(imageUris: readonly string[]): Promi
   return urls;
 }
 
-export async function submitPubReport(request: PubReportRequest): Promise<{ success: true; report: PubReport[] }> {
+export async function submitPubReport(request: PubReportRequest): Promise<{ success: true; report: StoredPubReport[] }> {
   const { data } = await supabase.auth.getSession();
   const userId = data.session?.user?.id;
   if (!userId) throw appError('notSignedIn', MESSAGES.reportNotSignedIn);
@@ -129,5 +132,5 @@ export async function submitPubReport(request: PubReportRequest): Promise<{ succ
   const row = buildPubReportRow(request, { id: userId, username }, photoUrls);
   const { data: inserted, error } = await supabase.from('reports').insert(row).select();
   if (error) throw toAppError(error);
-  return { success: true, report: (inserted ?? []) as PubReport[] };
+  return { success: true, report: (inserted ?? []) as StoredPubReport[] };
 }
