@@ -5,10 +5,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import type { RootTabParamList } from '../types/navigation';
+import { AppFeedbackModal } from '../components/AppFeedbackModal';
 import { COLORS } from '../components/colors';
 import { DraggablePubCard } from '../components/pubCard/DraggablePubCard';
 import { useImageSource } from '../components/pubCard/pubPhotos';
 import { FilterScreen } from '../components/filters/FilterScreen';
+import { PubReportFormModal } from '../components/reports/PubReportFormModal';
 import { SearchBar } from '../components/search/SearchBar';
 import { SearchSuggestions } from '../components/search/SearchSuggestions';
 import { useHardwareBack } from '../components/useHardwareBack';
@@ -35,6 +37,7 @@ import { useMapInteraction } from '../map/useMapInteraction';
 import { useViewportPubs } from '../map/useViewportPubs';
 import { fetchFavoritePubIdsForUsers } from '../services/pubs';
 import type { PubId } from '../types/pub';
+import { buildPubReportRequest, submitPubReport, type PubReportFormValues } from '../services/reports';
 
 export const INITIAL_PUBS_FALLBACK_MS = 8000;
 /** Back with the card at least this far above its peek collapses it instead of closing it. */
@@ -297,6 +300,9 @@ export default function MapScreen() {
     [translateY, buttonMotion],
   );
 
+  const [reportShown, setReportShown] = useState(false);
+  const [reportThanksShown, setReportThanksShown] = useState(false);
+
   useHardwareBack(() => {
     if (showSuggestions) {
       if (keyboardHeight > 0) return false;
@@ -350,7 +356,15 @@ export default function MapScreen() {
         testID="pub-map"
       />
       <Animated.View style={[styles.floatingRow, buttonStyle]} pointerEvents="box-none">
-        {/* The missing-pub report button joins here once its form exists. */}
+        <Pressable
+          style={styles.floatingButton}
+          onPress={() => setReportShown(true)}
+          role="button"
+          aria-label="Report a missing pub"
+          testID="report-missing-pub-button"
+        >
+          <MaterialCommunityIcons name="flag-plus-outline" size={24} color={COLORS.amber} />
+        </Pressable>
         <View style={styles.spacer} pointerEvents="none" />
         <Pressable
           style={styles.floatingButton}
@@ -411,8 +425,25 @@ export default function MapScreen() {
         onToggleFavorite={interaction.handleToggleFavorite}
         getImageSource={getImageSource}
       />
+      <PubReportFormModal
+        visible={reportShown}
+        onClose={() => setReportShown(false)}
+        mode="missing_pub"
+        onSubmit={submitMissingPub}
+        onSuccess={() => setReportThanksShown(true)}
+      />
+      <AppFeedbackModal
+        visible={reportThanksShown}
+        title="Report submitted"
+        message="Thank you! Your missing pub report has been submitted."
+        onClose={() => setReportThanksShown(false)}
+      />
     </View>
   );
+}
+
+async function submitMissingPub(values: PubReportFormValues): Promise<void> {
+  await submitPubReport(buildPubReportRequest('missing_pub', values));
 }
 
 const styles = StyleSheet.create({

@@ -53,6 +53,7 @@ export const GLYPH_MAP = {
   'eye-outline': 0xf06d0,
   'filter-variant': 0xf0236,
   'flag-outline': 0xf023d,
+  'flag-plus-outline': 0xf10b3,
   'format-list-bulleted': 0xf0279,
   'function': 0xf0295,
   'glass-pint-outline': 0xf130d,

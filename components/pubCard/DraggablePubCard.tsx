@@ -14,10 +14,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { buildPubReportRequest, submitPubReport, type PubReportFormValues } from '../../services/reports';
 import type { Pub, PubId, PubSearchResult } from '../../types/pub';
+import { AppFeedbackModal } from '../AppFeedbackModal';
 import { COLORS } from '../colors';
 import { USE_NATIVE_DRIVER } from '../platform/motion';
 import { setScrollEnabledNow } from '../platform/scrollSwitch';
+import { PubReportFormModal } from '../reports/PubReportFormModal';
 import { PubCardContent } from './PubCardContent';
 import type { PhotoResolver } from './pubPhotos';
 import { SheetActionPressable } from './SheetActionPressable';
@@ -81,6 +84,8 @@ export function DraggablePubCard({
   const [expanded, setExpanded] = useState(false);
   const [innerScroll, setInnerScroll] = useState(false);
   const [blocked, setBlocked] = useState(false);
+  const [reportShown, setReportShown] = useState(false);
+  const [reportThanksShown, setReportThanksShown] = useState(false);
   const state = useRef<SheetState>({
     expanded: false,
     innerScroll: false,
@@ -265,6 +270,13 @@ export function DraggablePubCard({
     setBlocked(on);
   }, []);
 
+  const submitCorrection = useCallback(
+    async (values: PubReportFormValues) => {
+      if (pub) await submitPubReport(buildPubReportRequest('pub_correction', values, pub));
+    },
+    [pub],
+  );
+
   if (!pub) return null;
   const isVisited = (pub as Partial<Pub>).isVisited === true;
   const isFavorite = (pub as Partial<Pub>).isFavorite === true;
@@ -274,41 +286,58 @@ export function DraggablePubCard({
   const handleTop = expanded ? insets.top + 76 : 65;
 
   return (
-    <Animated.View
-      style={[styles.sheet, { height: geometry.HIDDEN_Y, transform: [{ translateY }] }, expanded ? styles.square : styles.rounded]}
-      renderToHardwareTextureAndroid
-      collapsable={false}
-      testID="map-pub-sheet"
-      role="region"
-      aria-label={pub.name}
-      {...panResponder.panHandlers}
-    >
-      <View style={[styles.body, { top: expanded ? insets.top + 8 : 0 }]} pointerEvents="box-none">
-        <PubCardContent
-          pub={pub}
-          isExpanded={expanded}
-          getImageSource={getImageSource}
-          pointerEvents={blocked || !expanded ? 'none' : 'auto'}
-          onScroll={onScroll}
-          scrollEnabled={innerScroll && !blocked}
-          scrollRef={scrollRef}
-          onToggleVisited={onToggleVisited}
-          onBlockingOverlayVisibleChange={onBlockingOverlayVisibleChange}
+    <>
+      <Animated.View
+        style={[styles.sheet, { height: geometry.HIDDEN_Y, transform: [{ translateY }] }, expanded ? styles.square : styles.rounded]}
+        renderToHardwareTextureAndroid
+        collapsable={false}
+        testID="map-pub-sheet"
+        role="region"
+        aria-label={pub.name}
+        {...panResponder.panHandlers}
+      >
+        <View style={[styles.body, { top: expanded ? insets.top + 8 : 0 }]} pointerEvents="box-none">
+          <PubCardContent
+            pub={pub}
+            isExpanded={expanded}
+            getImageSource={getImageSource}
+            pointerEvents={blocked || !expanded ? 'none' : 'auto'}
+            onScroll={onScroll}
+            scrollEnabled={innerScroll && !blocked}
+            scrollRef={scrollRef}
+            onToggleVisited={onToggleVisited}
+            onBlockingOverlayVisibleChange={onBlockingOverlayVisibleChange}
+          />
+        </View>
+        {!expanded ? <View style={styles.dragLayer} testID="pub-card-drag-layer" /> : null}
+        <View style={[styles.handle, { top: handleTop }]} pointerEvents="none" />
+        <SheetButtons
+          top={buttonsTop}
+          isVisited={isVisited}
+          isFavorite={isFavorite}
+          flagsKnown={flagsKnown}
+          onVisited={() => onToggleVisited(pub.id)}
+          onFavorite={() => onToggleFavorite(pub.id)}
+          onReport={() => setReportShown(true)}
+          onClose={close}
         />
-      </View>
-      {!expanded ? <View style={styles.dragLayer} testID="pub-card-drag-layer" /> : null}
-      <View style={[styles.handle, { top: handleTop }]} pointerEvents="none" />
-      <SheetButtons
-        top={buttonsTop}
-        isVisited={isVisited}
-        isFavorite={isFavorite}
-        flagsKnown={flagsKnown}
-        onVisited={() => onToggleVisited(pub.id)}
-        onFavorite={() => onToggleFavorite(pub.id)}
-        onClose={close}
+        {blocked ? <View style={StyleSheet.absoluteFill} testID="pub-card-blocker" /> : null}
+      </Animated.View>
+      <PubReportFormModal
+        visible={reportShown}
+        onClose={() => setReportShown(false)}
+        mode="pub_correction"
+        initialPub={pub}
+        onSubmit={submitCorrection}
+        onSuccess={() => setReportThanksShown(true)}
       />
-      {blocked ? <View style={StyleSheet.absoluteFill} testID="pub-card-blocker" /> : null}
-    </Animated.View>
+      <AppFeedbackModal
+        visible={reportThanksShown}
+        title="Report submitted"
+        message="Thank you! Your report has been submitted."
+        onClose={() => setReportThanksShown(false)}
+      />
+    </>
   );
 }
 
@@ -319,6 +348,7 @@ function SheetButtons({
   flagsKnown,
   onVisited,
   onFavorite,
+  onReport,
   onClose,
 }: {
   top: number;
@@ -327,6 +357,7 @@ function SheetButtons({
   flagsKnown: boolean;
   onVisited: () => void;
   onFavorite: () => void;
+  onReport: () => void;
   onClose: () => void;
 }) {
   return (
@@ -346,9 +377,7 @@ function SheetButtons({
       </SheetActionPressable>
       <SheetActionPressable
         style={[styles.iconButton, { top, right: 112 }]}
-        onPress={() => {
-          // The correction form opens here once it exists.
-        }}
+        onPress={onReport}
         accessibilityLabel="Report a correction"
         role="button"
         testID="map-pub-sheet-report"

@@ -22,6 +22,7 @@ import { drinkCountDisplayFontSize, formatAverage } from './cardFormat';
 import { PhotoGallery, type PhotoGalleryHandle } from './PhotoGallery';
 import { linkText, openDirections, openPhone, openWebsite } from './pubLinks';
 import { resolvePubPhotoUrls, type PhotoResolver } from './pubPhotos';
+import { PubSummonTroopsModal } from '../summon/PubSummonTroopsModal';
 import { PubReviewsModal } from './PubReviewsModal';
 import { usePubCardData } from './usePubCardData';
 
@@ -71,6 +72,7 @@ export function PubCardContent({
   const data = usePubCardData(pub, userId, onToggleVisited);
 
   const [reviewsShown, setReviewsShown] = useState(false);
+  const [summonShown, setSummonShown] = useState(false);
   const [galleryLocked, setGalleryLocked] = useState(false);
   const gallery = useRef<PhotoGalleryHandle>(null);
 
@@ -78,11 +80,12 @@ export function PubCardContent({
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the reset belongs to the change of pub
     setReviewsShown(false);
+    setSummonShown(false);
     setGalleryLocked(false);
     gallery.current?.reset();
   }, [pub.id, userId]);
 
-  const blocking = reviewsShown;
+  const blocking = reviewsShown || summonShown;
   useEffect(() => {
     onBlockingOverlayVisibleChange?.(blocking);
   }, [blocking, onBlockingOverlayVisibleChange]);
@@ -120,8 +123,9 @@ export function PubCardContent({
         message: 'Sign in to summon friends to this pub.',
         tone: 'neutral',
       });
+      return;
     }
-    // The summon dialog joins here once it exists.
+    setSummonShown(true);
   }, [userId, showAppAlert]);
 
   const verticalScroll = !blocking && !galleryLocked && (scrollEnabled ?? isExpanded);
@@ -334,6 +338,14 @@ export function PubCardContent({
         reviewCount={data.reviews.length}
         onSubmitReview={data.submitReview}
         onDeleteReview={data.deleteOwnReview}
+      />
+      <PubSummonTroopsModal
+        visible={summonShown}
+        onClose={() => setSummonShown(false)}
+        pubId={pub.id}
+        pubName={pub.name}
+        pubAreaLabel={area ? formatDistrictWithCode(area) : null}
+        currentUserId={userId}
       />
     </>
   );
