@@ -74,9 +74,20 @@ function startPolling(token: string) {
   pollTimer = setInterval(() => void pollOnce(token), POLL_MS);
 }
 
-async function devToken(): Promise<string | null> {
+// Registrations run side by side (sign-in, the map's start, the foreground): one request for a
+// token serves them all, so the page stays one device.
+let tokenRequest: Promise<string | null> | null = null;
+
+function devToken(): Promise<string | null> {
   const kept = storage()?.getItem(TOKEN_KEY);
-  if (kept) return kept;
+  if (kept) return Promise.resolve(kept);
+  tokenRequest ??= requestDevToken().finally(() => {
+    tokenRequest = null;
+  });
+  return tokenRequest;
+}
+
+async function requestDevToken(): Promise<string | null> {
   const res = await fetch(`${supabaseUrl}/_standin/push/dev/tokens`, { method: 'POST' });
   if (!res.ok) throw new Error(`development push token refused (${res.status})`);
   const token = ((await res.json()) as { token?: unknown }).token;
