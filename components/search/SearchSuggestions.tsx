@@ -130,7 +130,7 @@ function SearchSuggestionsPanel({
 export const SearchSuggestions = memo(SearchSuggestionsPanel);
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: COLORS.white, zIndex: 10 },
+  panel: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: COLORS.white },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   section: { paddingHorizontal: 16, paddingBottom: 8 },
