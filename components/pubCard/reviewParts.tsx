@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PubReview } from '../../types/pub';
@@ -189,13 +189,12 @@ export function ReviewBodyLastLineRow({
 
 /** A review body cut after four lines, with "more" and "less". */
 export function ReviewBodyText({ body, fadeBackgroundColor = COLORS.white }: { body: string; fadeBackgroundColor?: string }) {
-  const [lines, setLines] = useState<string[] | null>(null);
-  const [expanded, setExpanded] = useState(false);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new body is measured afresh
-    setLines(null);
-    setExpanded(false);
-  }, [body]);
+  // Lines and the expanded state belong to the body they were found for: a new body starts afresh.
+  const [measured, setMeasured] = useState<{ body: string; lines: string[] } | null>(null);
+  const [expandedBody, setExpandedBody] = useState<string | null>(null);
+  const lines = measured?.body === body ? measured.lines : null;
+  const expanded = expandedBody === body;
+  const setExpanded = (on: boolean) => setExpandedBody(on ? body : null);
 
   let shown;
   if (!lines) shown = <Text style={styles.body} numberOfLines={BODY_LINES}>{body}</Text>;
@@ -223,7 +222,7 @@ export function ReviewBodyText({ body, fadeBackgroundColor = COLORS.white }: { b
           text={body}
           style={styles.body}
           onLines={(reported) => {
-            if (reported.length > 0) setLines((known) => known ?? reported);
+            if (reported.length > 0) setMeasured((known) => (known?.body === body ? known : { body, lines: reported }));
           }}
         />
       </View>
