@@ -1,9 +1,8 @@
-import type { SetScrollEnabledNow } from './scrollSwitch.types';
+import type { ScrollFollowsSwitch, SetScrollEnabledNow } from './scrollSwitch.types';
 
-// Web scroll views have no setNativeProps: the DOM node's overflow is switched instead. Clearing
-// the inline value hands the decision back to the props' own style.
-export const setScrollEnabledNow: SetScrollEnabledNow = (scrollView, enabled) => {
-  const view = scrollView as unknown as { getScrollableNode?: () => unknown } | null;
-  const node = view?.getScrollableNode?.() as HTMLElement | null | undefined;
-  if (node && node.style) node.style.overflowY = enabled ? 'auto' : 'hidden';
-};
+// Web scroll views have no setNativeProps, and they scroll by wheel, keys and scroll bar, never by
+// a mouse drag: there is no drag to hand over between the sheet and its content. So the content
+// scrolls whenever the sheet is expanded, and the sheet still takes the mouse drags.
+export const SCROLL_FOLLOWS_SWITCH: ScrollFollowsSwitch = false;
+
+export const setScrollEnabledNow: SetScrollEnabledNow = () => {};

@@ -19,7 +19,7 @@ import type { Pub, PubId, PubSearchResult } from '../../types/pub';
 import { AppFeedbackModal } from '../AppFeedbackModal';
 import { COLORS } from '../colors';
 import { USE_NATIVE_DRIVER } from '../platform/motion';
-import { setScrollEnabledNow } from '../platform/scrollSwitch';
+import { SCROLL_FOLLOWS_SWITCH, setScrollEnabledNow } from '../platform/scrollSwitch';
 import { PubReportFormModal } from '../reports/PubReportFormModal';
 import { PubCardContent } from './PubCardContent';
 import type { PhotoResolver } from './pubPhotos';
@@ -303,7 +303,7 @@ export function DraggablePubCard({
             getImageSource={getImageSource}
             pointerEvents={blocked || !expanded ? 'none' : 'auto'}
             onScroll={onScroll}
-            scrollEnabled={innerScroll && !blocked}
+            scrollEnabled={(SCROLL_FOLLOWS_SWITCH ? innerScroll : expanded) && !blocked}
             scrollRef={scrollRef}
             onToggleVisited={onToggleVisited}
             onBlockingOverlayVisibleChange={onBlockingOverlayVisibleChange}

@@ -179,9 +179,10 @@ export function ReviewBodyLastLineRow({
 }) {
   return (
     <View style={styles.lastLine}>
-      <Text style={[styles.body, styles.lastLineText]} numberOfLines={1} ellipsizeMode="clip">
-        {lineText.replace(/\s+$/, '')}
-      </Text>
+      {/* One line high with the overflow cut off: whatever does not fit beside the tail is hidden, with no ellipsis. */}
+      <View style={styles.lastLineClip}>
+        <Text style={styles.body}>{lineText.replace(/\s+$/, '')}</Text>
+      </View>
       <ReviewBodyTail label={tailLabel} onPress={onTailPress} fadeBackgroundColor={fadeBackgroundColor} accessibilityLabel={accessibilityLabel} />
     </View>
   );
@@ -305,7 +306,7 @@ const styles = StyleSheet.create({
   body: { fontSize: 13, lineHeight: 18, color: COLORS.accentGrey },
   tailLabel: { fontWeight: '700', color: COLORS.amber },
   lastLine: { flexDirection: 'row', alignItems: 'flex-start', overflow: 'hidden' },
-  lastLineText: { flexShrink: 1 },
+  lastLineClip: { flexShrink: 1, height: 18, overflow: 'hidden' },
   measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   item: { paddingHorizontal: 14, paddingVertical: 12, gap: 8 },
   separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.divider },
