@@ -253,6 +253,18 @@ test('the sheet is dragged open with the mouse', async () => {
   // Expanded, the gallery shows its arrows only with more than one photo: this pub has one.
   expect(await page.getByLabel('Show next photo').count()).toBe(0);
   await shot('pub-card-expanded');
+
+  // With the content at its top, a downward drag over the text takes the sheet back to its peek.
+  await page.mouse.move(200, 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(200, 150 + i * 20);
+  await page.mouse.up();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="map-pub-sheet"]');
+    return !!el && el.getBoundingClientRect().top > 300;
+  }, undefined, STEP);
+  await page.waitForTimeout(500);
+  await dragOpen(page);
 });
 
 test('"+" twice at an unvisited pub stores 2 and visits it once', async () => {

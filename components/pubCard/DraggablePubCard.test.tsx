@@ -42,8 +42,9 @@ function setup(initial: Partial<DraggablePubCardProps> = {}) {
 
 const settle = () => act(() => jest.advanceTimersByTime(3000));
 
-// One finger moving straight up or down over the sheet, `ms` from touch to release.
-function drag(dy: number, ms: number) {
+// One finger moving straight up or down over the sheet, `ms` from touch to release; `phase`
+// says which question the sheet says yes to: before the content (capture) or after it (bubble).
+function drag(dy: number, ms: number, phase: 'capture' | 'bubble' = 'bubble') {
   const sheet = screen.getByTestId('map-pub-sheet');
   const start = { x: 200, y: 700, t: 1000 };
   const touch = (y: number, t: number, active: boolean, prev: { y: number; t: number }) => ({
@@ -82,9 +83,8 @@ function drag(dy: number, ms: number) {
     sheet.props.onStartShouldSetResponderCapture(down);
     expect(sheet.props.onStartShouldSetResponder(down)).toBe(false);
     const first = moveAt(1);
-    // Asked before the content (a collapsed sheet lets it go by), then after it.
-    expect(sheet.props.onMoveShouldSetResponderCapture(first)).toBe(false);
-    expect(sheet.props.onMoveShouldSetResponder(first)).toBe(true);
+    expect(sheet.props.onMoveShouldSetResponderCapture(first)).toBe(phase === 'capture');
+    if (phase === 'bubble') expect(sheet.props.onMoveShouldSetResponder(first)).toBe(true);
     sheet.props.onResponderGrant(first);
     sheet.props.onResponderMove(first);
     for (let i = 2; i <= steps; i++) sheet.props.onResponderMove(moveAt(i));
@@ -173,4 +173,15 @@ test('a fast downward fling from the peek hides the sheet and reports the close'
   settle();
   expect(props.onClose).toHaveBeenCalledWith(1);
   expect(valueOf(translateY)).toBeCloseTo(g.HIDDEN_Y, 0);
+});
+
+test('expanded with the content at its top, a downward drag is taken before the content and collapses the sheet', () => {
+  const { translateY } = setup();
+  settle();
+  drag(-400, 2000);
+  settle();
+  expect(valueOf(translateY)).toBeCloseTo(g.EXPANDED_Y, 1);
+  drag(450, 2000, 'capture');
+  settle();
+  expect(valueOf(translateY)).toBeCloseTo(g.COLLAPSED_Y, 1);
 });

@@ -18,6 +18,7 @@ import { buildPubReportRequest, submitPubReport, type PubReportFormValues } from
 import type { Pub, PubId, PubSearchResult } from '../../types/pub';
 import { AppFeedbackModal } from '../AppFeedbackModal';
 import { COLORS } from '../colors';
+import { DRAG_SURFACE_STYLE } from '../platform/dragSurface';
 import { USE_NATIVE_DRIVER } from '../platform/motion';
 import { SCROLL_FOLLOWS_SWITCH, setScrollEnabledNow } from '../platform/scrollSwitch';
 import { PubReportFormModal } from '../reports/PubReportFormModal';
@@ -288,7 +289,7 @@ export function DraggablePubCard({
   return (
     <>
       <Animated.View
-        style={[styles.sheet, { height: geometry.HIDDEN_Y, transform: [{ translateY }] }, expanded ? styles.square : styles.rounded]}
+        style={[styles.sheet, DRAG_SURFACE_STYLE, { height: geometry.HIDDEN_Y, transform: [{ translateY }] }, expanded ? styles.square : styles.rounded]}
         renderToHardwareTextureAndroid
         collapsable={false}
         testID="map-pub-sheet"
