@@ -110,7 +110,8 @@ async function mapWith(pubs: Pub[]) {
       </LoadingContext.Provider>
     </LocationContext.Provider>,
   );
-  await flush();
+  // The navigator may take more than one turn to draw its first screen on a busy machine.
+  for (let i = 0; i < 20 && !mockMapDrawn.mock.lastCall; i += 1) await flush();
   act(() => mockMapDrawn.mock.lastCall![0].onLoaded!());
   await flush();
 }
