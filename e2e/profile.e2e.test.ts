@@ -238,11 +238,15 @@ describe('the Profile tab of a user with visits', () => {
   test('the figures are the backend’s: score and level from get_achievements, pubs and drinks as stored', async () => {
     const { page } = w;
     await signIn(page, walker);
-    await page.getByRole('tab', { name: /Profile/ }).click();
     const achievements = await achievementsOf(walker);
+    // The first entry counts up from the figures noted at start-up, which were still empty.
+    // The tab's code arrives in a chunk of its own, so its first showing may take a moment.
+    const first = (await sampleScore(page, 5000, () => page.getByRole('tab', { name: /Profile/ }).click())).map(toNumber);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first[0]).toBe(0);
+    expect(first.every((v, i) => i === 0 || v >= first[i - 1]!)).toBe(true);
     const stored = await storedStats(walker);
     expect(stored.total_score).toBe(achievements.totalScore);
-    // The first entry counts up from the figures noted at start-up.
     await waitForFigure(page, 'score', achievements.totalScore.toLocaleString('en-GB'));
     await waitForFigure(page, 'pubs', String(stored.pubs_visited));
     await waitForFigure(page, 'drinks', String(stored.total_drinks));
@@ -348,9 +352,13 @@ describe('the Profile tab of a user with visits', () => {
     expectClean(w);
   });
 
-  test('sign out leaves the profile for the sign-in screen and forgets the session', async () => {
+  test('sign out leaves the profile for the sign-in screen and forgets the session, even when the server cannot be told', async () => {
     const { page } = w;
+    await page.route('**/auth/v1/logout*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' }));
+    const refused = page.waitForResponse((r) => r.url().includes('/auth/v1/logout'), STEP);
     await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Sign out' }).click();
+    expect((await refused).status()).toBe(503);
+    await page.unroute('**/auth/v1/logout*');
     await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor(STEP);
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^sb-.*-auth-token/.test(k) && localStorage.getItem(k)));
     expect(keys).toEqual([]);

@@ -82,7 +82,9 @@ export default function ProfileScreen({
   const [deleteMessage, setDeleteMessage] = useState('');
   const [deleting, setDeleting] = useState(false);
   const skipNextFocusCheck = useRef(false);
-  const held = useRef(false);
+  // Held until the first focus settles too: the tab's first entry brings a count-up key just
+  // after the mount, and the figures must not show the new values before it.
+  const held = useRef(true);
 
   const score = Number(achievements?.totalScore) || 0;
   const drinks = drinkStats?.total ?? 0;
