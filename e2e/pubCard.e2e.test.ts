@@ -327,10 +327,14 @@ test('a 4-star review is posted, shown first as "4.0", edited and deleted; a ref
 
   await dialog.getByRole('button', { name: 'Edit review' }).click();
   await dialog.getByRole('button', { name: '2 stars' }).click();
-  await dialog.getByPlaceholder('Write a comment (optional)').fill('Busier tonight.');
+  const long = Array.from({ length: 14 }, (_, i) => `Busier tonight, round ${i + 1}.`).join(' ');
+  await dialog.getByPlaceholder('Write a comment (optional)').fill(long);
   await dialog.getByRole('button', { name: 'Update' }).click();
   await dialog.getByTestId('reviews-average').getByText('2.0', { exact: true }).waitFor(STEP);
-  expect((await rowsFor('pub_reviews'))[0]).toMatchObject({ rating: 2, body: 'Busier tonight.' });
+  expect((await rowsFor('pub_reviews'))[0]).toMatchObject({ rating: 2, body: long });
+  // The browser's own line breaks cut the body after four lines, with "more" and then "less".
+  await dialog.getByRole('button', { name: 'Show full review' }).click();
+  await dialog.getByRole('button', { name: 'Show less of review' }).waitFor(STEP);
 
   // The backend refuses the next save: the form stays open with its text and says so.
   await page.route('**/rest/v1/pub_reviews*', (route) =>
@@ -345,7 +349,7 @@ test('a 4-star review is posted, shown first as "4.0", edited and deleted; a ref
   expect(await dialog.getByPlaceholder('Write a comment (optional)').inputValue()).toBe('This will not be saved.');
   await shot('pub-reviews-refused');
   await page.unroute('**/rest/v1/pub_reviews*');
-  expect((await rowsFor('pub_reviews'))[0]).toMatchObject({ rating: 2, body: 'Busier tonight.' });
+  expect((await rowsFor('pub_reviews'))[0]).toMatchObject({ rating: 2, body: long });
 
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await dialog.getByText('No reviews yet. Be the first!').waitFor(STEP);
