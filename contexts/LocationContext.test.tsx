@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { deferred } from '../test/deferred';
 import { LocationProvider, useLocationReady, useUserLocation } from './LocationContext';
 
 const mockLocation = {
@@ -22,16 +23,6 @@ jest.mock('../services/notifications', () => ({
 const at = (latitude: number, longitude: number) => ({ coords: { latitude, longitude }, timestamp: 0 });
 const LAST = at(51.51, -0.12);
 const CURRENT = at(51.52, -0.11);
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let providerUser: string | null = null;
 function renderLocation(userId: string | null = 'user-1') {

@@ -3,10 +3,9 @@ import type { FeatureCollection, Geometry } from 'geojson';
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { Bounds, GeoPoint, Pub, PubSearchResult } from '../types/pub';
-import type { LoadedRegion } from './bounds';
+import { mapInteractionDeps, testPub } from '../test/mapFixtures';
+import type { GeoPoint, Pub, PubSearchResult } from '../types/pub';
 import { districtCentresOf, districtCodesOf, suggestDistricts } from './searchSuggestions';
-import type { MapCameraHandle } from './useMapCamera';
 import { PUB_SUGGESTION_DELAY_MS, SUGGESTIONS_BLUR_HIDE_MS, useMapInteraction } from './useMapInteraction';
 
 const mockPubs = {
@@ -51,33 +50,7 @@ const DISTRICTS: FeatureCollection<Geometry, Props> = {
 const NO_AREAS: FeatureCollection<Geometry, Props> = { type: 'FeatureCollection', features: [] };
 
 function pub(id: number, name: string, extra: Partial<Pub> = {}): Pub {
-  return {
-    id,
-    name,
-    lat: 51.52,
-    lon: -0.38,
-    phone: null,
-    description: null,
-    history: null,
-    founded: null,
-    area: 'E1',
-    borough: 'E',
-    postcodeDistrict: 'E1',
-    postcodeArea: 'E',
-    districtDisplayName: null,
-    ownership: null,
-    website: null,
-    photoUrls: [],
-    photoUrl: null,
-    opening_hours: null,
-    features: [],
-    achievements: [],
-    isVisited: true,
-    isFavorite: true,
-    avgRating: null,
-    reviewCount: 0,
-    ...extra,
-  };
+  return testPub(id, { name, lat: 51.52, lon: -0.38, isVisited: true, isFavorite: true, ...extra });
 }
 const hit = (id: number, name: string): PubSearchResult => ({
   id,
@@ -90,18 +63,7 @@ const hit = (id: number, name: string): PubSearchResult => ({
 });
 
 function setup(initialPubs: Pub[], location: GeoPoint | null = null) {
-  const camera: jest.Mocked<MapCameraHandle> = { jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() };
-  const deps = {
-    requestViewportPubs: jest.fn<void, [Bounds | null | undefined]>(),
-    loadedPubBoundsRef: { current: null as LoadedRegion | null },
-    cameraRef: { current: camera as MapCameraHandle | null },
-    mapZoomRef: { current: 12.35 },
-    hasUserInteractedRef: { current: false },
-    fitFeature: jest.fn(),
-    fitBoundsObject: jest.fn(),
-    refreshUserStats: jest.fn(),
-    navigation: { setParams: jest.fn() },
-  };
+  const { camera, deps } = mapInteractionDeps();
   const hook = renderHook(() => {
     const [allPubs, setAllPubs] = useState<Pub[]>(initialPubs);
     return {

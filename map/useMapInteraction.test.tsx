@@ -2,10 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { FeatureCollection, Geometry } from 'geojson';
 import { useState } from 'react';
 
+import { deferred } from '../test/deferred';
+import { mapInteractionDeps, testPub } from '../test/mapFixtures';
 import type { MapRouteParams } from '../types/navigation';
-import type { Bounds, PostcodeAreaSummary, Pub, PubSearchResult } from '../types/pub';
-import type { LoadedRegion } from './bounds';
-import type { MapCameraHandle } from './useMapCamera';
+import type { PostcodeAreaSummary, Pub, PubSearchResult } from '../types/pub';
 import { useMapInteraction, type UseMapInteractionOptions } from './useMapInteraction';
 
 const mockPubs = { fetchPubById: jest.fn(), togglePubVisited: jest.fn(), togglePubFavorite: jest.fn() };
@@ -48,59 +48,12 @@ const SE_SUMMARY: PostcodeAreaSummary = {
 };
 
 function pub(id: number, extra: Partial<Pub> = {}): Pub {
-  return {
-    id,
-    name: `Pub ${id}`,
-    lat: 51.5,
-    lon: -0.1,
-    phone: null,
-    description: null,
-    history: null,
-    founded: null,
-    area: 'SE1',
-    borough: 'SE',
-    postcodeDistrict: 'SE1',
-    postcodeArea: 'SE',
-    districtDisplayName: null,
-    ownership: null,
-    website: null,
-    photoUrls: [],
-    photoUrl: null,
-    opening_hours: null,
-    features: [],
-    achievements: [],
-    isVisited: false,
-    isFavorite: false,
-    avgRating: null,
-    reviewCount: 0,
-    ...extra,
-  };
-}
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  return testPub(id, { area: 'SE1', borough: 'SE', postcodeDistrict: 'SE1', postcodeArea: 'SE', ...extra });
 }
 
 function setup(initialPubs: Pub[] = [], initialParams: MapRouteParams = {}) {
   let params: MapRouteParams = { ...initialParams };
-  const camera: jest.Mocked<MapCameraHandle> = { jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() };
-  const deps = {
-    requestViewportPubs: jest.fn<void, [Bounds | null | undefined]>(),
-    loadedPubBoundsRef: { current: null as LoadedRegion | null },
-    cameraRef: { current: camera as MapCameraHandle | null },
-    mapZoomRef: { current: 12.35 },
-    hasUserInteractedRef: { current: false },
-    fitFeature: jest.fn(),
-    fitBoundsObject: jest.fn(),
-    refreshUserStats: jest.fn(),
-    navigation: { setParams: jest.fn() },
-  };
+  const { camera, deps } = mapInteractionDeps();
   let focused = true;
   let rerender: () => void = () => {};
   // The navigator: setParams merges, and a key given as undefined is gone.

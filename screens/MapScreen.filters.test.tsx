@@ -2,6 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { deferred } from '../test/deferred';
+import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
@@ -52,34 +54,7 @@ jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: { id: 'me'
 jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: jest.fn() }) }));
 jest.mock('../components/platform/backHandler', () => ({ subscribeHardwareBack: () => () => {} }));
 
-function pub(id: number, features: string[] = []): Pub {
-  return {
-    id,
-    name: `The Pub ${id}`,
-    lat: 51.5074 + id / 1000,
-    lon: -0.1278,
-    phone: null,
-    description: null,
-    history: null,
-    founded: null,
-    area: 'WC2E',
-    borough: 'WC',
-    postcodeDistrict: 'WC2E',
-    postcodeArea: 'WC',
-    districtDisplayName: null,
-    ownership: null,
-    website: null,
-    photoUrls: [],
-    photoUrl: null,
-    opening_hours: null,
-    features,
-    achievements: [],
-    isVisited: false,
-    isFavorite: false,
-    avgRating: null,
-    reviewCount: 0,
-  };
-}
+const pub = (id: number, features: string[] = []) => wc2ePub(id, { features });
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 const loading: LoadingState = {
@@ -127,16 +102,6 @@ async function chooseInPicker(label: string, apply: string) {
   await flush();
   fireEvent.press(screen.getByLabelText(label));
   fireEvent.press(screen.getByText(apply));
-}
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let warn: jest.SpyInstance;

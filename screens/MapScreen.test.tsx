@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
@@ -63,35 +64,7 @@ jest.mock('../components/platform/backHandler', () => ({
   },
 }));
 
-function pub(id: number, extra: Partial<Pub> = {}): Pub {
-  return {
-    id,
-    name: `The Pub ${id}`,
-    lat: 51.5074 + id / 1000,
-    lon: -0.1278,
-    phone: null,
-    description: null,
-    history: null,
-    founded: null,
-    area: 'WC2E',
-    borough: 'WC',
-    postcodeDistrict: 'WC2E',
-    postcodeArea: 'WC',
-    districtDisplayName: null,
-    ownership: null,
-    website: null,
-    photoUrls: [],
-    photoUrl: null,
-    opening_hours: null,
-    features: [],
-    achievements: [],
-    isVisited: false,
-    isFavorite: false,
-    avgRating: null,
-    reviewCount: 0,
-    ...extra,
-  };
-}
+const pub = wc2ePub;
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 const nav = createNavigationContainerRef<RootTabParamList>();

@@ -7,6 +7,7 @@ import { createUser, type TestUser } from '../../services/__fixtures__/backendUs
 import { MESSAGES } from '../../services/errors';
 import { getDrinkCount, getUserReview, upsertDrinkCount, upsertReview } from '../../services/reviews';
 import { supabase } from '../../services/supabase';
+import { testPub } from '../../test/mapFixtures';
 import type { Pub, PubId } from '../../types/pub';
 import { PubCardContent } from './PubCardContent';
 import { resolvePhotoSource } from './pubPhotos';
@@ -17,32 +18,7 @@ let mockUser: { id: string } | null = null;
 jest.mock('../../contexts/AuthContext', () => ({ useAuth: () => ({ user: mockUser }) }));
 
 function pubRecord(id: PubId, name: string, isVisited: boolean): Pub {
-  return {
-    id,
-    name,
-    lat: 51.5,
-    lon: -0.1,
-    phone: null,
-    description: null,
-    history: null,
-    founded: null,
-    area: 'E1',
-    borough: null,
-    postcodeDistrict: 'E1',
-    postcodeArea: 'E',
-    districtDisplayName: null,
-    ownership: null,
-    website: null,
-    photoUrls: [],
-    photoUrl: null,
-    opening_hours: null,
-    features: [],
-    achievements: [],
-    isVisited,
-    isFavorite: false,
-    avgRating: null,
-    reviewCount: 0,
-  };
+  return testPub(id, { name, borough: null, isVisited });
 }
 
 /** The card over a pub whose visit flag follows the toggle, as the map's record does. */

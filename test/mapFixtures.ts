@@ -1,0 +1,65 @@
+import type { LoadedRegion } from '../map/bounds';
+import type { MapCameraHandle } from '../map/useMapCamera';
+import type { Bounds, Pub } from '../types/pub';
+
+/** A plain pub record in E1, unvisited and with no extras; `extra` sets what a test cares about. */
+export function testPub(id: number, extra: Partial<Pub> = {}): Pub {
+  return {
+    id,
+    name: `Pub ${id}`,
+    lat: 51.5,
+    lon: -0.1,
+    phone: null,
+    description: null,
+    history: null,
+    founded: null,
+    area: 'E1',
+    borough: 'E',
+    postcodeDistrict: 'E1',
+    postcodeArea: 'E',
+    districtDisplayName: null,
+    ownership: null,
+    website: null,
+    photoUrls: [],
+    photoUrl: null,
+    opening_hours: null,
+    features: [],
+    achievements: [],
+    isVisited: false,
+    isFavorite: false,
+    avgRating: null,
+    reviewCount: 0,
+    ...extra,
+  };
+}
+
+/** The camera and loader pieces the map's interaction hook is handed, all as mocks. */
+export function mapInteractionDeps() {
+  const camera: jest.Mocked<MapCameraHandle> = { jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() };
+  const deps = {
+    requestViewportPubs: jest.fn<void, [Bounds | null | undefined]>(),
+    loadedPubBoundsRef: { current: null as LoadedRegion | null },
+    cameraRef: { current: camera as MapCameraHandle | null },
+    mapZoomRef: { current: 12.35 },
+    hasUserInteractedRef: { current: false },
+    fitFeature: jest.fn(),
+    fitBoundsObject: jest.fn(),
+    refreshUserStats: jest.fn(),
+    navigation: { setParams: jest.fn() },
+  };
+  return { camera, deps };
+}
+
+/** A pub in WC2E, each id a little further north, as the map screen's tests lay them out. */
+export function wc2ePub(id: number, extra: Partial<Pub> = {}): Pub {
+  return testPub(id, {
+    name: `The Pub ${id}`,
+    lat: 51.5074 + id / 1000,
+    lon: -0.1278,
+    area: 'WC2E',
+    borough: 'WC',
+    postcodeDistrict: 'WC2E',
+    postcodeArea: 'WC',
+    ...extra,
+  });
+}
