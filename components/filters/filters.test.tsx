@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FilterSelection } from '../../map/pubFilters';
+import { EMPTY_FILTER_SELECTION, type FilterSelection } from '../../map/pubFilters';
 import type { FriendProfile } from '../../types/social';
 import { FavoritesFilterModal } from './FavoritesFilterModal';
 import { FilterScreen, type FilterScreenProps } from './FilterScreen';
@@ -115,15 +115,7 @@ describe('the filter sheet', () => {
     expect(selected('Dog friendly')).toBe(false);
     expect(screen.getByTestId('range-slider-low')).toHaveTextContent('1700');
     fireEvent.press(screen.getByText('Apply Changes'));
-    expect(applied(props)).toEqual({
-      features: [],
-      ownerships: [],
-      yearRange: null,
-      favoritesFilterUserIds: [],
-      showOnlyAchievements: false,
-      closingTimeMin: null,
-      minRating: null,
-    });
+    expect(applied(props)).toEqual(EMPTY_FILTER_SELECTION);
   });
 
   test('edits survive more pubs loading; a thumb left at an end follows that end', () => {

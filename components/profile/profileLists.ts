@@ -15,15 +15,7 @@ export const PROFILE_SORT_OPTIONS: readonly { label: string; value: ProfileSortO
   { label: 'Most drinks', value: 'most_drinks' },
 ];
 
-export interface DistrictStatItem {
-  district: string;
-  districtDisplayName: string;
-  postcodeArea: string | null;
-  total: number;
-  visited: number;
-  percentage: number;
-  centerLat: number | null;
-  centerLon: number | null;
+export interface DistrictStatItem extends DistrictStat {
   distance: number | null;
 }
 

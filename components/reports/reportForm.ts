@@ -1,4 +1,5 @@
 import { defaultFeatureSwitchState, featureMapFromPubFeatureArray } from '../../data/pubFeatures';
+import type { PubReportFormValues } from '../../services/reports';
 import type { Pub, PubSearchResult } from '../../types/pub';
 
 export const MAX_REPORT_PHOTOS = 6;
@@ -9,17 +10,9 @@ export const OPENING_HOURS_HINT = 'Mon\u2013Fri 11:00\u201323:00; Sat 11:00\u201
 
 export type ReportPub = Pub | PubSearchResult;
 
-/** The state of the form's fields. */
-export interface ReportFields {
-  pubName: string;
-  chainOrIndependent: string;
+/** The state of the form's fields: the values it hands on, with the year still a number and no photos. */
+export interface ReportFields extends Omit<PubReportFormValues, 'founded' | 'imageUris' | 'stillOperating'> {
   founded: number | null;
-  address: string;
-  website: string;
-  phone: string;
-  closingTime: string;
-  history: string;
-  features: Record<string, boolean>;
 }
 
 const field = (pub: ReportPub, name: string): unknown => (pub as unknown as Record<string, unknown>)[name];
