@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { COLORS } from '../colors';
-import { UserAvatar } from '../UserAvatar';
+import { PersonCheckRow } from '../PersonCheckRow';
 
 export interface FilterPerson {
   id: string;
@@ -26,24 +25,16 @@ export interface PersonRowProps {
 export function PersonRow({ person, selected, onToggle }: PersonRowProps) {
   const name = personName(person);
   return (
-    <Pressable
-      style={styles.row}
-      onPress={onToggle}
-      role="checkbox"
-      aria-checked={selected}
-      aria-label={`${name}, ${selected ? 'selected' : 'not selected'}`}
+    <PersonCheckRow
+      name={name}
+      avatarUrl={person.avatar_url}
+      selected={selected}
+      onToggle={onToggle}
       testID={`favorites-person-${person.id}`}
-    >
-      <UserAvatar avatarUrl={person.avatar_url} size={40} iconSize={22} />
-      <Text style={styles.name} numberOfLines={1}>
-        {name}
-      </Text>
-      <MaterialCommunityIcons
-        name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={26}
-        color={selected ? COLORS.amber : COLORS.mediumGrey}
-      />
-    </Pressable>
+      style={styles.row}
+      nameStyle={styles.name}
+      checkboxSize={26}
+    />
   );
 }
 

@@ -11,7 +11,7 @@ import type { PubId } from '../../types/pub';
 import type { FriendProfile } from '../../types/social';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../colors';
-import { UserAvatar } from '../UserAvatar';
+import { PersonCheckRow } from '../PersonCheckRow';
 
 export interface PubSummonTroopsModalProps {
   visible: boolean;
@@ -48,24 +48,16 @@ export interface FriendRowProps {
 export function FriendRow({ friend, selected, onToggle }: FriendRowProps) {
   const name = typeof friend.username === 'string' && friend.username.trim() !== '' ? friend.username : 'Friend';
   return (
-    <Pressable
-      style={styles.row}
-      onPress={onToggle}
-      role="checkbox"
-      aria-checked={selected}
-      accessibilityLabel={`${name}, ${selected ? 'selected' : 'not selected'}`}
+    <PersonCheckRow
+      name={name}
+      avatarUrl={friend.avatar_url}
+      selected={selected}
+      onToggle={onToggle}
       testID="summon-friend-row"
-    >
-      <UserAvatar avatarUrl={friend.avatar_url} size={40} iconSize={22} />
-      <Text style={styles.rowName} numberOfLines={1}>
-        {name}
-      </Text>
-      <MaterialCommunityIcons
-        name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={selected ? COLORS.amber : COLORS.mediumGrey}
-      />
-    </Pressable>
+      style={styles.row}
+      nameStyle={styles.rowName}
+      checkboxSize={24}
+    />
   );
 }
 
