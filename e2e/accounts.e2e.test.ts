@@ -2,19 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+import { expectClean, PASSWORD, SERVICE_KEY, stamp, STANDIN_URL, STEP, submitSignIn } from './steps';
 
 // One account's road through the start-up gates in the browser build, against the stand-in.
 
-const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
-const SERVICE_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
-const PASSWORD = 'pint-e2e-secret';
 // A portrait picture, so the avatar must be cut square.
 const PHOTO = readFileSync(path.join(__dirname, '../assets/images/onboarding-track-visits.png'));
-const STEP = { timeout: 30_000 };
-
-const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-const email = `walker-${suffix}@alewick.test`;
-const username = `walker_${suffix}`.slice(0, 20);
+const email = `walker-${stamp}@alewick.test`;
+const username = `walker_${stamp}`.slice(0, 20);
 
 async function registerAccount(page: Page, address: string): Promise<void> {
   await page.goto(`${BASE_URL}/`);
@@ -32,11 +27,7 @@ async function closeDialog(page: Page, title: string): Promise<void> {
   await dialog.waitFor({ state: 'detached', ...STEP });
 }
 
-async function signIn(page: Page, address: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Email').fill(address);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await signInButton(page).click();
-}
+const signIn = submitSignIn;
 
 function signInButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Sign In', exact: true });
@@ -67,11 +58,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
     i += 2 + length;
   }
   return null;
-}
-
-function expectClean(w: Watched): void {
-  expect(w.pageErrors).toEqual([]);
-  expect(w.offHostRequests).toEqual([]);
 }
 
 /** A fresh browser context for the tests of one block, closed after them. */
@@ -166,7 +152,7 @@ describe('signed out', () => {
 
   test('signing out from the username screen returns to sign-in and forgets the stored session', async () => {
     const { page } = w();
-    await registerAccount(page, `leaver-${suffix}@alewick.test`);
+    await registerAccount(page, `leaver-${stamp}@alewick.test`);
     await page.getByText('Choose your username').waitFor(STEP);
     await closeDialog(page, 'Success');
     expect(await storedSessionKeys(page)).toHaveLength(1);
@@ -230,8 +216,8 @@ describe('server out of reach', () => {
 });
 
 describe('Google in the browser', () => {
-  const googleEmail = `google-${suffix}@gmail.test`;
-  const googleName = `goog_${suffix}`.slice(0, 20);
+  const googleEmail = `google-${stamp}@gmail.test`;
+  const googleName = `goog_${stamp}`.slice(0, 20);
   const first = pageForBlock();
   const second = pageForBlock();
 

@@ -1,15 +1,12 @@
 import type { APIRequestContext, Page } from 'playwright-core';
 import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+import { PASSWORD, SERVICE_KEY, stamp, STANDIN_URL, STEP, submitSignIn } from './steps';
 
 // Two people on the Leaderboard tab, each in a browser context of their own: friends, a league
 // created, copied, shared and joined by code, left, and a friendship ended.
 
-const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
 // Any project key serves as the API key; the bearer token decides whose request it is.
-const API_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
-const PASSWORD = 'pint-e2e-secret';
-const STEP = { timeout: 30_000 };
-const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+const API_KEY = SERVICE_KEY;
 
 interface Person {
   w: Watched;
@@ -53,9 +50,7 @@ async function makeAccount(request: APIRequestContext, tag: string, visits: numb
 async function signIn(person: Person): Promise<void> {
   const { page } = person.w;
   await page.goto(`${BASE_URL}/`);
-  await page.getByPlaceholder('Email').fill(person.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await submitSignIn(page, person.email);
   await page.getByRole('button', { name: 'Skip' }).click(STEP);
   await page.getByRole('tab', { name: /Leaderboard/ }).click(STEP);
   await page.getByRole('heading', { name: 'Leaderboard' }).waitFor(STEP);

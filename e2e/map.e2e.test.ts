@@ -1,24 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+import { closeBrowser, newWatchedPage, type Watched } from './browser';
+import { allPubs, CORE, expectClean, makeAccount, mapSource as sourceOf, mapState, rest, settled, SHOTS, signInToMap, skipOnboarding, standAt, STEP } from './steps';
 
 // The Map tab in the browser build, on the seeded stand-in, with the browser's position granted
 // at Covent Garden: first view and loads, shading, marker selection, the visit toggle and its
 // rollback, loads on panning, and a district sent as a route parameter.
 
-const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
-const SERVICE_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
-// Read by name: the app's build settings are spelled so that the bundler would inline them.
-const readEnv = (name: string) => process.env[name] ?? '';
-const ANON_KEY = readEnv('EXPO_PUBLIC_SUPABASE_ANON_KEY');
-const PASSWORD = 'pint-e2e-secret';
-const STEP = { timeout: 30_000 };
 const HERE = { latitude: 51.5117, longitude: -0.124 };
-const SHOTS = path.join(__dirname, '../.data/e2e/screens');
-
-const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-const email = `mapper-${suffix}@alewick.test`;
 
 interface PubRow {
   id: number;
@@ -40,8 +30,6 @@ interface SourceFeature {
   geometry: { type: string; coordinates: number[] };
 }
 
-const CORE = new Set(['E', 'EC', 'N', 'NW', 'SE', 'SW', 'W', 'WC']);
-
 // What a 400 x 700 screen shows at this zoom, widened by 0.55 of each span on every side.
 function initialLoadBox(latitude: number, longitude: number, zoom: number): Box {
   const rad = (latitude * Math.PI) / 180;
@@ -58,33 +46,6 @@ function rampColor(percent: number): string {
   const to = [0xd4, 0xa0, 0x17];
   const t = Math.min(100, Math.max(0, percent)) / 100;
   return `#${from.map((c, i) => Math.floor(c + (to[i]! - c) * t + 0.5).toString(16).padStart(2, '0')).join('')}`;
-}
-
-async function rest(pathAndQuery: string, init: { method?: string; body?: unknown; token?: string } = {}) {
-  const token = init.token ?? SERVICE_KEY;
-  const res = await fetch(`${STANDIN_URL}${pathAndQuery}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      apikey: init.token ? ANON_KEY : SERVICE_KEY,
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=minimal',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery}: ${res.status} ${await res.text()}`);
-  return res.status === 204 || res.status === 201 ? null : res.json();
-}
-
-async function allPubs(): Promise<PubRow[]> {
-  const rows: PubRow[] = [];
-  for (let offset = 0; ; offset += 1000) {
-    const page = (await rest(
-      `/rest/v1/Pubs_List?select=id,name,lat,lon,postcode_district,postcode_area&order=id.asc&offset=${offset}&limit=1000`,
-    )) as PubRow[];
-    rows.push(...page.map((r) => ({ ...r, lat: Number(r.lat), lon: Number(r.lon) })));
-    if (page.length < 1000) return rows;
-  }
 }
 
 function inside(p: { lat: number; lon: number }, b: Box): boolean {
@@ -105,32 +66,7 @@ function isFirstPage(r: Request): boolean {
   return url.pathname.endsWith('/rest/v1/Pubs_List') && r.method() === 'GET' && !byId && !Number(url.searchParams.get('offset'));
 }
 
-async function mapSource(page: Page, id: string): Promise<SourceFeature[]> {
-  return page.evaluate((sourceId) => {
-    const hook = (window as unknown as { __alewickMap?: { sources: Record<string, { features: unknown[] }> } }).__alewickMap;
-    return JSON.parse(JSON.stringify(hook?.sources[sourceId]?.features ?? [])) as never;
-  }, id);
-}
-
-async function mapState(page: Page) {
-  return page.evaluate(() => {
-    const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
-    const b = map.getBounds();
-    return {
-      zoom: map.getZoom(),
-      bounds: { north: b.getNorth(), south: b.getSouth(), east: b.getEast(), west: b.getWest() },
-      moving: map.isMoving(),
-      renderedPubs: map.queryRenderedFeatures({ layers: ['pub-points'] }).length,
-    };
-  });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const map = (window as unknown as { __alewickMap?: { map: import('maplibre-gl').Map } }).__alewickMap?.map;
-    return !!map && !map.isMoving() && map.loaded();
-  }, undefined, STEP);
-}
+const mapSource = (page: Page, id: string) => sourceOf<SourceFeature>(page, id);
 
 /**
  * Points in the upper part of the map where a tap lands on an unvisited pub: the first marker
@@ -187,13 +123,9 @@ async function tapMarker(page: Page, marker: { pubId: string; x: number; y: numb
   return String(selected[0]!.properties.pubId);
 }
 
-function expectClean(w: Watched): void {
-  expect(w.pageErrors).toEqual([]);
-  expect(w.offHostRequests).toEqual([]);
-}
-
 let w: Watched;
 let userId = '';
+let email = '';
 let pubs: PubRow[] = [];
 let halfDistrict = '';
 let farVisited: PubRow | undefined;
@@ -202,18 +134,10 @@ const tileStatuses: number[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const signUp = await fetch(`${STANDIN_URL}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const session = (await signUp.json()) as { user?: { id: string }; id?: string };
-  userId = session.user?.id ?? session.id ?? '';
-  expect(userId).not.toBe('');
-  await rest('/rest/v1/users', { method: 'POST', body: { id: userId, email, username: `mapper_${suffix}`.slice(0, 20) } });
+  ({ id: userId, email } = await makeAccount('mapper'));
 
   // A district wholly inside the first load, with an even number of pubs: half of them visited.
-  pubs = await allPubs();
+  pubs = await allPubs<PubRow>('id,name,lat,lon,postcode_district,postcode_area');
   const box = initialLoadBox(HERE.latitude, HERE.longitude, 12.35);
   const byDistrict = new Map<string, PubRow[]>();
   for (const p of pubs) {
@@ -232,10 +156,9 @@ beforeAll(async () => {
   await rest('/rest/v1/visited_pubs', { method: 'POST', body: { user_id: userId, pub_id: farVisited!.id } });
 
   w = await newWatchedPage();
-  await w.context.grantPermissions(['geolocation']);
-  await w.context.setGeolocation(HERE);
+  await standAt(w, HERE);
   await w.page.setViewportSize({ width: 390, height: 700 });
-  await w.context.addInitScript((id) => window.localStorage.setItem(`hasSeenOnboarding:${id}`, 'true'), userId);
+  await skipOnboarding(w, userId);
   w.context.on('request', (r) => {
     if (isFirstPage(r)) pubRequests.push(r);
   });
@@ -250,17 +173,7 @@ afterAll(async () => {
 
 test('signing in opens the map at the position: tiles from the stand-in, the widened first load, markers at 12.35', async () => {
   const { page } = w;
-  await page.goto(`${BASE_URL}/`);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', ...STEP });
-  await page.waitForFunction(
-    () => ((window as unknown as { __alewickMap?: { sources: { pubs?: { features: unknown[] } } } }).__alewickMap?.sources.pubs?.features.length ?? 0) > 0,
-    undefined,
-    STEP,
-  );
-  await settled(page);
+  await signInToMap(page, email);
 
   expect(tileStatuses.length).toBeGreaterThan(0);
   expect(tileStatuses.every((s) => s === 200)).toBe(true);

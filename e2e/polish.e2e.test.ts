@@ -1,14 +1,12 @@
 import type { Page } from 'playwright-core';
 import { BASE_URL, closeBrowser, newWatchedPage } from './browser';
+import { PASSWORD, stamp, STEP } from './steps';
 
 // What a first-time user of the web build meets before any feature: focus, keyboard, contrast,
 // fonts and the page title.
 
-const PASSWORD = 'pint-e2e-secret';
-const STEP = { timeout: 30_000 };
-const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-const email = `polish-${suffix}@alewick.test`;
-const username = `polish_${suffix}`.slice(0, 20);
+const email = `polish-${stamp}@alewick.test`;
+const username = `polish_${stamp}`.slice(0, 20);
 const AMBER = 'rgb(212, 160, 23)';
 
 afterAll(closeBrowser);

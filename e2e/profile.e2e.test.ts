@@ -1,24 +1,32 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+import { closeBrowser, newWatchedPage, type Watched } from './browser';
+import {
+  allPubs,
+  ANON_KEY,
+  CORE,
+  expectClean,
+  makeAccount as makeFreshAccount,
+  mapSource as mapFeatures,
+  PASSWORD,
+  rest,
+  SHOTS,
+  signIn as signInAs,
+  skipOnboarding,
+  standAt,
+  STANDIN_URL,
+  STEP,
+  waitForPubSource,
+  type Account,
+} from './steps';
 
 // The Profile tab in the browser build on the seeded stand-in: figures against the backend,
 // lists and sorts, a row opening the map, the count-up after a visit on the map (and its jump
 // with reduced motion), the new-trophies badge, settings, the photo, sign-out and deletion.
 
-const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
-const SERVICE_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
-const readEnv = (name: string) => process.env[name] ?? '';
-const ANON_KEY = readEnv('EXPO_PUBLIC_SUPABASE_ANON_KEY');
-const PASSWORD = 'pint-e2e-secret';
-const STEP = { timeout: 30_000 };
 const HERE = { latitude: 51.5117, longitude: -0.124 };
-const SHOTS = path.join(__dirname, '../.data/e2e/screens');
 const PHOTO = readFileSync(path.join(__dirname, '../assets/images/onboarding-track-visits.png'));
-const CORE = new Set(['E', 'EC', 'N', 'NW', 'SE', 'SW', 'W', 'WC']);
-
-const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
 interface PubRow {
   id: number;
@@ -27,55 +35,9 @@ interface PubRow {
   postcode_district: string | null;
   postcode_area: string | null;
 }
-interface Account {
-  id: string;
-  email: string;
-  username: string;
-  token: string;
-}
 type Props = Record<string, unknown>;
 
-async function rest(pathAndQuery: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<unknown> {
-  const res = await fetch(`${STANDIN_URL}${pathAndQuery}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      apikey: init.token ? ANON_KEY : SERVICE_KEY,
-      Authorization: `Bearer ${init.token ?? SERVICE_KEY}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=minimal',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery}: ${res.status} ${await res.text()}`);
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
-
-async function makeAccount(tag: string): Promise<Account> {
-  const email = `${tag}-${suffix}@alewick.test`;
-  const username = `${tag}_${suffix}`.slice(0, 20);
-  const res = await fetch(`${STANDIN_URL}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const session = (await res.json()) as { access_token: string; user: { id: string } };
-  const id = session.user.id;
-  await rest('/rest/v1/users', { method: 'POST', body: { id, email, username } });
-  await rest('/rest/v1/user_stats', { method: 'POST', body: { user_id: id }, token: session.access_token });
-  return { id, email, username, token: session.access_token };
-}
-
-async function allPubs(): Promise<PubRow[]> {
-  const rows: PubRow[] = [];
-  for (let offset = 0; ; offset += 1000) {
-    const page = (await rest(
-      `/rest/v1/Pubs_List?select=id,lat,lon,postcode_district,postcode_area&order=id.asc&offset=${offset}&limit=1000`,
-    )) as PubRow[];
-    rows.push(...page.map((r) => ({ ...r, lat: Number(r.lat), lon: Number(r.lon) })));
-    if (page.length < 1000) return rows;
-  }
-}
+const makeAccount = (tag: string) => makeFreshAccount(tag, { stats: true });
 
 async function visit(account: Account, pubId: number): Promise<void> {
   await rest('/rest/v1/visited_pubs', { method: 'POST', body: { user_id: account.id, pub_id: pubId } });
@@ -90,13 +52,7 @@ async function storedStats(account: Account): Promise<{ total_score: number; pub
   return rows[0]!;
 }
 
-async function signIn(page: Page, account: Account): Promise<void> {
-  await page.goto(`${BASE_URL}/`);
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', ...STEP });
-}
+const signIn = (page: Page, account: Account) => signInAs(page, account.email);
 
 async function waitForFigure(page: Page, name: string, value: string): Promise<void> {
   await page.waitForFunction(
@@ -140,13 +96,6 @@ async function sampleScore(page: Page, ms: number, action: () => Promise<void>):
 }
 
 const toNumber = (s: string) => Number(s.replace(/,/g, ''));
-
-async function mapFeatures(page: Page, source: string): Promise<{ properties: Props }[]> {
-  return page.evaluate((id) => {
-    const hook = (window as unknown as { __alewickMap?: { sources: Record<string, { features: unknown[] }> } }).__alewickMap;
-    return JSON.parse(JSON.stringify(hook?.sources[id]?.features ?? [])) as never;
-  }, source);
-}
 
 /** Taps the marker of `pubId` on the web map and marks it visited in the pub sheet. */
 async function visitOnMap(page: Page, pubId: number): Promise<void> {
@@ -194,16 +143,10 @@ async function markVisited(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached', ...STEP });
 }
 
-function expectClean(w: Watched): void {
-  expect(w.pageErrors).toEqual([]);
-  expect(w.offHostRequests).toEqual([]);
-}
-
 async function openPage(account: Account, options: { reducedMotion?: boolean } = {}): Promise<Watched> {
   const w = await newWatchedPage();
-  await w.context.grantPermissions(['geolocation']);
-  await w.context.setGeolocation(HERE);
-  await w.context.addInitScript((id) => window.localStorage.setItem(`hasSeenOnboarding:${id}`, 'true'), account.id);
+  await standAt(w, HERE);
+  await skipOnboarding(w, account.id);
   if (options.reducedMotion) await w.page.emulateMedia({ reducedMotion: 'reduce' });
   return w;
 }
@@ -221,7 +164,7 @@ describe('the Profile tab of a user with visits', () => {
     walker = await makeAccount('prof');
     // A small district with every pub but one visited, so one visit on the map completes it.
     const byDistrict = new Map<string, PubRow[]>();
-    for (const p of await allPubs()) {
+    for (const p of await allPubs<PubRow>('id,lat,lon,postcode_district,postcode_area')) {
       if (!p.postcode_district || !CORE.has(p.postcode_area ?? '')) continue;
       byDistrict.set(p.postcode_district, [...(byDistrict.get(p.postcode_district) ?? []), p]);
     }
@@ -376,11 +319,7 @@ test('with reduced motion the score jumps to the new figure after a visit on the
     await waitForFigure(page, 'score', '0');
     // Back on the map, the first loaded pub is visited through its marker.
     await page.getByRole('tab', { name: /Map/ }).click();
-    await page.waitForFunction(
-      () => ((window as unknown as { __alewickMap?: { sources: { pubs?: { features: unknown[] } } } }).__alewickMap?.sources.pubs?.features.length ?? 0) > 0,
-      undefined,
-      STEP,
-    );
+    await waitForPubSource(page);
     const pubId = await page.evaluate(() => {
       const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
       const canvas = map.getCanvas();

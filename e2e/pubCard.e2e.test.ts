@@ -1,21 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { formatDistrictWithCode } from '../data/postcodeDistricts';
-import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+import { closeBrowser, newWatchedPage, type Watched } from './browser';
+import { allPubs, allRows, CORE, dragOpen, expectClean, makeAccount, metres, openFromMap, rest, SHOTS, signIn, skipOnboarding, standAt, STEP } from './steps';
 
 // The pub card in the browser build, on the seeded stand-in, with the clock at a Saturday 00:30
 // in London: a pub opened from the map, the sheet dragged open with the mouse, the visit and
 // favourite controls, the drinks counter, a review written, edited and deleted, a refused save,
 // and the outbound links through a stubbed window.open.
 
-const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
-const SERVICE_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
-const readEnv = (name: string) => process.env[name] ?? '';
-const ANON_KEY = readEnv('EXPO_PUBLIC_SUPABASE_ANON_KEY');
-const PASSWORD = 'pint-e2e-secret';
-const STEP = { timeout: 30_000 };
-const SHOTS = path.join(__dirname, '../.data/e2e/screens');
 // Saturday 2 January 2027, 00:30 in London (GMT in winter).
 const SATURDAY_0030 = new Date('2027-01-02T00:30:00Z');
 const LATE_FRIDAY_HOURS = 'Mo-Th 12:00-23:00; Fr-Sa 12:00-01:00; Su 12:00-22:30';
@@ -29,42 +23,16 @@ const FEATURES = [
   'has_live_sport',
 ] as const;
 
-const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-const email = `carder-${suffix}@alewick.test`;
-
 type Row = Record<string, unknown> & { id: number; name: string; lat: number; lon: number };
-
-async function rest(pathAndQuery: string, init: { method?: string; body?: unknown } = {}) {
-  const res = await fetch(`${STANDIN_URL}${pathAndQuery}`, {
-    method: init.method ?? 'GET',
-    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}`, 'Content-Type': 'application/json', Prefer: 'return=minimal' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery}: ${res.status} ${await res.text()}`);
-  return res.status === 204 || res.status === 201 ? null : res.json();
-}
-
-async function allRows(table: string, select: string): Promise<Record<string, unknown>[]> {
-  const rows: Record<string, unknown>[] = [];
-  for (let offset = 0; ; offset += 1000) {
-    const page = (await rest(`/rest/v1/${table}?select=${select}&order=id.asc&offset=${offset}&limit=1000`)) as Record<string, unknown>[];
-    rows.push(...page);
-    if (page.length < 1000) return rows;
-  }
-}
-
-const metres = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) =>
-  Math.hypot((a.lat - b.lat) * 111_320, (a.lon - b.lon) * 111_320 * Math.cos((a.lat * Math.PI) / 180));
 
 /**
  * A pub with the hours, photo, features and title the card shows, away from other pubs so its
  * marker is alone; and a second one with a phone and a website for the links.
  */
 async function choosePubs(): Promise<{ pub: Row; title: string; linked: Row }> {
-  const pubs = (await allRows('Pubs_List', '*')).map((r) => ({ ...r, lat: Number(r.lat), lon: Number(r.lon) }) as Row);
+  const pubs = await allPubs<Row>('*');
   const titles = await allRows('pub_achievements', 'id,pub_id,title,sort_order');
   const reviewed = new Set((await allRows('pub_reviews', 'id,pub_id')).map((r) => Number(r.pub_id)));
-  const core = new Set(['E', 'EC', 'N', 'NW', 'SE', 'SW', 'W', 'WC']);
   const candidates = pubs.filter(
     (p) =>
       p.opening_hours === LATE_FRIDAY_HOURS &&
@@ -73,7 +41,7 @@ async function choosePubs(): Promise<{ pub: Row; title: string; linked: Row }> {
       p.photo_url2 === null &&
       p.photo_url4 === null &&
       FEATURES.some((f) => p[f] === true) &&
-      core.has(String(p.postcode_area ?? '').trim().toUpperCase()) &&
+      CORE.has(String(p.postcode_area ?? '').trim().toUpperCase()) &&
       !reviewed.has(p.id) &&
       titles.some((t) => Number(t.pub_id) === p.id),
   );
@@ -82,59 +50,8 @@ async function choosePubs(): Promise<{ pub: Row; title: string; linked: Row }> {
   const own = titles
     .filter((t) => Number(t.pub_id) === lonely.id)
     .sort((a, b) => Number(a.sort_order) - Number(b.sort_order) || Number(a.id) - Number(b.id));
-  const linked = pubs.find((p) => p.id !== lonely.id && typeof p.phone === 'string' && typeof p.website === 'string' && core.has(String(p.postcode_area ?? '').trim().toUpperCase()))!;
+  const linked = pubs.find((p) => p.id !== lonely.id && typeof p.phone === 'string' && typeof p.website === 'string' && CORE.has(String(p.postcode_area ?? '').trim().toUpperCase()))!;
   return { pub: lonely, title: String(own[0]!.title), linked };
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const map = (window as unknown as { __alewickMap?: { map: import('maplibre-gl').Map } }).__alewickMap?.map;
-      return !!map && !map.isMoving() && map.loaded();
-    },
-    undefined,
-    STEP,
-  );
-}
-
-/** Taps the pub's marker as a user would, and waits for its card. */
-async function openFromMap(page: Page, pub: Row): Promise<void> {
-  await page.waitForFunction(
-    (id) =>
-      ((window as unknown as { __alewickMap?: { sources: Record<string, { features: { properties: Record<string, unknown> }[] }> } }).__alewickMap?.sources.pubs?.features ?? []).some(
-        (f) => String(f.properties.pubId) === String(id),
-      ),
-    pub.id,
-    STEP,
-  );
-  await settled(page);
-  // Zoomed in on the pub, as a user would before tapping among close neighbours.
-  await page.evaluate((at) => {
-    const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
-    map.jumpTo({ center: [at.lon, at.lat + 0.0012], zoom: 16.5 });
-  }, { lat: pub.lat, lon: pub.lon });
-  await settled(page);
-  const point = await page.evaluate(
-    (at) => {
-      const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
-      const canvas = map.getCanvas().getBoundingClientRect();
-      const p = map.project([at.lon, at.lat]);
-      const hit = map.queryRenderedFeatures(
-        [
-          [p.x - 13, p.y - 22],
-          [p.x + 13, p.y + 4],
-        ],
-        { layers: ['pub-points'] },
-      )[0];
-      return { x: canvas.left + p.x, y: canvas.top + p.y - 9, first: hit ? String(hit.properties.pubId) : null };
-    },
-    { lat: pub.lat, lon: pub.lon },
-  );
-  expect(point.first).toBe(String(pub.id));
-  await page.mouse.click(point.x, point.y);
-  await page.getByTestId('map-pub-sheet').getByRole('heading', { name: pub.name, exact: true }).waitFor(STEP);
-  // The opening animation has settled at the peek.
-  await page.waitForTimeout(400);
 }
 
 /** Waits until the read gives the value (the server settles after the screen). */
@@ -148,23 +65,9 @@ async function poll<T>(read: () => Promise<T>, want: T): Promise<void> {
   }
 }
 
-/** Drags the sheet up from its peek with the mouse, and waits until it covers the map. */
-async function dragOpen(page: Page): Promise<void> {
-  const box = await page.getByTestId('map-pub-sheet').boundingBox();
-  const x = 200;
-  const y = box!.y + 160;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y - i * 25);
-  await page.mouse.up();
-  await page.waitForFunction(() => {
-    const el = document.querySelector('[data-testid="map-pub-sheet"]');
-    return !!el && Math.abs(el.getBoundingClientRect().top) < 1;
-  }, undefined, STEP);
-}
-
 let w: Watched;
 let userId = '';
+let email = '';
 let pub: Row;
 let title = '';
 let linked: Row;
@@ -172,32 +75,23 @@ const writes: { method: string; url: string }[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const signUp = await fetch(`${STANDIN_URL}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const session = (await signUp.json()) as { user?: { id: string }; id?: string };
-  userId = session.user?.id ?? session.id ?? '';
-  expect(userId).not.toBe('');
-  await rest('/rest/v1/users', { method: 'POST', body: { id: userId, email, username: `carder_${suffix}`.slice(0, 20) } });
+  ({ id: userId, email } = await makeAccount('carder'));
   ({ pub, title, linked } = await choosePubs());
 
   w = await newWatchedPage();
   await w.context.clock.install({ time: SATURDAY_0030 });
   // The position sits a little south of the pub, so its dot is clear of the pub's marker.
-  await w.context.grantPermissions(['geolocation']);
-  await w.context.setGeolocation({ latitude: pub.lat - 0.012, longitude: pub.lon });
+  await standAt(w, { latitude: pub.lat - 0.012, longitude: pub.lon });
   await w.page.setViewportSize({ width: 390, height: 760 });
-  await w.context.addInitScript((id) => {
-    window.localStorage.setItem(`hasSeenOnboarding:${id}`, 'true');
+  await skipOnboarding(w, userId);
+  await w.context.addInitScript(() => {
     const opened: unknown[][] = [];
     (window as unknown as { __opened: unknown[][] }).__opened = opened;
     window.open = ((...args: unknown[]) => {
       opened.push(args);
       return null;
     }) as typeof window.open;
-  }, userId);
+  });
   w.context.on('request', (r: Request) => {
     if (r.url().includes('/rest/v1/') && r.method() !== 'GET') writes.push({ method: r.method(), url: r.url() });
   });
@@ -213,11 +107,7 @@ const rowsFor = async (table: string) =>
 
 test('a pub opened from the map shows its status, district line, photo, features and title', async () => {
   const { page } = w;
-  await page.goto(`${BASE_URL}/`);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', ...STEP });
+  await signIn(page, email);
   await openFromMap(page, pub);
 
   const sheet = page.getByTestId('map-pub-sheet');
@@ -240,8 +130,7 @@ test('a pub opened from the map shows its status, district line, photo, features
   expect(await sheet.getByTestId('pub-feature-off').count()).toBe(FEATURES.length - lit);
   expect(await sheet.getByTestId('pub-notable-title').textContent()).toMatch(new RegExp(`${title}$`));
   await shot('pub-card-peek');
-  expect(w.pageErrors).toEqual([]);
-  expect(w.offHostRequests).toEqual([]);
+  expectClean(w);
 });
 
 test('the sheet is dragged open with the mouse', async () => {
@@ -380,6 +269,5 @@ test('directions, phone and website open their addresses in a new tab without an
     [`tel:${String(linked.phone).trim()}`, '_blank', 'noopener'],
     [/^http/i.test(website) ? website : `https://${website}`, '_blank', 'noopener'],
   ]);
-  expect(w.pageErrors).toEqual([]);
-  expect(w.offHostRequests).toEqual([]);
+  expectClean(w);
 });

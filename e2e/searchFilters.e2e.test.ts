@@ -5,25 +5,33 @@ import type { Page, Request } from 'playwright-core';
 import { findDistrictByName, pointInFeature, type PostcodeFeature } from '../map/featureLookup';
 import { POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { seedDemo } from '../scripts/seed-demo';
-import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
+import { closeBrowser, newWatchedPage, type Watched } from './browser';
+import {
+  allPubs,
+  ANON_KEY,
+  CORE,
+  expectClean,
+  makeAccount,
+  mapState,
+  PASSWORD,
+  rest,
+  settled,
+  SHOTS,
+  signInToMap,
+  skipOnboarding,
+  stamp,
+  standAt,
+  STANDIN_URL,
+  SERVICE_KEY,
+  STEP,
+  waitForPubSource,
+} from './steps';
 
 // Search and filters on the Map tab in the browser build, on the seeded stand-in with its demo
 // accounts: a district and an area found by name, a pub only the server knows, the garden filter
 // and the favourites of a demo friend, while a stranger's favourites stay unreadable.
 
-const STANDIN_URL = process.env.STANDIN_URL ?? BASE_URL;
-const SERVICE_KEY = process.env.STANDIN_SERVICE_ROLE_KEY ?? '';
-// Read by name: the app's build settings are spelled so that the bundler would inline them.
-const readEnv = (name: string) => process.env[name] ?? '';
-const ANON_KEY = readEnv('EXPO_PUBLIC_SUPABASE_ANON_KEY');
-const PASSWORD = 'pint-e2e-secret';
-const STEP = { timeout: 30_000 };
 const WHITECHAPEL = { latitude: 51.5155, longitude: -0.062 };
-const SHOTS = path.join(__dirname, '../.data/e2e/screens');
-const CORE = new Set(['E', 'EC', 'N', 'NW', 'SE', 'SW', 'W', 'WC']);
-
-const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-const email = `searcher-${suffix}@alewick.test`;
 
 interface PubRow {
   id: number;
@@ -36,32 +44,6 @@ interface PubRow {
 }
 type Props = Record<string, unknown>;
 
-async function rest(pathAndQuery: string, init: { method?: string; body?: unknown } = {}) {
-  const res = await fetch(`${STANDIN_URL}${pathAndQuery}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      apikey: SERVICE_KEY,
-      Authorization: `Bearer ${SERVICE_KEY}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=minimal',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery}: ${res.status} ${await res.text()}`);
-  return res.status === 204 || res.status === 201 ? null : res.json();
-}
-
-async function allPubs(): Promise<PubRow[]> {
-  const rows: PubRow[] = [];
-  for (let offset = 0; ; offset += 1000) {
-    const page = (await rest(
-      `/rest/v1/Pubs_List?select=id,name,lat,lon,postcode_district,postcode_area,has_pub_garden&order=id.asc&offset=${offset}&limit=1000`,
-    )) as PubRow[];
-    rows.push(...page.map((r) => ({ ...r, lat: Number(r.lat), lon: Number(r.lon) })));
-    if (page.length < 1000) return rows;
-  }
-}
-
 const isCore = (p: PubRow) => CORE.has((p.postcode_area ?? '').trim().toUpperCase());
 
 async function markerIds(page: Page): Promise<number[]> {
@@ -70,26 +52,6 @@ async function markerIds(page: Page): Promise<number[]> {
     return (hook?.sources.pubs?.features ?? []).map((f) => Number(f.properties.pubId));
   });
   return [...ids].sort((a, b) => a - b);
-}
-
-async function mapState(page: Page) {
-  return page.evaluate(() => {
-    const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
-    const b = map.getBounds();
-    const c = map.getCenter();
-    return { zoom: map.getZoom(), center: { lat: c.lat, lon: c.lng }, bounds: { north: b.getNorth(), south: b.getSouth(), east: b.getEast(), west: b.getWest() } };
-  });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const map = (window as unknown as { __alewickMap?: { map: import('maplibre-gl').Map } }).__alewickMap?.map;
-      return !!map && !map.isMoving() && map.loaded();
-    },
-    undefined,
-    STEP,
-  );
 }
 
 /** Waits until the markers are exactly these pubs. */
@@ -148,13 +110,9 @@ async function clearSearch(page: Page): Promise<void> {
   await page.getByTestId('map-search-input').blur();
 }
 
-function expectClean(w: Watched): void {
-  expect(w.pageErrors).toEqual([]);
-  expect(w.offHostRequests).toEqual([]);
-}
-
 let w: Watched;
 let userId = '';
+let email = '';
 let pubs: PubRow[] = [];
 let ben = '';
 let cara = '';
@@ -166,21 +124,13 @@ const favouriteReads: { url: string; status: number; rows: number }[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  await seedDemo({ url: STANDIN_URL, serviceRoleKey: SERVICE_KEY, anonKey: ANON_KEY, password: `demo-${suffix}`, log: () => {} });
+  await seedDemo({ url: STANDIN_URL, serviceRoleKey: SERVICE_KEY, anonKey: ANON_KEY, password: `demo-${stamp}`, log: () => {} });
   const demo = (await rest('/rest/v1/users?select=id,username&username=in.(demo_ben,demo_cara)')) as { id: string; username: string }[];
   ben = demo.find((u) => u.username === 'demo_ben')!.id;
   cara = demo.find((u) => u.username === 'demo_cara')!.id;
-  pubs = await allPubs();
+  pubs = await allPubs<PubRow>('id,name,lat,lon,postcode_district,postcode_area,has_pub_garden');
 
-  const signUp = await fetch(`${STANDIN_URL}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const session = (await signUp.json()) as { user?: { id: string }; id?: string };
-  userId = session.user?.id ?? session.id ?? '';
-  expect(userId).not.toBe('');
-  await rest('/rest/v1/users', { method: 'POST', body: { id: userId, email, username: `searcher_${suffix}`.slice(0, 20) } });
+  ({ id: userId, email } = await makeAccount('searcher'));
   // Ben is a friend; Cara is nobody to this user, and has a favourite of her own.
   await rest('/rest/v1/friendships', { method: 'POST', body: { user_id: userId, friend_id: ben, status: 'accepted', created_at: new Date().toISOString() } });
   benFavourites = ((await rest(`/rest/v1/favorite_pubs?select=pub_id&user_id=eq.${ben}`)) as { pub_id: number }[]).map((r) => Number(r.pub_id));
@@ -208,10 +158,9 @@ beforeAll(async () => {
   await rest('/rest/v1/visited_pubs', { method: 'POST', body: { user_id: userId, pub_id: serverOnly.id } });
 
   w = await newWatchedPage();
-  await w.context.grantPermissions(['geolocation']);
-  await w.context.setGeolocation(WHITECHAPEL);
+  await standAt(w, WHITECHAPEL);
   await w.page.setViewportSize({ width: 390, height: 760 });
-  await w.context.addInitScript((id) => window.localStorage.setItem(`hasSeenOnboarding:${id}`, 'true'), userId);
+  await skipOnboarding(w, userId);
   w.context.on('request', (r) => {
     if (r.url().includes('/rest/v1/rpc/search_pubs')) searchRequests.push(r);
   });
@@ -229,17 +178,7 @@ afterAll(async () => {
 
 test('signing in shows the search bar and its filter button over the map', async () => {
   const { page } = w;
-  await page.goto(`${BASE_URL}/`);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', ...STEP });
-  await page.waitForFunction(
-    () => ((window as unknown as { __alewickMap?: { sources: { pubs?: { features: unknown[] } } } }).__alewickMap?.sources.pubs?.features.length ?? 0) > 0,
-    undefined,
-    STEP,
-  );
-  await settled(page);
+  await signInToMap(page, email);
   await page.getByTestId('map-search-input').click();
   // Blank text with a position: the nearest districts, Whitechapel first.
   const first = page.getByTestId('search-suggestions').getByRole('button', { name: 'Whitechapel & Stepney' });
@@ -283,14 +222,7 @@ test('a one-letter area code selects the area: "c" is EC', async () => {
   await clearSearch(page);
   await submitSearch(page, 'c');
   await waitForValue(page, 'EC');
-  await page.waitForFunction(
-    () => {
-      const hook = (window as unknown as { __alewickMap?: { sources: Record<string, { features: unknown[] }> } }).__alewickMap;
-      return (hook?.sources.pubs?.features.length ?? 0) > 0;
-    },
-    undefined,
-    STEP,
-  );
+  await waitForPubSource(page);
   await settled(page);
   const byId = new Map(pubs.map((p) => [p.id, p]));
   const shown = await markerIds(page);
