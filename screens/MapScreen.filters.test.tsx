@@ -8,29 +8,19 @@ import type { RootTabParamList } from '../types/navigation';
 import { AppAlertProvider } from '../contexts/AppAlertContext';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
-import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
+import type { PubMapProps } from '../map/PubMap.types';
 import type { Pub, PubId } from '../types/pub';
 import MapScreen from './MapScreen';
 
 // The map screen with its filters: the favourites set of the chosen people, and a selected pub
 // that the applied filters hide.
 const mockMapDrawn = jest.fn<void, [PubMapProps]>();
-jest.mock('../map/PubMap', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    __esModule: true,
-    default: React.forwardRef<PubMapRef, PubMapProps>(function ProbeMap(props, ref) {
-      mockMapDrawn(props);
-      React.useImperativeHandle(ref, () => ({ jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() }));
-      return null;
-    }),
-  };
-});
-jest.mock('expo-location', () => ({
-  Accuracy: { Low: 2, Balanced: 3 },
-  requestForegroundPermissionsAsync: () => Promise.resolve({ status: 'denied' }),
-  watchPositionAsync: () => new Promise(() => {}),
-}));
+jest.mock('../map/PubMap', () =>
+  jest
+    .requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures')
+    .probePubMapModule((props) => mockMapDrawn(props), () => ({ jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() })),
+);
+jest.mock('expo-location', () => jest.requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures').DENIED_LOCATION_MODULE);
 const mockLoad = jest.fn();
 const mockFavourites = jest.fn();
 jest.mock('../services/pubs', () => ({

@@ -21,22 +21,12 @@ const mockMap = {
   },
   camera: { jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() } as jest.Mocked<PubMapRef>,
 };
-jest.mock('../map/PubMap', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    __esModule: true,
-    default: React.forwardRef<PubMapRef, PubMapProps>(function ProbeMap(props, ref) {
-      mockMapDrawn(props);
-      React.useImperativeHandle(ref, () => mockMap.camera);
-      return null;
-    }),
-  };
-}, { virtual: true });
-jest.mock('expo-location', () => ({
-  Accuracy: { Low: 2, Balanced: 3 },
-  requestForegroundPermissionsAsync: () => Promise.resolve({ status: 'denied' }),
-  watchPositionAsync: () => new Promise(() => {}),
-}));
+jest.mock(
+  '../map/PubMap',
+  () => jest.requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures').probePubMapModule((props) => mockMapDrawn(props), () => mockMap.camera),
+  { virtual: true },
+);
+jest.mock('expo-location', () => jest.requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures').DENIED_LOCATION_MODULE);
 const mockLoad = jest.fn();
 const mockToggleVisited = jest.fn();
 jest.mock('../services/pubs', () => ({

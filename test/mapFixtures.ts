@@ -1,5 +1,6 @@
 import type { LoadedRegion } from '../map/bounds';
 import type { MapCameraHandle } from '../map/useMapCamera';
+import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
 import type { Bounds, Pub } from '../types/pub';
 
 /** A plain pub record in E1, unvisited and with no extras; `extra` sets what a test cares about. */
@@ -63,3 +64,27 @@ export function wc2ePub(id: number, extra: Partial<Pub> = {}): Pub {
     ...extra,
   });
 }
+
+/**
+ * The map view's module with a probe in place of the view: it reports the props it is drawn
+ * with and hands the screen `camera()` as its handle. For a jest.mock factory, which runs before
+ * the test's own mocks are set: pass them inside functions.
+ */
+export function probePubMapModule(onDraw: (props: PubMapProps) => void, camera: () => PubMapRef) {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    __esModule: true,
+    default: React.forwardRef<PubMapRef, PubMapProps>(function ProbeMap(props, ref) {
+      onDraw(props);
+      React.useImperativeHandle(ref, camera);
+      return null;
+    }),
+  };
+}
+
+/** expo-location for a phone whose user said no, and whose position never arrives. */
+export const DENIED_LOCATION_MODULE = {
+  Accuracy: { Low: 2, Balanced: 3 },
+  requestForegroundPermissionsAsync: () => Promise.resolve({ status: 'denied' }),
+  watchPositionAsync: () => new Promise(() => {}),
+};
