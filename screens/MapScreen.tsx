@@ -209,9 +209,8 @@ export default function MapScreen() {
   );
 
   useEffect(() => {
-    const id = selectedPub?.id;
-    if (id === null || id === undefined) return;
-    if (!filteredPubs.some((p) => String(p.id) === String(id))) setSelectedPub(null);
+    if (!selectedPub) return;
+    if (!filteredPubs.some((p) => p.id === selectedPub.id)) setSelectedPub(null);
   }, [filteredPubs, selectedPub, setSelectedPub]);
 
   const pubCollection = useMemo(
