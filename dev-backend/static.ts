@@ -3,9 +3,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { json, type Handler } from './http';
 
-// Serves the exported web build, so the app and its backend share one origin. Text-like files go
-// out compressed when the browser accepts it, compressed once per file version and kept in memory;
-// file names carrying a content hash (Expo's export names them so) may be cached for good.
+// Serves the exported web build, so the app and its backend share one origin. Each file is read
+// once per version and kept in memory; text-like ones go out compressed when the browser accepts
+// it, compressed once per version; file names carrying a content hash (Expo's export names them
+// so) may be cached for good.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -136,10 +137,10 @@ export function createStatic(webRoot: string | null): Handler {
     const { file, st } = found;
     const type = contentType(file);
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': cacheControl(file) };
+    const entry = cached(file, st);
     let body: Buffer;
     if (COMPRESSIBLE.test(type) && st.size >= MIN_COMPRESS) {
       headers['vary'] = 'Accept-Encoding';
-      const entry = cached(file, st);
       const encoding = pickEncoding(req.headers['accept-encoding']);
       if (encoding) {
         const pending = (entry.encoded[encoding] ??= compress(entry.raw, encoding));
@@ -152,7 +153,7 @@ export function createStatic(webRoot: string | null): Handler {
         body = entry.raw;
       }
     } else {
-      body = fs.readFileSync(file);
+      body = entry.raw;
     }
     headers['content-length'] = String(body.length);
     return { status: 200, headers, body: req.method === 'HEAD' ? Buffer.alloc(0) : body };
