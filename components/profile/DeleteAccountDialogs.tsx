@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CloseButton } from '../CloseButton';
 import { COLORS } from '../colors';
+import { dialogStyles, DialogWindow } from '../DialogLayer';
 
 export type DeleteAccountStep = 'none' | 'confirm' | 'error';
 
@@ -12,20 +13,15 @@ export const DELETE_ACCOUNT_FALLBACK_ERROR = 'Could not delete your account. If 
 
 function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
-      <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Dismiss" />
-        <View style={styles.card} role="dialog" aria-label={title}>
-          <View style={styles.header}>
-            <Text style={styles.title}>{title}</Text>
-            <Pressable onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>
-              <MaterialCommunityIcons name="close" size={22} color={COLORS.mediumGrey} />
-            </Pressable>
-          </View>
-          {children}
+    <DialogWindow onDismiss={onDismiss}>
+      <View style={dialogStyles.card} role="dialog" aria-label={title}>
+        <View style={styles.header}>
+          <Text style={styles.title}>{title}</Text>
+          <CloseButton onPress={onDismiss} style={styles.close} />
         </View>
+        {children}
       </View>
-    </Modal>
+    </DialogWindow>
   );
 }
 
@@ -84,9 +80,6 @@ export function DeleteAccountDialogs({ step, message, deleting, onDismiss, onCon
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  card: { width: '100%', maxWidth: 400, backgroundColor: COLORS.white, borderRadius: 18, padding: 20 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: { flex: 1, fontSize: 18, fontWeight: '800', color: COLORS.darkGrey },
   close: { padding: 4 },
