@@ -298,10 +298,7 @@ export default function ProfileScreen({
           data={sortedDistricts}
           keyExtractor={keyOfDistrict}
           renderItem={renderDistrict}
-          initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          removeClippedSubviews
+          {...LIST_WINDOW}
           refreshControl={refresh}
           ListEmptyComponent={<Text style={styles.empty}>No areas found</Text>}
           contentContainerStyle={styles.listContent}
@@ -313,10 +310,7 @@ export default function ProfileScreen({
           data={sortedAreas}
           keyExtractor={keyOfArea}
           renderItem={renderArea}
-          initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          removeClippedSubviews
+          {...LIST_WINDOW}
           refreshControl={refresh}
           ListEmptyComponent={<Text style={styles.empty}>No regions found</Text>}
           contentContainerStyle={styles.listContent}
@@ -388,6 +382,9 @@ function Chevron({ icon, label, enabled, onPress }: { icon: 'chevron-left' | 'ch
     </Pressable>
   );
 }
+
+// Both lists are long and share how much of them stays mounted.
+const LIST_WINDOW = { initialNumToRender: 12, maxToRenderPerBatch: 10, windowSize: 7, removeClippedSubviews: true } as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.surface },
