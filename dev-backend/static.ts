@@ -55,7 +55,7 @@ export function cacheControl(file: string): string {
 type Encoding = 'br' | 'gzip';
 
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
-export function pickEncoding(header: string | undefined): Encoding | null {
+function pickEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
   const q = new Map<string, number>();
   for (const part of header.split(',')) {

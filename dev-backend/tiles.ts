@@ -20,7 +20,7 @@ export function standInTileUrl(origin: string): string {
 
 let cached: Buffer | null = null;
 
-export function basemapTilePng(): Buffer {
+function basemapTilePng(): Buffer {
   if (cached) return cached;
   const png = new PNG({ width: SIZE, height: SIZE, colorType: 2 });
   for (let y = 0; y < SIZE; y += 1) {

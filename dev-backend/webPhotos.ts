@@ -9,7 +9,7 @@ import type { StorageModule } from './modules';
 // two photo columns the seed leaves empty at them, for every seventh pub, so galleries show web
 // photos (and several pages). Rerun at each start: the address follows the current port.
 
-export const WEB_PHOTO_PREFIX = 'pub_gallery/seed/';
+const WEB_PHOTO_PREFIX = 'pub_gallery/seed/';
 export const WEB_PHOTO_EVERY = 7;
 
 /** The committed pictures served as web photos, by object key. */

@@ -12,19 +12,19 @@ import { startStandIn } from '../dev-backend/server';
 import { buildWeb, findChromium, repoRoot } from './lib/webBuild';
 
 /** At most this many bytes (raw) of JavaScript and fonts before sign-in. */
-export const TARGET_BYTES = 1_500_000;
+const TARGET_BYTES = 1_500_000;
 
 const port = Number(process.env.BENCH_WEB_PORT ?? 54339);
 const workDir = path.join(repoRoot, '.data/bench-web');
 
-export interface Loaded {
+interface Loaded {
   path: string;
   kind: 'js' | 'font';
   raw: number;
   gzip: number;
 }
 
-export function kindOf(url: string, contentType: string): Loaded['kind'] | null {
+function kindOf(url: string, contentType: string): Loaded['kind'] | null {
   const p = new URL(url).pathname;
   if (/javascript/.test(contentType) || /\.m?js$/.test(p)) return 'js';
   if (/^font\//.test(contentType) || /\.(ttf|otf|woff2?)$/.test(p)) return 'font';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 const repoRoot = path.resolve(__dirname, '..');
-export const DRAWINGS_DIR = path.join(repoRoot, 'scripts', 'drawings');
+const DRAWINGS_DIR = path.join(repoRoot, 'scripts', 'drawings');
 
 /** Every drawing with the PNG it renders to, relative to the repo root, in a fixed order. */
 export function drawings(): { svg: string; png: string }[] {
