@@ -2,35 +2,74 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const NOT_APP_CODE = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'scripts/**', 'dev-backend/**', 'e2e/**', 'supabase/**'];
-const BACKEND_CLIENT = { group: ['**/services/supabase'], message: 'Only services/ may use the backend client.' };
-const APP_LAYER = { group: ['**/app/*'], message: 'Lower layers do not import from app/.' };
-const BELOW_APP = ['components', 'contexts', 'data', 'map', 'screens', 'types'].map((dir) => `${dir}/**/*.{ts,tsx}`);
+const NOT_APP_CODE = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'test/**',
+  'scripts/**',
+  'dev-backend/**',
+  'e2e/**',
+  'supabase/**',
+];
+const BACKEND_CLIENT = {
+  group: ['**/services/supabase'],
+  message: 'Only services/ may use the backend client.',
+};
+// Floors, lowest first: a folder imports only from its own floor or the ones below it.
+//   platform/, theme/, types/  →  data/  →  services/, contexts/, map/  →  components/  →  screens/  →  app/
+const upTo = (dirs, floor) => ({
+  group: dirs.map((d) => `**/${d}/*`),
+  message: `${floor} sits below ${dirs.join(', ')}: move the shared piece down instead.`,
+});
+const ABOVE_UI = ['screens', 'app'];
+const ABOVE_DOMAIN = ['components', ...ABOVE_UI];
+const ABOVE_DATA = ['services', 'contexts', 'map', ...ABOVE_DOMAIN];
+const ABOVE_BASE = ['data', ...ABOVE_DATA];
+const app = (dirs) => dirs.map((dir) => `${dir}/**/*.{ts,tsx}`);
+const LAYERS = [
+  {
+    files: app(['platform', 'theme', 'types']),
+    patterns: [BACKEND_CLIENT, upTo(ABOVE_BASE, 'platform/, theme/ and types/')],
+  },
+  { files: app(['data']), patterns: [BACKEND_CLIENT, upTo(ABOVE_DATA, 'data/')] },
+  {
+    files: app(['contexts', 'map']),
+    patterns: [BACKEND_CLIENT, upTo(ABOVE_DOMAIN, 'contexts/ and map/')],
+  },
+  { files: app(['services']), patterns: [upTo(ABOVE_DOMAIN, 'services/')] },
+  { files: app(['components']), patterns: [BACKEND_CLIENT, upTo(ABOVE_UI, 'components/')] },
+  { files: app(['screens']), patterns: [BACKEND_CLIENT, upTo(['app'], 'screens/')] },
+  { files: ['app/**/*.{ts,tsx}', '*.{ts,tsx}'], patterns: [BACKEND_CLIENT] },
+];
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*', 'assets/geo/*', 'supabase/seed/*', 'public/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'node_modules/*',
+      'assets/geo/*',
+      'supabase/seed/*',
+      'public/*',
+    ],
   },
-  // Layers: only services/ talks to the backend client, and nothing below app/ imports from it.
-  {
-    files: BELOW_APP,
+  // Layers: only services/ talks to the backend client, and no import runs back up the floors.
+  ...LAYERS.map(({ files, patterns }) => ({
+    files,
     ignores: NOT_APP_CODE,
-    rules: { 'no-restricted-imports': ['error', { patterns: [BACKEND_CLIENT, APP_LAYER] }] },
-  },
-  {
-    files: ['services/**/*.{ts,tsx}'],
-    ignores: NOT_APP_CODE,
-    rules: { 'no-restricted-imports': ['error', { patterns: [APP_LAYER] }] },
-  },
-  {
-    files: ['app/**/*.{ts,tsx}', '*.{ts,tsx}'],
-    ignores: NOT_APP_CODE,
-    rules: { 'no-restricted-imports': ['error', { patterns: [BACKEND_CLIENT] }] },
-  },
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
   {
     // jest.mock factories are hoisted above imports, so they load modules with require().
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', '**/__mocks__/**', '**/__fixtures__/**'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'test/**/*.ts',
+      '**/__mocks__/**',
+      '**/__fixtures__/**',
+    ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -19,7 +19,7 @@ function mockProvider(name: string) {
 }
 jest.mock('../contexts/NetworkContext', () => ({ NetworkProvider: mockProvider('network') }));
 jest.mock('../contexts/AuthContext', () => ({ AuthProvider: mockProvider('auth') }));
-jest.mock('../contexts/AppAlertContext', () => ({ AppAlertProvider: mockProvider('alert') }));
+jest.mock('../components/AppAlertProvider', () => ({ AppAlertProvider: mockProvider('alert') }));
 
 let mockCrash = false;
 jest.mock('./AppContent', () => ({

@@ -4,8 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { DevPushBanner } from '../components/platform/devPushBanner';
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { DevPushBanner } from '../platform/devPushBanner';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import { AuthProvider } from '../contexts/AuthContext';
 import { NetworkProvider } from '../contexts/NetworkContext';
 import { installNotificationPresentationHandler } from '../services/notifications';

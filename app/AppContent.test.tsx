@@ -8,7 +8,7 @@ import type { UserProfile } from '../types/user';
 import AppContent, { needsUsername, onboardingKeyForUser } from './AppContent';
 
 jest.mock('../services/supabase', () => ({ supabase: {} }), { virtual: true });
-jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../platform/googleSignIn', () => ({ googleSignIn: {} }));
 jest.mock('@react-navigation/native', () => ({
   NavigationContainer: ({ children }: { children: React.ReactNode }) => children,
   createNavigationContainerRef: () => ({}),
@@ -38,8 +38,8 @@ jest.mock('../screens/ChooseUsernameScreen', () => ({ __esModule: true, default:
 jest.mock('../screens/OnboardingScreen', () => ({ __esModule: true, default: mockScreen('OnboardingScreen') }), {
   virtual: true,
 });
-jest.mock('../components/platform/systemNavigationBar', () => ({ setLightSystemNavigationButtons: jest.fn() }));
-const { setLightSystemNavigationButtons } = jest.requireMock('../components/platform/systemNavigationBar') as {
+jest.mock('../platform/systemNavigationBar', () => ({ setLightSystemNavigationButtons: jest.fn() }));
+const { setLightSystemNavigationButtons } = jest.requireMock('../platform/systemNavigationBar') as {
   setLightSystemNavigationButtons: jest.Mock;
 };
 jest.mock('../components/OfflineOverlay', () => ({ OfflineOverlay: mockScreen('OfflineOverlay') }));

@@ -3,10 +3,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import React, { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 
-import { APP_DISPLAY_NAME } from '../components/appInfo';
-import { COLORS } from '../components/colors';
+import { APP_DISPLAY_NAME } from '../theme/appInfo';
+import { COLORS } from '../theme/colors';
 import { OfflineOverlay } from '../components/OfflineOverlay';
-import { setLightSystemNavigationButtons } from '../components/platform/systemNavigationBar';
+import { setLightSystemNavigationButtons } from '../platform/systemNavigationBar';
 import { useAuth } from '../contexts/AuthContext';
 import { LocationProvider } from '../contexts/LocationContext';
 import { UserStatsProvider } from '../contexts/UserStatsContext';

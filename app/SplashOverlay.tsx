@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { COLORS } from '../components/colors';
+import { COLORS } from '../theme/colors';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 
 /** White cover over the whole navigator while the map gets ready behind it. */

@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '../components/colors';
+import { COLORS } from '../theme/colors';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { useAuth } from '../contexts/AuthContext';
 import { LoadingProvider, useLoading, type MapReturnBaseline } from '../contexts/LoadingContext';
@@ -16,6 +16,7 @@ import { setupPushNotificationNavigation } from '../services/notifications';
 import { createMapReturnTracker, focusedRouteName, type Figures } from './mapReturnTracker';
 import { navigationRef, type RootTabParamList } from './navigation';
 import { SplashOverlay } from './SplashOverlay';
+import type { IconName } from '../theme/icons/iconName';
 
 export { SPLASH_FALLBACK_MS } from '../contexts/LoadingContext';
 export const SPLASH_MIN_MS = 850;
@@ -49,7 +50,6 @@ const LeaderboardWithBoundary = withErrorBoundary(LeaderboardScreen, LEADERBOARD
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 function tabIcon(name: IconName) {
   return function TabIcon({ color, size }: { color: string; size: number }) {
     return <MaterialCommunityIcons name={name} color={color} size={size} />;

@@ -1,15 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CloseButton } from './CloseButton';
-import { COLORS } from './colors';
+import { COLORS } from '../theme/colors';
 import { dialogStyles } from './DialogLayer';
-import { toneIcon, type AlertTone } from './dialogTone';
+import { toneIcon, type AlertTone, type AppAlertButton } from '../theme/dialogTone';
 
-export interface AppAlertButton {
-  text: string;
-  variant?: 'primary' | 'secondary';
-  onPress?: () => void;
-}
+export type { AppAlertButton } from '../theme/dialogTone';
 
 export interface AppDialogCardProps {
   title?: string;

@@ -1,5 +1,5 @@
 import { AppDialogModal, type AppDialogModalProps } from './AppDialogModal';
-import { feedbackTone } from './dialogTone';
+import { feedbackTone } from '../theme/dialogTone';
 
 export function AppFeedbackModal({ tone, ...rest }: AppDialogModalProps) {
   return <AppDialogModal {...rest} tone={feedbackTone(tone)} />;

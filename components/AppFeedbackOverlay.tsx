@@ -1,5 +1,5 @@
 import { AppDialogOverlay } from './AppDialogOverlay';
-import { feedbackTone } from './dialogTone';
+import { feedbackTone } from '../theme/dialogTone';
 
 export interface AppFeedbackProps {
   title?: string;

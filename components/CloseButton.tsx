@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
-import { COLORS } from './colors';
+import { COLORS } from '../theme/colors';
 
 export interface CloseButtonProps {
   onPress: () => void;

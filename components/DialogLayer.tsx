@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { COLORS } from './colors';
+import { COLORS } from '../theme/colors';
 
 export interface DialogLayerProps {
   /** A tap on the backdrop (in a window, the back button too). */

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from './colors';
+import { COLORS } from '../theme/colors';
 
 export interface ErrorBoundaryProps {
   fallbackMessage?: string;

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
-import { COLORS } from './colors';
-import type { IconName } from './dialogTone';
+import { COLORS } from '../theme/colors';
+import type { IconName } from '../theme/dialogTone';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
   icon: IconName;

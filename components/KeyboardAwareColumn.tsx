@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { COLORS } from './colors';
-import { KEYBOARD_AVOIDING_BEHAVIOR } from './platform/keyboardAvoiding';
+import { COLORS } from '../theme/colors';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platform/keyboardAvoiding';
 
 export interface KeyboardAwareColumnProps {
   children?: ReactNode;

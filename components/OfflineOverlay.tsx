@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNetworkStatus } from '../contexts/NetworkContext';
-import { COLORS } from './colors';
+import { COLORS } from '../theme/colors';
 
 export function OfflineOverlay() {
   const { isConnected, refreshNetworkState } = useNetworkStatus();

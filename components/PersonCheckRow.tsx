@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS } from '../theme/colors';
 import { UserAvatar } from './UserAvatar';
 
 export interface PersonCheckRowProps {

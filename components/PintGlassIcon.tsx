@@ -1,5 +1,5 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
-import { COLORS } from './colors';
+import { COLORS } from '../theme/colors';
 
 const LOGO = require('../assets/images/pint-glass.png');
 

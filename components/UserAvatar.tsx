@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Animated, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { COLORS } from './colors';
-import { USE_NATIVE_DRIVER } from './platform/motion';
+import { COLORS } from '../theme/colors';
+import { USE_NATIVE_DRIVER } from '../platform/motion';
 
 export interface UserAvatarProps {
   avatarUrl?: string | null;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { buildFriendInviteMessage, PLAY_STORE_LISTING_URL } from './appInfo';
+import { buildFriendInviteMessage, PLAY_STORE_LISTING_URL } from '../theme/appInfo';
 import { ErrorBoundary } from './ErrorBoundary';
 import { UserAvatar } from './UserAvatar';
 

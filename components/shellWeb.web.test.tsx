@@ -1,9 +1,10 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { AppAlertProvider, useAppAlert, type AppAlertApi } from '../contexts/AppAlertContext';
+import { useAppAlert, type AppAlertApi } from '../contexts/AppAlertContext';
+import { AppAlertProvider } from './AppAlertProvider';
 import { NetworkProvider } from '../contexts/NetworkContext';
-import { subscribeHardwareBack } from './platform/backHandler';
+import { subscribeHardwareBack } from '../platform/backHandler';
 import { OfflineOverlay } from './OfflineOverlay';
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

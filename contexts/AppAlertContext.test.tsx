@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
-import { AppAlertProvider, useAppAlert, type AppAlertApi, type AppAlertOptions } from './AppAlertContext';
+import { useAppAlert, type AppAlertApi, type AppAlertOptions } from './AppAlertContext';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 
 function renderWithAlert() {
   const api: { current: AppAlertApi | null } = { current: null };

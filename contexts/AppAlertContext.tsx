@@ -1,10 +1,7 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { AppDialogModal } from '../components/AppDialogModal';
-import type { AppAlertButton } from '../components/AppDialogCard';
-import type { AlertTone } from '../components/dialogTone';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import type { AlertTone, AppAlertButton } from '../theme/dialogTone';
 
-export type { AlertTone } from '../components/dialogTone';
-export type { AppAlertButton } from '../components/AppDialogCard';
+export type { AlertTone, AppAlertButton } from '../theme/dialogTone';
 
 export interface AppAlertOptions {
   title?: string;
@@ -20,7 +17,7 @@ export interface FeedbackMessage {
   tone?: AlertTone;
 }
 
-interface AlertState {
+export interface AlertState {
   visible: boolean;
   title: string;
   message: string;
@@ -45,9 +42,10 @@ export function normalizeAlertOptions(options: AppAlertOptions | null | undefine
   };
 }
 
-const AppAlertContext = createContext<AppAlertApi | null>(null);
+export const AppAlertContext = createContext<AppAlertApi | null>(null);
 
-export function AppAlertProvider({ children }: { children?: ReactNode }) {
+/** The alert's state and the API that drives it; the provider component draws the dialog. */
+export function useAppAlertState(): { state: AlertState; api: AppAlertApi } {
   const [state, setState] = useState<AlertState>(INITIAL);
 
   const showAppAlert = useCallback((options: AppAlertOptions) => {
@@ -58,20 +56,7 @@ export function AppAlertProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const api = useMemo<AppAlertApi>(() => ({ showAppAlert, hideAppAlert }), [showAppAlert, hideAppAlert]);
-
-  return (
-    <AppAlertContext.Provider value={api}>
-      {children}
-      <AppDialogModal
-        visible={state.visible}
-        title={state.title}
-        message={state.message}
-        tone={state.tone}
-        buttons={state.buttons}
-        onClose={hideAppAlert}
-      />
-    </AppAlertContext.Provider>
-  );
+  return { state, api };
 }
 
 export function useAppAlert(): AppAlertApi {

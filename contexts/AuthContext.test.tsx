@@ -18,7 +18,7 @@ jest.mock(
   }),
   { virtual: true },
 );
-jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../platform/googleSignIn', () => ({ googleSignIn: {} }));
 
 jest.mock('../services/notifications', () => ({
   removeAllPushTokensForUser: jest.fn(async () => {}),

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { requestLocationPermission } from '../components/platform/locationPermission';
+import { requestLocationPermission } from '../platform/locationPermission';
 import { registerPushNotificationsForUser } from '../services/notifications';
 import type { GeoPoint } from '../types/pub';
 

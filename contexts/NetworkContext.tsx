@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { watchPlatformConnectivity } from '../components/platform/platformConnectivity';
+import { watchPlatformConnectivity } from '../platform/platformConnectivity';
 
 /** The last network state read or reported; an empty record before the first read. */
 export type NetworkStateRecord = NetInfoState | Record<string, never>;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
-import { findDistrictByName, pointInFeature, type PostcodeFeature } from '../map/featureLookup';
+import { findDistrictByName, pointInFeature, type PostcodeFeature } from '../data/featureLookup';
 import { POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { seedDemo } from '../scripts/seed-demo';
 import { closeBrowser, newWatchedPage, type Watched } from './browser';

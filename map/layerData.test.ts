@@ -9,9 +9,9 @@ import {
   buildPubFeatureCollection,
   createPostcodeDistrictLayerCollectionBuilder,
   createPubFeatureCollectionBuilder,
-  getFeatureBounds,
   interpolateColor,
 } from './layerData';
+import { getFeatureBounds } from '../data/featureLookup';
 
 const square = (w: number, s: number, e: number, n: number): Polygon => ({
   type: 'Polygon',
@@ -182,23 +182,6 @@ test('district pub counts: by trimmed, lower-cased code; pubs without a district
   expect([...counts!]).toEqual([['se1', { total: 2, visited: 1 }]]);
 });
 
-describe('getFeatureBounds', () => {
-  test.each<[string, Feature | null, unknown]>([
-    ['a polygon', district('E1', 'E', square(-1, 2, 3, 4)), [-1, 2, 3, 4]],
-    [
-      'a multipolygon',
-      { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: [square(0, 0, 1, 1).coordinates, square(4, -2, 5, 0).coordinates] } },
-      [0, -2, 5, 1],
-    ],
-    ['its own bbox wins', { ...district('E1', 'E'), bbox: [9, 9, 10, 10] }, [9, 9, 10, 10]],
-    ['no feature', null, null],
-    ['no coordinates: not a finite box', { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [] } }, null],
-    ['a bbox that is not finite', { ...district('E1', 'E'), bbox: [0, 0, NaN, 1] }, null],
-  ])('%s', (_label, feature, box) => {
-    expect(getFeatureBounds(feature)).toEqual(box);
-  });
-});
-
 describe('builders that keep what did not change', () => {
   const districts = collection(district('SE1', 'SE'), district('SE16', 'SE'), district('N1', 'N'));
   type P = { id: number; lat: unknown; lon: unknown; area: string; isVisited: boolean };
@@ -242,3 +225,20 @@ describe('builders that keep what did not change', () => {
     expect(now[1]!.map((f, i) => f === before[1]![i])).toEqual([true, true, false]);
   });
 });
+describe('getFeatureBounds', () => {
+  test.each<[string, Feature | null, unknown]>([
+    ['a polygon', district('E1', 'E', square(-1, 2, 3, 4)), [-1, 2, 3, 4]],
+    [
+      'a multipolygon',
+      { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: [square(0, 0, 1, 1).coordinates, square(4, -2, 5, 0).coordinates] } },
+      [0, -2, 5, 1],
+    ],
+    ['its own bbox wins', { ...district('E1', 'E'), bbox: [9, 9, 10, 10] }, [9, 9, 10, 10]],
+    ['no feature', null, null],
+    ['no coordinates: not a finite box', { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [] } }, null],
+    ['a bbox that is not finite', { ...district('E1', 'E'), bbox: [0, 0, NaN, 1] }, null],
+  ])('%s', (_label, feature, box) => {
+    expect(getFeatureBounds(feature)).toEqual(box);
+  });
+});
+

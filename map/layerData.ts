@@ -1,13 +1,13 @@
 // Pure builders that decorate the postcode collections and the pubs with what the map's layers
 // draw from. Each returns a new collection and leaves its input untouched.
-import type { Feature, FeatureCollection, Geometry, Point, Position } from 'geojson';
+import type { Feature, FeatureCollection, Geometry, Point } from 'geojson';
 
 import { formatDistrictWithCode } from '../data/postcodeDistricts';
 import type { PostcodeAreaSummary } from '../types/pub';
 import { MAP_COMPLETION_STYLE as S } from './mapStyle';
+import { getFeatureBounds } from '../data/featureLookup';
 
 /** A map box in the camera's order: west, south, east, north. */
-export type LngLatBox = [west: number, south: number, east: number, north: number];
 
 export interface DistrictPubCount {
   total: number;
@@ -229,52 +229,6 @@ export function buildDistrictPubCounts(
     if (pub.isVisited === true) entry.visited += 1;
   }
   return counts;
-}
-
-function eachPosition(geometry: Geometry | null | undefined, visit: (p: Position) => void): void {
-  if (!geometry) return;
-  const walk = (coords: unknown): void => {
-    if (!Array.isArray(coords)) return;
-    if (typeof coords[0] === 'number') {
-      visit(coords as Position);
-      return;
-    }
-    for (const c of coords) walk(c);
-  };
-  if (geometry.type === 'GeometryCollection') {
-    for (const g of geometry.geometries ?? []) eachPosition(g, visit);
-  } else {
-    walk((geometry as { coordinates?: unknown }).coordinates);
-  }
-}
-
-function finiteBox(box: number[]): LngLatBox | null {
-  return box.length === 4 && box.every((n) => typeof n === 'number' && Number.isFinite(n)) ? (box as LngLatBox) : null;
-}
-
-/**
- * [west, south, east, north] of a feature: its own `bbox` when it carries one, else the extent of
- * its coordinates. Null without a feature, and for a box that is not finite (no coordinates), so a
- * camera fit is never handed one.
- */
-export function getFeatureBounds(feature: Feature<Geometry | null, unknown> | null | undefined): LngLatBox | null {
-  if (!feature) return null;
-  const own = feature.bbox;
-  if (Array.isArray(own)) {
-    return finiteBox(own.length === 6 ? [own[0], own[1], own[3], own[4]] : [...own]);
-  }
-  let west = Infinity;
-  let south = Infinity;
-  let east = -Infinity;
-  let north = -Infinity;
-  eachPosition(feature.geometry, (p) => {
-    const [x, y] = p as [number, number];
-    if (x < west) west = x;
-    if (x > east) east = x;
-    if (y < south) south = y;
-    if (y > north) north = y;
-  });
-  return finiteBox([west, south, east, north]);
 }
 
 type PubMarker = Feature<Point, PubFeatureProperties>;

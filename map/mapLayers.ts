@@ -1,7 +1,7 @@
 // The map screen's layers, bottom to top, as style data for `PubMap`.
 import type { ExpressionSpecification, LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
 
-import { COLORS } from '../components/colors';
+import { COLORS } from '../theme/colors';
 import { MAP_COMPLETION_STYLE, MAP_LABEL_FONT_BOLD, MAP_LABEL_FONT_REGULAR, ZOOM_LEVELS } from './mapStyle';
 
 export const SOURCE_IDS = {

@@ -21,7 +21,7 @@ jest.mock('../services/pubs', () => ({
   togglePubFavorite: (...a: unknown[]) => mockPubs.togglePubFavorite(...a),
 }));
 let mockLift: ((pixels: number, top?: number) => void) | null = null;
-jest.mock('../components/platform/keyboardLift', () => ({
+jest.mock('../platform/keyboardLift', () => ({
   subscribeKeyboardLift: (onLift: (pixels: number, top?: number) => void) => {
     mockLift = onLift;
     return () => {

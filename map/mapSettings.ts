@@ -1,5 +1,5 @@
 // The map's build-time settings, as the app's settings module read them.
-import { mapGlyphsUrl, mapTestHook, mapTileUrl } from '../services/config';
+import { mapGlyphsUrl, mapTestHook, mapTileUrl } from '../platform/config';
 
 export interface MapSettings {
   /** Raster basemap tile template with `{z}/{x}/{y}`; none means no basemap is drawn. */

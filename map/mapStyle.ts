@@ -1,8 +1,8 @@
 // The basemap style, the shading constants, the default camera and the zoom bands.
 import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 
-import { APP_DISPLAY_NAME } from '../components/appInfo';
-import { COLORS } from '../components/colors';
+import { APP_DISPLAY_NAME } from '../theme/appInfo';
+import { COLORS } from '../theme/colors';
 import { readMapSettings, type MapSettings } from './mapSettings';
 
 /** Path of the basemap tiles below the tile server's root. */

@@ -4,9 +4,8 @@ import type { Feature, FeatureCollection, Geometry } from 'geojson';
 
 import { formatDistrictWithCode, getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
 import type { GeoPoint } from '../types/pub';
-import { distanceMeters } from './distance';
-import { findDistrictFeatureBySearchQuery } from './featureLookup';
-import { getFeatureBounds } from './layerData';
+import { distanceMeters } from '../data/distance';
+import { findDistrictFeatureBySearchQuery, getFeatureBounds } from '../data/featureLookup';
 
 type AnyFeature = Feature<Geometry | null, Record<string, unknown> | null>;
 type AnyCollection = FeatureCollection<Geometry | null, Record<string, unknown> | null>;
@@ -43,7 +42,9 @@ export function searchableAreasOf(collection: AnyCollection | null | undefined):
 }
 
 /** The centre of each code's first feature's box; codes without a usable feature are absent. */
-export function districtCentresOf(collection: AnyCollection | null | undefined): Map<string, GeoPoint> {
+export function districtCentresOf(
+  collection: AnyCollection | null | undefined,
+): Map<string, GeoPoint> {
   const centres = new Map<string, GeoPoint>();
   for (const f of featuresOf(collection)) {
     const name = f.properties?.name;
@@ -60,7 +61,10 @@ function hasPosition(location: GeoPoint | null | undefined): location is GeoPoin
   return !!location && Number.isFinite(location.latitude) && Number.isFinite(location.longitude);
 }
 
-const suggestion = (code: string): DistrictSuggestion => ({ code, label: formatDistrictWithCode(code) });
+const suggestion = (code: string): DistrictSuggestion => ({
+  code,
+  label: formatDistrictWithCode(code),
+});
 
 /**
  * Up to four districts: those whose code or name holds the typed text, in code order; with a
@@ -76,7 +80,10 @@ export function suggestDistricts(
   if (key) {
     const found: DistrictSuggestion[] = [];
     for (const code of codes) {
-      if (code.toLowerCase().includes(key) || getPostcodeDistrictDisplayName(code).toLowerCase().includes(key)) {
+      if (
+        code.toLowerCase().includes(key) ||
+        getPostcodeDistrictDisplayName(code).toLowerCase().includes(key)
+      ) {
         found.push(suggestion(code));
         if (found.length === DISTRICT_SUGGESTION_LIMIT) break;
       }
@@ -99,9 +106,7 @@ export function suggestDistricts(
 }
 
 export type SearchTarget =
-  | { kind: 'area'; area: string }
-  | { kind: 'district'; feature: AnyFeature }
-  | { kind: 'none' };
+  { kind: 'area'; area: string } | { kind: 'district'; feature: AnyFeature } | { kind: 'none' };
 
 /**
  * A submitted text's region, in the order a user expects: an area by its code, an area whose

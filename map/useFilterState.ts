@@ -7,7 +7,7 @@ import {
   EMPTY_FILTER_SELECTION,
   normalizeFilterSelection,
   type FilterSelection,
-} from './pubFilters';
+} from '../data/pubFilters';
 
 /** The map's applied pub filters, and the choices the loaded pubs offer. */
 export function useFilterState(allPubs: readonly Pub[]) {

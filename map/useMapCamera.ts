@@ -2,10 +2,10 @@ import * as Location from 'expo-location';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 
-import { requestLocationPermission } from '../components/platform/locationPermission';
+import { requestLocationPermission } from '../platform/locationPermission';
 import { useLocationReady, useUserLocation } from '../contexts/LocationContext';
 import type { Bounds, GeoPoint } from '../types/pub';
-import { getFeatureBounds } from './layerData';
+import { getFeatureBounds } from '../data/featureLookup';
 import { DEFAULT_CAMERA, ZOOM_LEVELS } from './mapStyle';
 
 /** The camera operations the controllers use, in the native map's argument shapes. */

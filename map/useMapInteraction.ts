@@ -1,15 +1,47 @@
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
-import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type MutableRefObject,
+  type SetStateAction,
+} from 'react';
 import { Dimensions, Keyboard } from 'react-native';
 
 import type { MapRouteParams } from '../types/navigation';
 import { formatDistrictWithCode } from '../data/postcodeDistricts';
-import { subscribeKeyboardLift } from '../components/platform/keyboardLift';
-import { fetchPubById, searchPubsByName, togglePubFavorite, togglePubVisited } from '../services/pubs';
-import { parsePubId, type Bounds, type GeoPoint, type PostcodeAreaSummary, type Pub, type PubId, type PubSearchResult } from '../types/pub';
-import { approximateBoundsFromCenter, expandBounds, regionContains, type LoadedRegion } from './bounds';
-import { findDistrictByName, findFeatureByName, findFeatureByPostcodeArea, findFeatureContainingCoordinate } from './featureLookup';
-import { getFeatureBounds } from './layerData';
+import { subscribeKeyboardLift } from '../platform/keyboardLift';
+import {
+  fetchPubById,
+  searchPubsByName,
+  togglePubFavorite,
+  togglePubVisited,
+} from '../services/pubs';
+import {
+  parsePubId,
+  type Bounds,
+  type GeoPoint,
+  type PostcodeAreaSummary,
+  type Pub,
+  type PubId,
+  type PubSearchResult,
+} from '../types/pub';
+import {
+  approximateBoundsFromCenter,
+  expandBounds,
+  regionContains,
+  type LoadedRegion,
+} from './bounds';
+import {
+  findDistrictByName,
+  findFeatureByName,
+  findFeatureByPostcodeArea,
+  findFeatureContainingCoordinate,
+  getFeatureBounds,
+} from '../data/featureLookup';
 import { ZOOM_LEVELS } from './mapStyle';
 import { rankPubsByName } from './pubRanking';
 import {
@@ -29,7 +61,8 @@ type AnyFeature = Feature<Geometry | null, Record<string, unknown> | null>;
 type AnyCollection = FeatureCollection<Geometry | null, Record<string, unknown> | null>;
 
 /** A press on a map source: the pressed features, top-most first. */
-export type MapPressEvent = { features?: readonly AnyFeature[] | null } | readonly AnyFeature[] | null | undefined;
+export type MapPressEvent =
+  { features?: readonly AnyFeature[] | null } | readonly AnyFeature[] | null | undefined;
 
 export interface MapNavigation {
   setParams(params: Partial<Record<keyof MapRouteParams, undefined>>): void;
@@ -87,7 +120,11 @@ function sameId(a: unknown, b: unknown): boolean {
 
 /** Whether the pub carries the user's visit and favourite flags (a search hit does not). */
 export function hasUserFlags(pub: SelectedPub | null | undefined): pub is Pub {
-  return !!pub && typeof (pub as Pub).isVisited === 'boolean' && typeof (pub as Pub).isFavorite === 'boolean';
+  return (
+    !!pub &&
+    typeof (pub as Pub).isVisited === 'boolean' &&
+    typeof (pub as Pub).isFavorite === 'boolean'
+  );
 }
 
 function text(value: unknown): string | null {
@@ -103,7 +140,8 @@ function finite(value: unknown): number | null {
 function boxToBounds(box: readonly number[] | null | undefined): Bounds | null {
   if (!box) return null;
   const [west, south, east, north] = box;
-  if (![west, south, east, north].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  if (![west, south, east, north].every((n) => typeof n === 'number' && Number.isFinite(n)))
+    return null;
   return { west: west!, south: south!, east: east!, north: north! };
 }
 
@@ -188,7 +226,10 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
 
   // One feature for the code: a district drawn in several parts counts with all of them.
   const selectedDistrictFeature = useMemo(
-    () => (selectedDistrictName ? (findDistrictByName(districts, selectedDistrictName) as AnyFeature | null) : null),
+    () =>
+      selectedDistrictName
+        ? (findDistrictByName(districts, selectedDistrictName) as AnyFeature | null)
+        : null,
     [selectedDistrictName, districts],
   );
 
@@ -200,7 +241,12 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !camera) return;
       mapZoomRef.current = ZOOM_LEVELS.PUB_SEARCH;
       try {
-        camera.easeTo({ center: [longitude, latitude], zoom: ZOOM_LEVELS.PUB_SEARCH, duration: PUB_FOCUS_MS, easing: 'ease' });
+        camera.easeTo({
+          center: [longitude, latitude],
+          zoom: ZOOM_LEVELS.PUB_SEARCH,
+          duration: PUB_FOCUS_MS,
+          easing: 'ease',
+        });
       } catch (e) {
         console.warn('useMapInteraction: focusCameraOnPub failed', messageOf(e));
       }
@@ -256,8 +302,12 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
       fetchPubById(id).then(
         (full) => {
           if (!mounted.current || !full || !hasUserFlags(full)) return;
-          setAllPubs((list) => list.map((p) => (sameId(p.id, full.id) && !hasUserFlags(p) ? full : p)));
-          setSelectedPub((current) => (current && sameId(current.id, full.id) && !hasUserFlags(current) ? full : current));
+          setAllPubs((list) =>
+            list.map((p) => (sameId(p.id, full.id) && !hasUserFlags(p) ? full : p)),
+          );
+          setSelectedPub((current) =>
+            current && sameId(current.id, full.id) && !hasUserFlags(current) ? full : current,
+          );
         },
         (e: unknown) => {
           console.warn('useMapInteraction: pub details failed', messageOf(e));
@@ -273,14 +323,18 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
       hasUserInteractedRef.current = true;
       setSelectedDistrictName(null);
       setSelectedPostcodeArea(null);
-      const loaded = hasUserFlags(pub) ? null : allPubsRef.current.find((p) => sameId(p.id, pub.id) && hasUserFlags(p));
+      const loaded = hasUserFlags(pub)
+        ? null
+        : allPubsRef.current.find((p) => sameId(p.id, pub.id) && hasUserFlags(p));
       const chosen: SelectedPub = loaded ?? pub;
       setSelectedPub(chosen);
       setMapHighlightedPubId(hasId(chosen.id) ? chosen.id : null);
       if (clearSearchText) setSearchQuery('');
       if (moveCamera) focusCameraOnPub(chosen);
       if (hasId(chosen.id)) {
-        setAllPubs((list) => (list.some((p) => sameId(p.id, chosen.id)) ? list : [...list, chosen as Pub]));
+        setAllPubs((list) =>
+          list.some((p) => sameId(p.id, chosen.id)) ? list : [...list, chosen as Pub],
+        );
         if (!hasUserFlags(chosen)) completeSelectedPub(chosen.id);
       }
     },
@@ -291,7 +345,8 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
   useEffect(() => {
     let box: Bounds | null = null;
     if (selectedDistrictFeature) box = boxToBounds(getFeatureBounds(selectedDistrictFeature));
-    else if (selectedPostcodeArea) box = boxToBounds(getFeatureBounds(findFeatureByPostcodeArea(areas, selectedPostcodeArea)));
+    else if (selectedPostcodeArea)
+      box = boxToBounds(getFeatureBounds(findFeatureByPostcodeArea(areas, selectedPostcodeArea)));
     const widened = expandBounds(box);
     if (!widened || regionContains(loadedPubBoundsRef.current, widened)) return;
     requestViewportPubs(widened);
@@ -347,8 +402,14 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
     setSelectedPostcodeArea(null);
     setShowSuggestions(false);
     const params = routeRef.current?.params ?? {};
-    clearedDistrictParamRef.current = text(params.districtToSearch) ?? appliedDistrictParamRef.current ?? clearedDistrictParamRef.current;
-    clearedAreaParamRef.current = text(params.postcodeAreaToSearch) ?? appliedAreaParamRef.current ?? clearedAreaParamRef.current;
+    clearedDistrictParamRef.current =
+      text(params.districtToSearch) ??
+      appliedDistrictParamRef.current ??
+      clearedDistrictParamRef.current;
+    clearedAreaParamRef.current =
+      text(params.postcodeAreaToSearch) ??
+      appliedAreaParamRef.current ??
+      clearedAreaParamRef.current;
     navigation.setParams({ ...DISTRICT_PARAM_KEYS });
     appliedDistrictParamRef.current = null;
     appliedAreaParamRef.current = null;
@@ -369,14 +430,18 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
   );
 
   // Local matches follow every keystroke; the server's hits for the same text join them.
-  const [serverHits, setServerHits] = useState<{ text: string; hits: PubSearchResult[] } | null>(null);
+  const [serverHits, setServerHits] = useState<{ text: string; hits: PubSearchResult[] } | null>(
+    null,
+  );
   const suggestionText = showSuggestions ? searchQuery.trim() : '';
   const pubSuggestions = useMemo<SelectedPub[]>(() => {
     if (!suggestionText) return [];
     const local: SelectedPub[] = rankPubsByName(allPubs, suggestionText, LOCAL_SUGGESTION_LIMIT);
     if (serverHits?.text !== suggestionText) return local;
     const added = serverHits.hits.filter((hit) => !local.some((p) => sameId(p.id, hit.id)));
-    return added.length === 0 ? local : rankPubsByName([...local, ...added], suggestionText, LOCAL_SUGGESTION_LIMIT);
+    return added.length === 0
+      ? local
+      : rankPubsByName([...local, ...added], suggestionText, LOCAL_SUGGESTION_LIMIT);
   }, [allPubs, suggestionText, serverHits]);
   // The text the panel currently answers for; a server reply for any other is stale.
   const suggestionTextRef = useRef('');
@@ -472,7 +537,12 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
     () =>
       subscribeKeyboardLift((height, top) => {
         if (!(height > 0)) setKeyboard({ height: 0, top: 0 });
-        else setKeyboard({ height, top: typeof top === 'number' && top > 0 ? top : Dimensions.get('window').height - height });
+        else
+          setKeyboard({
+            height,
+            top:
+              typeof top === 'number' && top > 0 ? top : Dimensions.get('window').height - height,
+          });
       }),
     [],
   );
@@ -488,7 +558,9 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
       if (typeof before !== 'boolean') return;
       const apply = (value: boolean) => {
         setSelectedPub((current) =>
-          current && sameId(current.id, pubId) && hasUserFlags(current) ? { ...current, [flag]: value } : current,
+          current && sameId(current.id, pubId) && hasUserFlags(current)
+            ? { ...current, [flag]: value }
+            : current,
         );
         setAllPubs((list) => list.map((p) => (sameId(p.id, pubId) ? { ...p, [flag]: value } : p)));
       };
@@ -516,7 +588,10 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
         const stored = held.has(pubId);
         if (stored === before) apply(stored);
       }
-      if (flag === 'isVisited') void Promise.resolve().then(refreshUserStats).catch(() => {});
+      if (flag === 'isVisited')
+        void Promise.resolve()
+          .then(refreshUserStats)
+          .catch(() => {});
     },
     [refreshUserStats, setAllPubs, setSelectedPub],
   );
@@ -529,19 +604,25 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
 
     const district = text(params.districtToSearch);
     if (district) {
-      if (district !== appliedDistrictParamRef.current && district !== clearedDistrictParamRef.current) {
+      if (
+        district !== appliedDistrictParamRef.current &&
+        district !== clearedDistrictParamRef.current
+      ) {
         const lat = finite(params.districtCenterLat);
         const lon = finite(params.districtCenterLon);
         const hasCentre = lat !== null && lon !== null;
         let feature = findDistrictByName(districts, district) as AnyFeature | null;
-        if (!feature && hasCentre) feature = findFeatureContainingCoordinate(districts, lat, lon) as AnyFeature | null;
+        if (!feature && hasCentre)
+          feature = findFeatureContainingCoordinate(districts, lat, lon) as AnyFeature | null;
         const camera = cameraRef.current;
         if (feature) {
           appliedDistrictParamRef.current = district;
           clearedDistrictParamRef.current = null;
           selectDistrict(feature, false);
           const name = feature.properties?.name;
-          setSearchQuery(formatDistrictWithCode(typeof name === 'string' && name ? name : district));
+          setSearchQuery(
+            formatDistrictWithCode(typeof name === 'string' && name ? name : district),
+          );
         } else if (hasCentre && camera) {
           appliedDistrictParamRef.current = district;
           clearedDistrictParamRef.current = null;
@@ -574,7 +655,10 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
       appliedAreaParamRef.current = null;
     }
 
-    const summonText = params.summonPubId === null || params.summonPubId === undefined ? '' : String(params.summonPubId).trim();
+    const summonText =
+      params.summonPubId === null || params.summonPubId === undefined
+        ? ''
+        : String(params.summonPubId).trim();
     if (!summonText) {
       summonPubIdRef.current = null;
       return;
@@ -585,14 +669,17 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
     void (async () => {
       try {
         const id = parsePubId(summonText);
-        let pub: SelectedPub | null = listAtStart.find((p) => sameId(p.id, id ?? summonText)) ?? null;
+        let pub: SelectedPub | null =
+          listAtStart.find((p) => sameId(p.id, id ?? summonText)) ?? null;
         if (!pub && id !== null) pub = await fetchPubById(id);
         if (!mounted.current) return;
         if (pub) {
           const lat = finite(pub.lat);
           const lon = finite(pub.lon);
           if (lat !== null && lon !== null) {
-            requestViewportPubs(expandBounds(approximateBoundsFromCenter(lat, lon, ZOOM_LEVELS.PUB_SEARCH)));
+            requestViewportPubs(
+              expandBounds(approximateBoundsFromCenter(lat, lon, ZOOM_LEVELS.PUB_SEARCH)),
+            );
           }
           selectPub(pub, false, true);
         } else {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import { appError, MESSAGES } from '../services/errors';
 import { deferred } from '../test/deferred';
 import AuthScreen from './AuthScreen';
 
 const mockBackend = { configured: true, host: 'abcd.supabase.co' };
 jest.mock(
-  '../services/config',
+  '../platform/config',
   () => ({
     get isSupabaseConfigured() {
       return mockBackend.configured;

@@ -1,15 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { APP_DISPLAY_NAME } from '../components/appInfo';
-import { COLORS } from '../components/colors';
+import { APP_DISPLAY_NAME } from '../theme/appInfo';
+import { COLORS } from '../theme/colors';
 import { FormField, type FormFieldProps } from '../components/FormField';
 import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';
 import { useAppAlert, type AppAlertOptions } from '../contexts/AppAlertContext';
 import { isValidEmail } from '../services/accountRules';
 import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../services/accounts';
-import { getSupabaseProjectHost, isSupabaseConfigured } from '../services/config';
+import { getSupabaseProjectHost, isSupabaseConfigured } from '../platform/config';
 import { errorMessage, toAppError } from '../services/errors';
 
 type Mode = 'signIn' | 'register';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import { appError } from '../services/errors';
 import ChooseUsernameScreen from './ChooseUsernameScreen';
 

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AVATAR_LIBRARY_PERMISSION_ALERT, pickNormalizedAvatarUri } from '../components/avatarPicker';
-import { COLORS } from '../components/colors';
+import { COLORS } from '../theme/colors';
 import { FormField } from '../components/FormField';
 import { KeyboardAwareColumn } from '../components/KeyboardAwareColumn';
 import { PintGlassIcon } from '../components/PintGlassIcon';

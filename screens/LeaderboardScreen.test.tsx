@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
-import { COLORS } from '../components/colors';
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { COLORS } from '../theme/colors';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import { cacheLeaderboardData } from '../services/leaderboardCache';
 import { deferred } from '../test/deferred';
 import { dialogText } from '../test/dialogText';

@@ -14,9 +14,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppFeedbackModal } from '../components/AppFeedbackModal';
 import { CloseButton } from '../components/CloseButton';
-import { COLORS } from '../components/colors';
+import { COLORS } from '../theme/colors';
 import { DialogWindow, dialogStyles } from '../components/DialogLayer';
-import type { IconName } from '../components/dialogTone';
+import type { IconName } from '../theme/dialogTone';
 import AddFriendModal, { type AddFriendTab } from '../components/leaderboard/AddFriendModal';
 import { ConfirmButtons } from '../components/leaderboard/ConfirmButtons';
 import CreateLeagueModal from '../components/leaderboard/CreateLeagueModal';

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { deferred } from '../test/deferred';
 import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps } from '../map/PubMap.types';
@@ -39,10 +39,10 @@ jest.mock('../services/reviews', () => ({
   getUserReview: () => Promise.resolve(null),
   getDrinkCount: () => Promise.resolve(0),
 }));
-jest.mock('../components/platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: { id: 'me', username: 'me_user', avatar_url: null } }) }));
 jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: jest.fn() }) }));
-jest.mock('../components/platform/backHandler', () => ({ subscribeHardwareBack: () => () => {} }));
+jest.mock('../platform/backHandler', () => ({ subscribeHardwareBack: () => () => {} }));
 
 const pub = (id: number, features: string[] = []) => wc2ePub(id, { features });
 

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
@@ -39,13 +39,13 @@ jest.mock('../services/pubs', () => ({
 }));
 // The pub card's own loads are tested with it; here nobody is signed in and nothing is reviewed.
 // The card's animations run in JS here, so their ends arrive as the fake clock moves.
-jest.mock('../components/platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
 jest.mock('../services/reviews', () => ({ getReviews: () => Promise.resolve([]), getUserReview: () => Promise.resolve(null) }));
 const mockRefreshStats = jest.fn();
 jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: mockRefreshStats }) }));
 let mockBack: (() => boolean) | null = null;
-jest.mock('../components/platform/backHandler', () => ({
+jest.mock('../platform/backHandler', () => ({
   subscribeHardwareBack: (handler: () => boolean) => {
     mockBack = handler;
     return () => {

@@ -6,7 +6,7 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View, type Layout
 
 import type { RootTabParamList } from '../types/navigation';
 import { AppFeedbackModal } from '../components/AppFeedbackModal';
-import { COLORS } from '../components/colors';
+import { COLORS } from '../theme/colors';
 import { DraggablePubCard } from '../components/pubCard/DraggablePubCard';
 import { useImageSource } from '../components/pubCard/pubPhotos';
 import { FilterScreen } from '../components/filters/FilterScreen';
@@ -31,7 +31,7 @@ import type { PubMapRegion, PubMapSource } from '../map/PubMap.types';
 import { exposeMapRouteForTests } from '../map/mapRouteTestHook';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { useMapCamera, type InitialCamera } from '../map/useMapCamera';
-import { filterPubs } from '../map/pubFilters';
+import { filterPubs } from '../data/pubFilters';
 import { useFilterState } from '../map/useFilterState';
 import { useMapInteraction } from '../map/useMapInteraction';
 import { useViewportPubs } from '../map/useViewportPubs';

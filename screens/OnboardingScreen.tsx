@@ -13,8 +13,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { COLORS } from '../components/colors';
-import type { IconName } from '../components/dialogTone';
+import { COLORS } from '../theme/colors';
+import type { IconName } from '../theme/dialogTone';
 import { firstMostlyVisiblePage } from '../components/pagedScroll';
 
 export interface OnboardingPage {

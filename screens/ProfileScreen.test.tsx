@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import { deferred } from '../test/deferred';
 import { dialogText } from '../test/dialogText';
 import type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStats } from '../types/stats';

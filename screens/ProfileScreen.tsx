@@ -6,7 +6,7 @@ import { useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runAfterInteractions } from '../components/afterInteractions';
-import { COLORS } from '../components/colors';
+import { COLORS } from '../theme/colors';
 import { DeleteAccountDialogs, DELETE_ACCOUNT_FALLBACK_ERROR, type DeleteAccountStep } from '../components/profile/DeleteAccountDialogs';
 import { ProfileFigures } from '../components/profile/ProfileFigures';
 import {

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppAlertProvider } from '../contexts/AppAlertContext';
+import { AppAlertProvider } from '../components/AppAlertProvider';
 import AuthScreen from './AuthScreen';
 
-jest.mock('../services/config', () => ({ isSupabaseConfigured: true, getSupabaseProjectHost: () => '127.0.0.1' }), {
+jest.mock('../platform/config', () => ({ isSupabaseConfigured: true, getSupabaseProjectHost: () => '127.0.0.1' }), {
   virtual: true,
 });
 jest.mock('../services/accounts', () => ({

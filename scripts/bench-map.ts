@@ -14,8 +14,8 @@ import {
   createPostcodeDistrictLayerCollectionBuilder,
   createPubFeatureCollectionBuilder,
 } from '../map/layerData';
-import { findDistrictByName, type PostcodeFeature } from '../map/featureLookup';
-import { EMPTY_FILTER_SELECTION, filterPubs, type FilterSelection } from '../map/pubFilters';
+import { findDistrictByName, type PostcodeFeature } from '../data/featureLookup';
+import { EMPTY_FILTER_SELECTION, filterPubs, type FilterSelection } from '../data/pubFilters';
 import { rankPubsByName } from '../map/pubRanking';
 import { featureUpdates, usesIndexIds } from '../map/sourceDiff';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';

@@ -2,7 +2,7 @@ import { Font } from 'fonteditor-core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { GLYPH_MAP } from '../components/icons/glyphMap';
+import { GLYPH_MAP } from '../theme/icons/glyphMap';
 import { OUTPUT, SOURCE_GLYPHS, subsetFont, usedGlyphs } from './build-icons';
 
 const repoRoot = path.resolve(__dirname, '..');

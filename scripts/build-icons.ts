@@ -13,7 +13,7 @@ export const SOURCE_GLYPHS = path.join(ICON_SET, 'glyphmaps/MaterialCommunityIco
 const UI_FOLDERS = ['app', 'components', 'contexts', 'screens', 'map', 'data'];
 export const OUTPUT = {
   font: 'assets/fonts/alewick-icons.ttf',
-  glyphMap: 'components/icons/glyphMap.ts',
+  glyphMap: 'theme/icons/glyphMap.ts',
 } as const;
 
 function sourceFiles(dir: string): string[] {

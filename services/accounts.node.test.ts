@@ -6,11 +6,11 @@ import { makeClient, startTestStandIn } from '../dev-backend/testing';
 import { createAccountService } from './accounts';
 import { MESSAGES } from './errors';
 import { createSessionStorage } from './sessionStorage';
-import type { GoogleSignInOutcome, GoogleSignInSeam } from '../components/platform/googleSignIn.types';
+import type { GoogleSignInOutcome, GoogleSignInSeam } from '../platform/googleSignIn.types';
 
 // The service module binds platform pieces at import; these flows hand it their own.
 jest.mock('./supabase', () => ({ supabase: {} }));
-jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }), { virtual: true });
+jest.mock('../platform/googleSignIn', () => ({ googleSignIn: {} }), { virtual: true });
 // Build-time settings are read through Expo's env module, which ships untranspiled.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 

@@ -2,12 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createAccountService, isValidEmail, isValidUsernameFormat, type AccountSettings } from './accounts';
 import { isNetworkFailure, MESSAGES } from './errors';
-import type { GoogleSignInOutcome, GoogleSignInSeam } from '../components/platform/googleSignIn.types';
+import type { GoogleSignInOutcome, GoogleSignInSeam } from '../platform/googleSignIn.types';
 import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../test/fakeSupabase';
 
 jest.mock('./supabase', () => ({ supabase: {} }), { virtual: true });
 // Google comes in through the injected seam; the platform module stays out of these tests.
-jest.mock('../components/platform/googleSignIn', () => ({ googleSignIn: {} }));
+jest.mock('../platform/googleSignIn', () => ({ googleSignIn: {} }));
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -250,6 +250,13 @@ describe('googleSignInSecure', () => {
     ['cancelled', { type: 'cancelled' } as GoogleSignInOutcome, 'SIGN_IN_CANCELLED', 'SIGN_IN_CANCELLED'],
     ['no saved credential', { type: 'noSavedCredentialFound' } as GoogleSignInOutcome, 'SIGN_IN_CANCELLED', 'SIGN_IN_CANCELLED'],
     ['no id token', { type: 'success', idToken: null } as GoogleSignInOutcome, MESSAGES.noIdToken, undefined],
+    [
+      'issuer not configured',
+      { type: 'unavailable', reason: 'issuerNotConfigured' } as GoogleSignInOutcome,
+      'Google Sign-In is not available: the server address is not configured.',
+      undefined,
+    ],
+    ['popup blocked', { type: 'unavailable', reason: 'popupBlocked' } as GoogleSignInOutcome, MESSAGES.googlePopupBlocked, undefined],
   ])('Google answer %s', async (_label, outcome, message, code) => {
     const { service, auth } = setup(undefined, { signIn: jest.fn(async () => outcome) });
     const failure = await service.googleSignInSecure().catch((e: Error & { code?: string }) => e);

@@ -2,10 +2,10 @@ import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/s
 
 import type { UserProfile, UserProfileRow } from '../types/user';
 import { isValidEmail, isValidUsernameFormat } from './accountRules';
-import * as config from './config';
+import * as config from '../platform/config';
 import { appError, failed, isAppError, isNetworkFailure, MESSAGES, messageOf, ok, toAppError, type Result } from './errors';
-import { googleSignIn as platformGoogleSignIn } from '../components/platform/googleSignIn';
-import type { GoogleSignInSeam } from '../components/platform/googleSignIn.types';
+import { googleSignIn as platformGoogleSignIn } from '../platform/googleSignIn';
+import type { GoogleSignInSeam } from '../platform/googleSignIn.types';
 import type { SessionStorage } from './sessionStorage';
 import { sessionStorage as sharedSessionStorage, supabase } from './supabase';
 import { clearUserScope } from './userCache';
@@ -286,6 +286,11 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     const outcome = await google.signIn();
     if (outcome.type === 'cancelled' || outcome.type === 'noSavedCredentialFound') {
       throw appError('cancelled', MESSAGES.signInCancelled, { code: MESSAGES.signInCancelled });
+    }
+    if (outcome.type === 'unavailable') {
+      throw outcome.reason === 'popupBlocked'
+        ? appError('refused', MESSAGES.googlePopupBlocked)
+        : appError('notConfigured', MESSAGES.googleIssuerNotConfigured);
     }
     if (!outcome.idToken) throw appError('unknown', MESSAGES.noIdToken);
 

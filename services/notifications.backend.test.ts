@@ -6,7 +6,7 @@ import { supabase } from './supabase';
 
 jest.setTimeout(60000);
 
-jest.mock('../components/platform/pushNotifications', () => ({
+jest.mock('../platform/pushNotifications', () => ({
   pushNotifications: {
     platform: 'android',
     setPresentationHandler: jest.fn(),
@@ -19,7 +19,7 @@ jest.mock('../components/platform/pushNotifications', () => ({
     getPushToken: jest.fn(async () => 'ExponentPushToken[device-1]'),
   },
 }));
-const device = jest.requireMock('../components/platform/pushNotifications').pushNotifications as Record<string, jest.Mock>;
+const device = jest.requireMock('../platform/pushNotifications').pushNotifications as Record<string, jest.Mock>;
 
 let warnings: string[] = [];
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // Tap routing of summon notifications, with a fake device in place of the push seam.
-import type { PushResponse } from '../components/platform/pushNotifications.types';
+import type { PushResponse } from '../platform/pushNotifications.types';
 import { deferred } from '../test/deferred';
 
-jest.mock('../components/platform/pushNotifications', () => {
+jest.mock('../platform/pushNotifications', () => {
   const fake: { last: unknown; listeners: Set<unknown>; [name: string]: unknown } = {
     platform: 'android',
     last: null,
@@ -19,7 +19,7 @@ jest.mock('../components/platform/pushNotifications', () => {
   return { pushNotifications: fake };
 });
 
-const { pushNotifications: device } = require('../components/platform/pushNotifications') as {
+const { pushNotifications: device } = require('../platform/pushNotifications') as {
   pushNotifications: { last: PushResponse | null; listeners: Set<(r: PushResponse) => void>; getLastResponse: jest.Mock };
 };
 const {

@@ -1,9 +1,9 @@
-import { APP_DISPLAY_NAME } from '../components/appInfo';
-import { pushNotifications } from '../components/platform/pushNotifications';
-import type { PushResponse } from '../components/platform/pushNotifications.types';
+import { APP_DISPLAY_NAME } from '../theme/appInfo';
+import { pushNotifications } from '../platform/pushNotifications';
+import type { PushResponse } from '../platform/pushNotifications.types';
 import type { MapRouteParams } from '../types/navigation';
 import { parsePubId } from '../types/pub';
-import { pushProjectId } from './config';
+import { pushProjectId } from '../platform/config';
 import { messageOf } from './errors';
 import { supabase } from './supabase';
 

@@ -1,4 +1,4 @@
-import { hostOfUrl, isUsableSupabaseConfig } from './config';
+import { hostOfUrl, isUsableSupabaseConfig } from '../platform/config';
 
 // A key shaped like the platform's: three base64url parts.
 const KEY = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJlLWJ5dGVz';
@@ -45,9 +45,9 @@ describe('the client module at load', () => {
     if (key === undefined) delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
     else process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = key;
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    let mod!: typeof import('./supabase') & typeof import('./config');
+    let mod!: typeof import('./supabase') & typeof import('../platform/config');
     jest.isolateModules(() => {
-      mod = { ...require('./supabase'), ...require('./config') };
+      mod = { ...require('./supabase'), ...require('../platform/config') };
     });
     return { mod, error };
   }

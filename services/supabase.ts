@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { isSupabaseConfigured, supabaseAnonKey, supabaseUrl } from './config';
+import { isSupabaseConfigured, supabaseAnonKey, supabaseUrl } from '../platform/config';
 import { createSessionStorage, sessionStorageKeyFor } from './sessionStorage';
 
 // The one backend client of the app. Only services use it.

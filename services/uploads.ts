@@ -1,4 +1,4 @@
-import { uploadFunctionName } from './config';
+import { uploadFunctionName } from '../platform/config';
 import { appError, type AppError, MESSAGES, uploadRefusedMessage, uploadUnavailableMessage } from './errors';
 import { supabase } from './supabase';
 

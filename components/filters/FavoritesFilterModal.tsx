@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 
 import { getFriends } from '../../services/friends';
 import type { FriendProfile } from '../../types/social';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { PersonRow, type FilterPerson } from './PersonRow';
 import { usePickerCardHeight } from './usePickerCardHeight';
 

@@ -21,9 +21,9 @@ import {
   type ClosingTimeFilter,
   type FilterSelection,
   type YearRange,
-} from '../../map/pubFilters';
-import { COLORS } from '../colors';
-import { USE_NATIVE_DRIVER } from '../platform/motion';
+} from '../../data/pubFilters';
+import { COLORS } from '../../theme/colors';
+import { USE_NATIVE_DRIVER } from '../../platform/motion';
 import { FavoritesFilterModal } from './FavoritesFilterModal';
 import {
   clearedDraft,
@@ -37,13 +37,13 @@ import {
   type FilterDraft,
 } from './filterDraft';
 import { RangeSlider } from './RangeSlider';
+import type { IconName } from '../../theme/icons/iconName';
 
 export const FILTER_SHEET_SLIDE_MS = 280;
 const OWNERSHIP_PAGE_SIZE = 6;
 const OWNERSHIP_STRIP_HEIGHT = 172;
 const PAGE_GAP = 8;
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface FilterScreenProps {
   visible: boolean;

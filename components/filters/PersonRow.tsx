@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
 
 export interface FilterPerson {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { moveSliderThumb, sliderPosition, sliderValueAt, SLIDER_THUMB, type SliderTrack } from '../../map/pubFilters';
-import { COLORS } from '../colors';
+import { moveSliderThumb, sliderPosition, sliderValueAt, SLIDER_THUMB, type SliderTrack } from '../../data/pubFilters';
+import { COLORS } from '../../theme/colors';
 
 export interface RangeSliderProps {
   min: number;

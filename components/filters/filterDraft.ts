@@ -6,7 +6,7 @@ import {
   type ClosingTimeFilter,
   type FilterSelection,
   type YearRange,
-} from '../../map/pubFilters';
+} from '../../data/pubFilters';
 
 export interface FilterDraft {
   /** Insertion order is the order chosen. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { EMPTY_FILTER_SELECTION, type FilterSelection } from '../../map/pubFilters';
+import { EMPTY_FILTER_SELECTION, type FilterSelection } from '../../data/pubFilters';
 import type { FriendProfile } from '../../types/social';
 import { FavoritesFilterModal } from './FavoritesFilterModal';
 import { FilterScreen, type FilterScreenProps } from './FilterScreen';

@@ -20,12 +20,12 @@ import {
   sendFriendRequest,
 } from '../../services/friends';
 import type { FriendProfile, FriendRequest, UserSearchResult } from '../../types/social';
-import { APP_DISPLAY_NAME, buildFriendInviteMessage } from '../appInfo';
+import { APP_DISPLAY_NAME, buildFriendInviteMessage } from '../../theme/appInfo';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { DialogLayer, dialogStyles } from '../DialogLayer';
-import type { IconName } from '../dialogTone';
-import { shareText } from '../platform/share';
+import type { IconName } from '../../theme/dialogTone';
+import { shareText } from '../../platform/share';
 import { ConfirmButtons } from './ConfirmButtons';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 
 export interface ConfirmButtonsProps {
   /** The destructive choice, e.g. "Remove". */

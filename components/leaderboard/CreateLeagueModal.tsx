@@ -12,7 +12,7 @@ import { useAppAlert } from '../../contexts/AppAlertContext';
 import { getFriends } from '../../services/friends';
 import { addLeagueMember, createLeague } from '../../services/leagues';
 import type { FriendProfile, League } from '../../types/social';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
 import { PrimaryButton } from './PrimaryButton';

@@ -17,9 +17,9 @@ import { errorMessage } from '../../services/errors';
 import { joinLeagueByCode } from '../../services/leagues';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { CloseButton } from '../CloseButton';
-import { COLORS } from '../colors';
-import { USE_NATIVE_DRIVER } from '../platform/motion';
-import { subscribeKeyboardLift } from '../platform/keyboardLift';
+import { COLORS } from '../../theme/colors';
+import { USE_NATIVE_DRIVER } from '../../platform/motion';
+import { subscribeKeyboardLift } from '../../platform/keyboardLift';
 import { PrimaryButton } from './PrimaryButton';
 import { useResetOnHide } from './useResetOnHide';
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import type { LeaderboardEntry } from '../../types/social';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { UserAvatar } from '../UserAvatar';
 import { figure, rankColor } from './leaderboardFormat';
 

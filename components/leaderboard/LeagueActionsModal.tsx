@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CloseButton } from '../CloseButton';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { DialogWindow, dialogStyles } from '../DialogLayer';
-import type { IconName } from '../dialogTone';
+import type { IconName } from '../../theme/dialogTone';
 
 export interface LeagueActionsModalProps {
   visible: boolean;

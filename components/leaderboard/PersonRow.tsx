@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { UserAvatar } from '../UserAvatar';
 
 export interface PersonRowProps {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { COLORS } from '../colors';
-import type { IconName } from '../dialogTone';
+import { COLORS } from '../../theme/colors';
+import type { IconName } from '../../theme/dialogTone';
 
 export interface PrimaryButtonProps {
   label: string;

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 
 export interface SegmentTabProps {
   label: string;

@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { APP_DISPLAY_NAME, PLAY_STORE_LISTING_URL } from '../appInfo';
+import { APP_DISPLAY_NAME, PLAY_STORE_LISTING_URL } from '../../theme/appInfo';
 import { CloseButton } from '../CloseButton';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { DialogLayer, DialogWindow, dialogStyles } from '../DialogLayer';
-import type { IconName } from '../dialogTone';
-import { copyText } from '../platform/clipboard';
-import { shareText } from '../platform/share';
+import type { IconName } from '../../theme/dialogTone';
+import { copyText } from '../../platform/clipboard';
+import { shareText } from '../../platform/share';
 import { useResetOnHide } from './useResetOnHide';
 
 export interface ShareLeagueModalProps {

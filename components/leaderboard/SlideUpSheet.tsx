@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CloseButton } from '../CloseButton';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 
 export interface SlideUpSheetProps {
   visible: boolean;

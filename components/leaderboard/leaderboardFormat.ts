@@ -1,5 +1,5 @@
 import type { UserStatsSummary } from '../../types/social';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 
 /** Gold, silver and bronze for the first three places. */
 export function rankColor(rank: number): string {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, TextInput } from 'react-native';
-import { AppAlertProvider } from '../../contexts/AppAlertContext';
+import { AppAlertProvider } from '../AppAlertProvider';
 import { deferred } from '../../test/deferred';
 import { dialogText } from '../../test/dialogText';
 import type { FriendProfile, League } from '../../types/social';

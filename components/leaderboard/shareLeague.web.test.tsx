@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setStringAsync } from 'expo-clipboard';
-import { subscribeKeyboardLift } from '../platform/keyboardLift';
-import { shareText } from '../platform/share';
+import { subscribeKeyboardLift } from '../../platform/keyboardLift';
+import { shareText } from '../../platform/share';
 import ShareLeagueModal from './ShareLeagueModal';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));

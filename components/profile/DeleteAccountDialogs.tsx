@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CloseButton } from '../CloseButton';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { dialogStyles, DialogWindow } from '../DialogLayer';
 
 export type DeleteAccountStep = 'none' | 'confirm' | 'error';

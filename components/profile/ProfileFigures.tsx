@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native'
 import Animated, { useAnimatedProps, useAnimatedStyle, useDerivedValue, type SharedValue } from 'react-native-reanimated';
 
 import { getLevelProgress } from '../../data/points';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { clampBar, countValue, formatScore, levelOfScore, withinCountUp } from './countUp';
 import type { CountUpValues } from './useMapReturnCountUp';
 

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppAlert } from '../../contexts/AppAlertContext';
@@ -17,12 +17,12 @@ import { updatePublicAvatarUrl } from '../../services/accounts';
 import { messageOf } from '../../services/errors';
 import { presignAndPutImage } from '../../services/uploads';
 import { AVATAR_LIBRARY_PERMISSION_ALERT, pickNormalizedAvatarUri, type AvatarPickResult } from '../avatarPicker';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { UserAvatar } from '../UserAvatar';
+import type { IconName } from '../../theme/icons/iconName';
 
 export type SettingsPage = 'main' | 'avatar' | 'removeAvatar';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const TITLES: Record<SettingsPage, string> = {
   main: 'Settings',

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../colors';
-import { USE_NATIVE_DRIVER } from '../platform/motion';
+import { COLORS } from '../../theme/colors';
+import { USE_NATIVE_DRIVER } from '../../platform/motion';
 import { PROFILE_SORT_OPTIONS, type ProfileSortOption } from './profileLists';
 
 const HIDDEN_OFFSET = 300;

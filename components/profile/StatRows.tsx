@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import {
   isOpenablePostcodeArea,
   shownDistrictCode,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -12,9 +12,9 @@ import Animated, {
 
 import { trophyDescription, trophyRows, trophyTitle } from '../../data/trophies';
 import type { Trophy } from '../../types/stats';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
+import type { IconName } from '../../theme/icons/iconName';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function trophyLook(trophy: Trophy): { icon: IconName; color: string } {
   const earned = trophy.isAchieved === true;

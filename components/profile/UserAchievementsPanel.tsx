@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { useUserStats } from '../../contexts/UserStatsContext';
 import { getAreaTrophies, getMilestoneTrophies } from '../../data/trophies';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { SkeletonBlock, TrophyEmpty, TrophyGrid } from './TrophyGrid';
 
 export type TrophyTab = 'areas' | 'milestones';

@@ -1,6 +1,6 @@
 // The profile's completion lists: entries built from the statistics, the five sorts, the badge.
 import { CORE_LONDON_AREAS } from '../../data/coreAreas';
-import { distanceKm } from '../../map/distance';
+import { distanceKm } from '../../data/distance';
 import type { GeoPoint } from '../../types/pub';
 import type { DistrictStat, PostcodeAreaStat } from '../../types/stats';
 

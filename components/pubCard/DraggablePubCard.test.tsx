@@ -8,7 +8,7 @@ import { sheetGeometry } from './sheetMotion';
 // The content loads from the backend; here only the sheet's own motion is under test.
 jest.mock('./PubCardContent', () => ({ PubCardContent: () => null }));
 // Driven in JS, so the offset's value can be read as the animations run.
-jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 
 const H = 900;
 const g = sheetGeometry(H, H);

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { usePagerSettle } from '../platform/pagerSettle';
+import { usePagerSettle } from '../../platform/pagerSettle';
 import type { PhotoResolver } from './pubPhotos';
 
 const PHOTO_HEIGHT = 200;

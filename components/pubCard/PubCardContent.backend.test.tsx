@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { AppAlertProvider } from '../../contexts/AppAlertContext';
+import { AppAlertProvider } from '../AppAlertProvider';
 import { createUser, type TestUser } from '../../services/__fixtures__/backendUsers';
 import { MESSAGES } from '../../services/errors';
 import { getDrinkCount, getUserReview, upsertDrinkCount, upsertReview } from '../../services/reviews';

@@ -17,7 +17,7 @@ import { getOpeningStatus } from '../../data/openingHours';
 import { formatDistrictWithCode } from '../../data/postcodeDistricts';
 import { hasPubFeature, PUB_FEATURES_DISPLAY } from '../../data/pubFeatures';
 import type { Pub, PubId, PubSearchResult } from '../../types/pub';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { drinkCountDisplayFontSize, formatAverage } from './cardFormat';
 import { PhotoGallery, type PhotoGalleryHandle } from './PhotoGallery';
 import { linkText, openDirections, openPhone, openWebsite } from './pubLinks';

@@ -5,7 +5,7 @@ import { orderReviews, PubReviewsModal, reviewCountText, type PubReviewsModalPro
 import { countStars, ReviewBodyText } from './reviewParts';
 
 // The hidden measuring copy reports one line per word, so a body's line count is its word count.
-jest.mock('../platform/lineReport', () => ({
+jest.mock('../../platform/lineReport', () => ({
   LineReportingText: ({ text, onLines }: { text: string; onLines: (lines: string[]) => void }) => {
     jest.requireActual<typeof import('react')>('react').useEffect(() => onLines(text.split(/(?<= )/)), [text, onLines]);
     return null;

@@ -4,7 +4,7 @@ import { ActivityIndicator, Dimensions, Modal, Pressable, ScrollView, StyleSheet
 
 import { messageOf } from '../../services/errors';
 import type { PubReview } from '../../types/pub';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { formatAverage } from './cardFormat';
 import { countStars, RatingDistributionChart, RatingStarsDisplay, ReviewForm, ReviewListItem } from './reviewParts';
 

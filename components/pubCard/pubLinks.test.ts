@@ -1,6 +1,6 @@
 const mockOpened: string[] = [];
 let mockFailures = 0;
-jest.mock('../platform/openLink', () => ({
+jest.mock('../../platform/openLink', () => ({
   openExternalLink: jest.fn(async (url: string) => {
     mockOpened.push(url);
     if (mockFailures > 0) {

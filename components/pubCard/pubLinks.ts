@@ -1,4 +1,4 @@
-import { openExternalLink } from '../platform/openLink';
+import { openExternalLink } from '../../platform/openLink';
 
 const DIRECTIONS_PAGE = 'https://www.google.com/maps/dir/?api=1&destination=';
 

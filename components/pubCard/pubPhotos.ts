@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { BUILT_IN_PUB_PHOTOS } from '../../data/pubPhotos';
-import { placeholderPhotoUrl } from '../../services/config';
+import { placeholderPhotoUrl } from '../../platform/config';
 
 /** The remote placeholder photo's address; empty when the build names none. */
 export const PUB_PHOTO_PLACEHOLDER_URL: string = placeholderPhotoUrl ?? '';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PubReview } from '../../types/pub';
-import { COLORS } from '../colors';
-import { LineReportingText } from '../platform/lineReport';
+import { COLORS } from '../../theme/colors';
+import { LineReportingText } from '../../platform/lineReport';
 import { UserAvatar } from '../UserAvatar';
 import { formatRelativeTime } from './cardFormat';
 

@@ -21,8 +21,8 @@ import { PUB_FEATURES_DISPLAY } from '../../data/pubFeatures';
 import { errorMessage, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
-import { COLORS } from '../colors';
-import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platform/keyboardAvoiding';
+import { COLORS } from '../../theme/colors';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboardAvoiding';
 import {
   addReportPhotos,
   digitsOnlyPhone,

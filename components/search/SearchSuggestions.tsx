@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDistrictWithCode } from '../../data/postcodeDistricts';
 import type { DistrictSuggestion } from '../../map/searchSuggestions';
 import type { Pub, PubSearchResult } from '../../types/pub';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { SEARCH_BAR_HEIGHT, searchBarTop } from './SearchBar';
 
 type SuggestedPub = Pub | PubSearchResult;

@@ -10,7 +10,7 @@ import { summonFriendsToPub } from '../../services/summons';
 import type { PubId } from '../../types/pub';
 import type { FriendProfile } from '../../types/social';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
-import { COLORS } from '../colors';
+import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
 
 export interface PubSummonTroopsModalProps {

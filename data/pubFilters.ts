@@ -1,9 +1,9 @@
 // The map's pub filters: the applied selection, what the loaded pubs offer, and the predicate
 // that decides which loaded pubs show as markers.
-import { getOpeningStatus, isOpenPastMidnight } from '../data/openingHours';
+import { getOpeningStatus, isOpenPastMidnight } from './openingHours';
 import type { Pub, PubId } from '../types/pub';
 import { pubInsideFeature, type PostcodeFeature } from './featureLookup';
-import { getFeatureBounds } from './layerData';
+import { getFeatureBounds } from './featureLookup';
 
 export interface YearRange {
   min: number;

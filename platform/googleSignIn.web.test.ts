@@ -6,7 +6,7 @@ const mockSettings: { googleWebIssuerUrl: string | undefined; googleWebClientId:
   googleWebIssuerUrl: `${ISSUER}/dev-identity`,
   googleWebClientId: 'dev.apps.googleusercontent.com',
 };
-jest.mock('../../services/config', () => ({
+jest.mock('./config', () => ({
   get googleWebIssuerUrl() {
     return mockSettings.googleWebIssuerUrl;
   },
@@ -37,10 +37,7 @@ afterEach(() => {
 describe('web Google sign-in', () => {
   it('without an issuer setting opens nothing and says sign-in is not available', async () => {
     mockSettings.googleWebIssuerUrl = undefined;
-    await expect(googleSignIn.signIn()).rejects.toMatchObject({
-      kind: 'notConfigured',
-      message: 'Google Sign-In is not available: the server address is not configured.',
-    });
+    await expect(googleSignIn.signIn()).resolves.toEqual({ type: 'unavailable', reason: 'issuerNotConfigured' });
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -91,6 +88,6 @@ describe('web Google sign-in', () => {
 
   it('fails when the browser blocks the popup', async () => {
     open.mockReturnValue(null);
-    await expect(googleSignIn.signIn()).rejects.toThrow('popup was blocked');
+    await expect(googleSignIn.signIn()).resolves.toEqual({ type: 'unavailable', reason: 'popupBlocked' });
   });
 });

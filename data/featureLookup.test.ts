@@ -8,7 +8,7 @@ import {
   findFeatureContainingCoordinate,
   pubInsideFeature,
 } from './featureLookup';
-import { POSTCODE_DISTRICTS } from './postcodeGeometry';
+import { POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 
 const square = (w: number, s: number, e: number, n: number): Polygon['coordinates'][number] => [
   [w, s], [e, s], [e, n], [w, n], [w, s],

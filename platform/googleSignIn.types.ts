@@ -8,7 +8,9 @@ export interface GoogleSignInConfig {
 export type GoogleSignInOutcome =
   | { type: 'success'; idToken: string | null; nonce?: string }
   | { type: 'cancelled' }
-  | { type: 'noSavedCredentialFound' };
+  | { type: 'noSavedCredentialFound' }
+  /** The web's issuer is not set, or the browser blocked its popup. */
+  | { type: 'unavailable'; reason: 'issuerNotConfigured' | 'popupBlocked' };
 
 export interface GoogleSignInSeam {
   configure(config: GoogleSignInConfig): void;

@@ -1,10 +1,15 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { COLORS } from './colors';
+import type { IconName } from './icons/iconName';
 
 export type AlertTone = 'neutral' | 'success' | 'error';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export interface AppAlertButton {
+  text: string;
+  variant?: 'primary' | 'secondary';
+  onPress?: () => void;
+}
+
+export type { IconName } from './icons/iconName';
 
 export interface ToneIcon {
   name: IconName;

@@ -1,5 +1,4 @@
-import { googleWebClientId, googleWebIssuerUrl } from '../../services/config';
-import { appError, MESSAGES } from '../../services/errors';
+import { googleWebClientId, googleWebIssuerUrl } from './config';
 import type { GoogleSignInOutcome, GoogleSignInSeam } from './googleSignIn.types';
 
 // The web build gets its ID token from an identity issuer in a popup (the stand-in's development
@@ -39,14 +38,14 @@ export const googleSignIn: GoogleSignInSeam = {
     try {
       issuerOrigin = new URL(issuer).origin;
     } catch {
-      return Promise.reject(appError('notConfigured', MESSAGES.googleIssuerNotConfigured));
+      return Promise.resolve({ type: 'unavailable', reason: 'issuerNotConfigured' });
     }
     const nonce = randomNonce();
     const url =
       `${issuer}/authorize?redirect_origin=${encodeURIComponent(window.location.origin)}` +
       `&nonce=${encodeURIComponent(nonce)}&client_id=${encodeURIComponent(googleWebClientId)}`;
     const popup = window.open(url, 'alewick-google-sign-in', POPUP_FEATURES);
-    if (!popup) return Promise.reject(appError('refused', MESSAGES.googlePopupBlocked));
+    if (!popup) return Promise.resolve({ type: 'unavailable', reason: 'popupBlocked' });
 
     return new Promise<GoogleSignInOutcome>((resolve) => {
       let settled = false;

@@ -1,4 +1,4 @@
-import { devPushEnabled, supabaseUrl } from '../../services/config';
+import { devPushEnabled, supabaseUrl } from './config';
 import type { PushResponse, PushSeam } from './pushNotifications.types';
 
 // Browsers get no push token for this app. In builds against the local stand-in the page plays

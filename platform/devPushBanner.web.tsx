@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../colors';
+import { COLORS } from '../theme/colors';
 import { dismissDevPushNotice, tapDevPushNotice, watchDevPushNotices, type DevPushNotice } from './pushNotifications.web';
 
 /** The development device's notification banner: the latest delivered notification, tappable. */

@@ -1,7 +1,7 @@
 // Lookups on the postcode collections and the point-in-polygon test.
 import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon, Position } from 'geojson';
 
-import { formatDistrictWithCode, getPostcodeDistrictDisplayName } from '../data/postcodeDistricts';
+import { formatDistrictWithCode, getPostcodeDistrictDisplayName } from './postcodeDistricts';
 
 type AnyProps = Record<string, unknown>;
 export type PostcodeFeature = Feature<Geometry | null, AnyProps | null>;
@@ -157,4 +157,52 @@ export function findDistrictFeatureBySearchQuery(collection: Collection, text: u
     named.find((f) => displayName(f).includes(lower) || label(f).includes(lower)) ??
     null
   );
+}
+
+export type LngLatBox = [west: number, south: number, east: number, north: number];
+
+function eachPosition(geometry: Geometry | null | undefined, visit: (p: Position) => void): void {
+  if (!geometry) return;
+  const walk = (coords: unknown): void => {
+    if (!Array.isArray(coords)) return;
+    if (typeof coords[0] === 'number') {
+      visit(coords as Position);
+      return;
+    }
+    for (const c of coords) walk(c);
+  };
+  if (geometry.type === 'GeometryCollection') {
+    for (const g of geometry.geometries ?? []) eachPosition(g, visit);
+  } else {
+    walk((geometry as { coordinates?: unknown }).coordinates);
+  }
+}
+
+function finiteBox(box: number[]): LngLatBox | null {
+  return box.length === 4 && box.every((n) => typeof n === 'number' && Number.isFinite(n)) ? (box as LngLatBox) : null;
+}
+
+/**
+ * [west, south, east, north] of a feature: its own `bbox` when it carries one, else the extent of
+ * its coordinates. Null without a feature, and for a box that is not finite (no coordinates), so a
+ * camera fit is never handed one.
+ */
+export function getFeatureBounds(feature: Feature<Geometry | null, unknown> | null | undefined): LngLatBox | null {
+  if (!feature) return null;
+  const own = feature.bbox;
+  if (Array.isArray(own)) {
+    return finiteBox(own.length === 6 ? [own[0], own[1], own[3], own[4]] : [...own]);
+  }
+  let west = Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let north = -Infinity;
+  eachPosition(feature.geometry, (p) => {
+    const [x, y] = p as [number, number];
+    if (x < west) west = x;
+    if (x > east) east = x;
+    if (y < south) south = y;
+    if (y > north) north = y;
+  });
+  return finiteBox([west, south, east, north]);
 }
