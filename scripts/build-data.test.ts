@@ -22,8 +22,11 @@ import {
   makeShape,
   mergePubs,
   nameKey,
+  namesAlike,
   normalisePostcode,
   parseOsmPoints,
+  SAME_PREMISES_METRES,
+  TOP_UP_BELOW,
   unionOpenPubs,
 } from './data/pubs';
 import { insertStatements, sqlLiteral } from './data/sql';
@@ -221,6 +224,34 @@ describe('pub seed', () => {
     expect(new Set(refs).size).toBe(refs.length);
   });
 
+  // OSM rows in districts with enough Open Pubs rows not to be topped up: the thin-district fill.
+  const openPubsIn = new Map<unknown, number>();
+  for (const p of pubs)
+    if (p.source === 'open_pubs')
+      openPubsIn.set(p.postcode_district, (openPubsIn.get(p.postcode_district) ?? 0) + 1);
+  const filled = pubs.filter(
+    (p) => p.source === 'osm' && (openPubsIn.get(p.postcode_district) ?? 0) >= TOP_UP_BELOW,
+  );
+
+  test('the thin-district fill comes after every other row, away from the pubs there before', () => {
+    expect(filled.length).toBeGreaterThan(0);
+    // Ids are positions: anything added later must not shift the pubs already stored.
+    expect(pubs.slice(pubs.length - filled.length)).toEqual(filled);
+    const before = pubs.slice(0, pubs.length - filled.length);
+    const close = filled.flatMap((f) =>
+      before
+        .filter(
+          (q) =>
+            distanceMetres(
+              [f.lon as number, f.lat as number],
+              [q.lon as number, q.lat as number],
+            ) <= SAME_PREMISES_METRES,
+        )
+        .map((q) => `${f.name} / ${q.name}`),
+    );
+    expect(close).toEqual([]);
+  });
+
   test('every pub lies inside its district (or within the simplification of its border) and area', () => {
     const misplaced = pubs.filter((p) => {
       const shape = shapeOf.get(p.postcode_district as string);
@@ -346,7 +377,10 @@ describe('pub seed', () => {
       expect(new Set(list.map((r) => r[1])).size).toBe(list.length);
     }
     expect(byPub.size).toBeGreaterThanOrEqual(24);
-    // One oldest pub per area, and it really is the area's earliest founded.
+    // Titles are drawn only from the pubs ahead of the fill, so reseeding never moves one.
+    const pool = pubs.slice(0, pubs.length - filled.length);
+    expect(rows.filter(([id]) => (id as number) > pool.length)).toEqual([]);
+    // One oldest pub per area, and it really is the earliest founded of those.
     const oldest = rows
       .filter((r) => r[1] === 'Oldest pub in the area')
       .map((r) => pubs[(r[0] as number) - 1]!);
@@ -362,7 +396,7 @@ describe('pub seed', () => {
     ]);
     for (const p of oldest) {
       const earliest = Math.min(
-        ...pubs
+        ...pool
           .filter((q) => q.postcode_area === p.postcode_area && q.founded !== null)
           .map((q) => q.founded as number),
       );
@@ -615,6 +649,90 @@ describe('merging the pub sources', () => {
     });
     expect(pubs[0]!.address).toBe('1 High Street, London');
     expect(pubs[5]).toMatchObject({ postcode: null, address: null, area: 'E' });
+  });
+
+  // Three Open Pubs rows in each district, so neither counts as barely covered. 0.00036° of
+  // latitude is 40 m.
+  const seeded =
+    header +
+    row(1, 'Anchor', 'E1 1AA', '51.002', '0.002') +
+    row(2, 'Bell', 'E1 1AB', '51.002', '0.008') +
+    row(3, 'Mannions', 'E1 1AC', '51.008', '0.002') +
+    row(4, 'Swan', 'E2 1AA', '51.002', '0.012') +
+    row(5, 'Crown', 'E2 1AB', '51.002', '0.018') +
+    row(6, 'Lamb', 'E2 1AC', '51.008', '0.012');
+  const osmLines = (lines: [string, number, number, number][]) =>
+    lines.map(([name, id, lat, lon]) => `${name}\t\t${id}\t${lat}\t${lon}`).join('\n');
+  // New points in the east district, 100 m apart and far from its pubs; known ones 40 m from one.
+  const eastPoints = (fresh: number, known: number): [string, number, number, number][] => [
+    ...Array.from(
+      { length: fresh },
+      (_, i) =>
+        [`New ${i}`, 500 + i, 51.005, 0.0125 + i * 0.0014] as [string, number, number, number],
+    ),
+    ...Array.from(
+      { length: known },
+      (_, i) =>
+        [`Other ${i}`, 600 + i, 51.00236, i === 0 ? 0.012 : 0.018] as [
+          string,
+          number,
+          number,
+          number,
+        ],
+    ),
+  ];
+
+  test.each([
+    [6, 2, true], // three quarters new
+    [5, 2, false], // 5 of 7: too small a share
+    [4, 0, false], // all new, but too few to tell
+    [5, 0, true],
+  ])('%i new and %i known OSM points: thin %s', (fresh, known, thin) => {
+    const osm = parseOsmPoints(osmLines(eastPoints(fresh, known)));
+    const { pubs, report } = mergePubs(unionOpenPubs([seeded]), osm, shapes, shapes);
+    expect(report.thinDistricts.map((t) => t.code)).toEqual(thin ? ['E2'] : []);
+    expect(pubs.filter((p) => p.source === 'osm')).toHaveLength(thin ? fresh : 0);
+    expect(report).toMatchObject({ osmPointsInDistricts: fresh + known, osmPointsNew: fresh });
+  });
+
+  test('fills a thin district after the pubs already there, skipping pubs both sources hold', () => {
+    const fill = osmLines([
+      ['Harbour Lights', 910, 51.00236, 0.002], // 40 m from Anchor: the same premises
+      ['Mannions Prince Arthur', 911, 51.00908, 0.002], // 120 m from Mannions
+      ['Dove', 920, 51.005, 0.005],
+      ['Magpie', 921, 51.00536, 0.005], // 40 m from Dove: OSM places are exact, so another pub
+      ['Plough', 922, 51.006, 0.008],
+      ['The Plough', 923, 51.00645, 0.008], // 50 m from 922: one pub mapped twice
+      ['Hoop', 905, 51.004, 0.001],
+      ['Ship', 906, 51.007, 0.006],
+    ]);
+    const rows = unionOpenPubs([seeded]);
+    const before = mergePubs(rows, [], shapes, shapes).pubs;
+    const { pubs, report } = mergePubs(rows, parseOsmPoints(fill), shapes, shapes);
+    // The pubs there before keep their places, so their ids; the fill follows in OSM id order.
+    expect(pubs.slice(0, before.length)).toEqual(before);
+    expect(report.pubsBeforeFill).toBe(before.length);
+    expect(pubs.slice(before.length).map((p) => [p.sourceRef, p.name, p.district])).toEqual([
+      ['905', 'Hoop', 'E1'],
+      ['906', 'Ship', 'E1'],
+      ['920', 'Dove', 'E1'],
+      ['921', 'Magpie', 'E1'],
+      ['922', 'Plough', 'E1'],
+    ]);
+    expect(report.thinDistricts).toEqual([{ code: 'E1', pubs: 3, osmPoints: 8, newPoints: 6 }]);
+    expect(report.filledByDistrict).toEqual({ E1: 5 });
+  });
+
+  test.each([
+    ['The Crown & Anchor', 'Crown and Anchor', true],
+    ['Mannions', 'Mannions Prince Arthur', true],
+    ['Stanhope Arms (The)', 'The Stanhope Arms', true],
+    ['Asylum Travern', 'Asylum tavern', true],
+    ['Royal Standard', 'Royal Albert', false],
+    ['The Tavern', 'Royal Oak Tavern', false], // no telling word is not a match for every name
+  ])('%j and %j alike: %s', (a, b, alike) => {
+    expect(namesAlike(a, b)).toBe(alike);
+    expect(namesAlike(b, a)).toBe(alike);
   });
 });
 

@@ -1,7 +1,7 @@
 // Reads the two Open Pubs extracts and the OpenStreetMap pub points, places each pub in a
 // district and merges them into one deduplicated list.
 import { parseCsvRecords } from './csv';
-import { AREAS, DISTRICT_BY_CODE, type AreaCode } from './districts';
+import { AREAS, compareDistrictCodes, DISTRICT_BY_CODE, type AreaCode } from './districts';
 import {
   boxOf,
   distanceMetres,
@@ -46,6 +46,21 @@ export interface MergeReport {
   osmAdded: number;
   osmAddedByDistrict: Record<string, number>;
   toppedUpDistricts: string[];
+  /** OSM points inside the districts, and how many of them no kept pub already stands for. */
+  osmPointsInDistricts: number;
+  osmPointsNew: number;
+  thinDistricts: ThinDistrict[];
+  filledByDistrict: Record<string, number>;
+  /** The pubs ahead of the thin-district fill, which keep their places whatever the fill adds. */
+  pubsBeforeFill: number;
+}
+
+export interface ThinDistrict {
+  code: string;
+  /** Pubs the district had before the fill. */
+  pubs: number;
+  osmPoints: number;
+  newPoints: number;
 }
 
 const tidy = (s: string) => s.replace(/\s+/g, ' ').trim();
@@ -61,6 +76,28 @@ export function nameKey(name: string): string {
     .replace(/[^a-z0-9]+/g, ' ')
     .trim()
     .replace(/^the /, '');
+}
+
+// Words that say what kind of place it is rather than which one.
+const GENERIC_NAME_WORDS = new Set(
+  'the and of pub bar inn tavern arms kitchen public house ph hotel'.split(' '),
+);
+const telling = (name: string) =>
+  new Set(
+    nameKey(name)
+      .split(' ')
+      .filter((w) => w !== '' && !GENERIC_NAME_WORDS.has(w)),
+  );
+
+/**
+ * Names the two sources may give one pub: the same name key, or every telling word of one
+ * name found in the other ("Mannions" and "Mannions Prince Arthur", "Stanhope Arms (The)").
+ */
+export function namesAlike(a: string, b: string): boolean {
+  if (nameKey(a) === nameKey(b)) return true;
+  const [x, y] = [telling(a), telling(b)];
+  const [few, many] = x.size <= y.size ? [x, y] : [y, x];
+  return few.size > 0 && [...few].every((w) => many.has(w));
 }
 
 /** "sw1a1aa" → "SW1A 1AA"; null when it is not a UK postcode shape. */
@@ -136,6 +173,14 @@ export const NEAR_DUPLICATE_METRES = 30;
 // Open Pubs positions are postcode centroids, so the same pub from OpenStreetMap can sit further off.
 export const CROSS_SOURCE_DUPLICATE_METRES = 150;
 export const TOP_UP_BELOW = 3;
+// Any kept pub this close to an OSM point is taken to be the same premises, whatever the names say.
+export const SAME_PREMISES_METRES = 60;
+// A district is thin when at least this many of its OSM points are new, making up at least this
+// share of them. London-wide about a quarter are new (postcode-centroid positions, names spelt
+// differently, pubs the food-hygiene list misses), so at that rate five or more points three
+// quarters new would happen by chance less than once in 200 districts.
+export const THIN_MIN_NEW = 5;
+export const THIN_SHARE = 0.75;
 
 export function mergePubs(
   openPubsRows: Record<string, string>[],
@@ -154,6 +199,11 @@ export function mergePubs(
     osmAdded: 0,
     osmAddedByDistrict: {},
     toppedUpDistricts: [],
+    osmPointsInDistricts: 0,
+    osmPointsNew: 0,
+    thinDistricts: [],
+    filledByDistrict: {},
+    pubsBeforeFill: 0,
   };
   const kept: SourcePub[] = [];
   const byName = new Map<string, SourcePub[]>();
@@ -210,26 +260,76 @@ export function mergePubs(
     [...DISTRICT_BY_CODE.keys()].filter((c) => (counts.get(c) ?? 0) < TOP_UP_BELOW),
   );
   report.toppedUpDistricts = [...sparse];
-  for (const pt of osm) {
-    const p: Pos = [pt.lon, pt.lat];
-    const found = locate(p, fullDetail, shipped);
-    if (!found || !sparse.has(found.shape.code)) continue;
-    if (isNear(pt.name, p, CROSS_SOURCE_DUPLICATE_METRES)) continue;
+  const placed = osm.flatMap((pt) => {
+    const found = locate([pt.lon, pt.lat], fullDetail, shipped);
+    return found ? [{ pt, found }] : [];
+  });
+  const osmPub = (pt: OsmPoint, shape: DistrictShape): SourcePub => ({
+    source: 'osm',
+    sourceRef: pt.id,
+    name: pt.name,
+    address: null,
+    postcode: null,
+    lat: pt.lat,
+    lon: pt.lon,
+    district: shape.code,
+    area: shape.area,
+  });
+  for (const { pt, found } of placed) {
+    if (!sparse.has(found.shape.code)) continue;
+    if (isNear(pt.name, [pt.lon, pt.lat], CROSS_SOURCE_DUPLICATE_METRES)) continue;
     if (found.bySimplified) report.placedBySimplifiedShape++;
-    keep({
-      source: 'osm',
-      sourceRef: pt.id,
-      name: pt.name,
-      address: null,
-      postcode: null,
-      lat: pt.lat,
-      lon: pt.lon,
-      district: found.shape.code,
-      area: found.shape.area,
-    });
+    keep(osmPub(pt, found.shape));
     report.osmAdded++;
     report.osmAddedByDistrict[found.shape.code] =
       (report.osmAddedByDistrict[found.shape.code] ?? 0) + 1;
+  }
+
+  // Thin districts: the pubs above keep their places (and so their ids); the fill comes after.
+  const seeded = [...kept];
+  report.pubsBeforeFill = seeded.length;
+  const isKnown = (pt: OsmPoint) => {
+    const p: Pos = [pt.lon, pt.lat];
+    return seeded.some((q) => {
+      const m = distanceMetres([q.lon, q.lat], p);
+      return (
+        m <= SAME_PREMISES_METRES ||
+        (m <= CROSS_SOURCE_DUPLICATE_METRES && namesAlike(q.name, pt.name))
+      );
+    });
+  };
+  const before = new Map<string, number>();
+  for (const p of kept) before.set(p.district, (before.get(p.district) ?? 0) + 1);
+  const perDistrict = new Map<string, { points: number; fresh: typeof placed }>();
+  for (const entry of placed) {
+    const code = entry.found.shape.code;
+    const d = perDistrict.get(code) ?? { points: 0, fresh: [] };
+    d.points++;
+    if (!isKnown(entry.pt)) d.fresh.push(entry);
+    perDistrict.set(code, d);
+    report.osmPointsInDistricts++;
+  }
+  const fills: typeof placed = [];
+  for (const [code, d] of [...perDistrict].sort(([a], [b]) => compareDistrictCodes(a, b))) {
+    report.osmPointsNew += d.fresh.length;
+    if (d.fresh.length < THIN_MIN_NEW || d.fresh.length < THIN_SHARE * d.points) continue;
+    report.thinDistricts.push({
+      code,
+      pubs: before.get(code) ?? 0,
+      osmPoints: d.points,
+      newPoints: d.fresh.length,
+    });
+    fills.push(...d.fresh);
+  }
+  // In OSM id order. OSM positions are exact, so two of them close together are two pubs
+  // unless they share a name (one pub mapped twice).
+  fills.sort((a, b) => compareRefs(a.pt.id, b.pt.id));
+  for (const { pt, found } of fills) {
+    if (isNear(pt.name, [pt.lon, pt.lat], CROSS_SOURCE_DUPLICATE_METRES)) continue;
+    if (found.bySimplified) report.placedBySimplifiedShape++;
+    keep(osmPub(pt, found.shape));
+    report.filledByDistrict[found.shape.code] =
+      (report.filledByDistrict[found.shape.code] ?? 0) + 1;
   }
   return { pubs: kept, report };
 }
