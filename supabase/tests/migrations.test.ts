@@ -14,6 +14,7 @@ const released: [string, string][] = [
   ['0003_functions.sql', 'd657858262fc5bfd3263b9bd5fb6f835d5a519564f270ab14f6ab70c3c7d9536'],
   ['0004_access.sql', 'be0862bef7e5e6f332a7f6a8e72b6c4d2e9e5fd0477d0c06c1f608ff133815c7'],
   ['0005_faults_and_costs.sql', '34ec0161c24c28bc2a87d3b33204d0335da3d9185dbcded1fd052ba262e897f5'],
+  ['0006_limits_and_privacy.sql', '2735ca880f35a8fdb7ef64ce64929b1c22b7d7e35ed9433a52ca9752e5a6d760'],
 ];
 
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex');

@@ -826,6 +826,29 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
     (c) => c.from('push_outbox').insert({ expo_push_token: 'x', title: 't', body: 'b' }),
   ],
 
+  // object_deletions and the upload record: the service role's only
+  [
+    'object_deletions: read the queue',
+    { owner: 'grant', anon: 'grant' },
+    (c) => c.from('object_deletions').select('id'),
+  ],
+  [
+    "object_deletions: queue someone's photo for deletion",
+    { other: 'grant' },
+    (c, w) => c.from('object_deletions').insert({ object_key: `avatar/${w.owner.id}/abcdefgh.png` }),
+  ],
+  [
+    "record_upload: claim an address as one's own upload",
+    { owner: 'grant', anon: 'grant' },
+    (c, w) =>
+      c.rpc('record_upload', {
+        p_user_id: w.owner.id,
+        p_purpose: 'report',
+        p_object_key: `report/${w.owner.id}/abcdefgh.png`,
+        p_public_url: 'https://elsewhere.example/x.png',
+      }),
+  ],
+
   // statistics of someone else
   [
     'get_achievements of another user',
@@ -884,6 +907,7 @@ const allTables: [string, string, unknown][] = [
   ['league_members', 'joined_at', '2030-01-01T00:00:00Z'],
   ['user_push_tokens', 'updated_at', '2030-01-01T00:00:00Z'],
   ['push_outbox', 'created_at', '2030-01-01T00:00:00Z'],
+  ['object_deletions', 'queued_at', '2030-01-01T00:00:00Z'],
 ];
 const anonCells: [string, Op][] = allTables.flatMap(([t, col, value]): [string, Op][] => [
   [`${t}: select`, (c) => c.from(t).select(col).limit(1)],
