@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { handlePresignUpload, type PresignDeps } from '../supabase/functions/presign-r2-upload/handler';
+import { handlePresignUpload, restRecordUpload, type PresignDeps } from '../supabase/functions/presign-r2-upload/handler';
 import { userForAccessToken } from './auth/index';
 import { json, type HttpRequest, type HttpResponse } from './http';
+import { inProcessRestFetch } from './inProcessRest';
 import type { FunctionsModule, ModuleDeps, StorageModule } from './modules';
 
 // Edge functions, run from the same handler modules the hosted platform deploys.
@@ -29,6 +30,7 @@ export function createFunctions(deps: ModuleDeps & { storage: StorageModule }): 
     },
     presignPut: async (key, contentType, expiresInSec) => storage.presignPut(key, contentType, expiresInSec),
     publicUrl: (key) => storage.publicUrl(key),
+    recordUpload: restRecordUpload({ supabaseUrl: config.publicUrl, serviceRoleKey: config.serviceRoleKey, fetch: inProcessRestFetch(deps) }),
     randomId: () => randomBytes(16).toString('hex'),
     logError: (message) => console.error('[presign-r2-upload]', message),
   };

@@ -49,6 +49,8 @@ export interface StorageModule {
   publicUrl(key: string): string;
   /** Stores an object directly (the stand-in's own seed pictures); the key must be safe. */
   putObject(key: string, contentType: string, bytes: Buffer): Promise<void>;
+  /** Removes an object; resolves also when there was none. */
+  deleteObject(key: string): Promise<void>;
 }
 
 /** Mounted at /functions/v1/<name>; path passed on is "/<name>". */
@@ -71,6 +73,14 @@ export interface PushModule {
   /** Delivers what is due now; resolves to the number delivered. */
   drainOnce(): Promise<number>;
   messages(): PushMessage[];
+  stop(): Promise<void>;
+}
+
+/** Deletes the stored objects queued in public.object_deletions, from the local object store. */
+export interface ObjectDeletionModule {
+  start(): void;
+  /** Deletes what is queued now; resolves to the number of objects deleted. */
+  drainOnce(): Promise<number>;
   stop(): Promise<void>;
 }
 

@@ -116,6 +116,13 @@ export function createPush(deps: ModuleDeps): PushModule {
 
   async function handle(req: HttpRequest): Promise<HttpResponse> {
     if (req.path === '/dev/tokens' || req.path === '/dev/messages') return devDevice(req);
+    if (req.path === '/drain') {
+      // Delivers what is queued now and answers once it is in the sink, so a client can wait for
+      // delivery instead of polling.
+      if (req.method !== 'POST') return json(405, { message: 'Use POST' });
+      if (!authorised(req)) return json(401, { message: 'The service_role key is required' });
+      return json(200, { delivered: await drainOnce() });
+    }
     if (req.path !== '/' && req.path !== '') return json(404, { message: 'Not found' });
     if (req.method !== 'GET') return json(405, { message: 'Use GET' });
     if (!authorised(req)) return json(401, { message: 'The service_role key is required' });

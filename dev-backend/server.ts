@@ -13,7 +13,8 @@ import { json, bearerToken, type Handler, type HttpRequest, type HttpResponse } 
 import { projectKeys, verifyJwt, type Claims } from './jwt';
 import { lockFolder, type FolderLock } from './lock';
 import { applyExtra, applyFolder, applyPlatform, readSnapshot, snapshotKey, writeSnapshot } from './migrate';
-import type { ModuleDeps, PushModule, StandInConfig, StorageModule } from './modules';
+import type { ModuleDeps, ObjectDeletionModule, PushModule, StandInConfig, StorageModule } from './modules';
+import { createObjectDeletion } from './objectDeletion';
 import { createPush } from './push';
 import { createRest } from './rest/index';
 import { createStatic } from './static';
@@ -66,6 +67,7 @@ export interface StandIn {
   db: Db;
   storage: StorageModule;
   push: PushModule;
+  objectDeletion: ObjectDeletionModule;
   caCertPath: string;
   /** Makes REST read the catalog again (after DDL run directly on db). */
   reloadSchema(): void;
@@ -371,6 +373,7 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
   const storage = createStorage(deps);
   const functions = createFunctions({ ...deps, storage });
   const push = createPush(deps);
+  const objectDeletion = createObjectDeletion({ ...deps, storage });
   const staticFiles = createStatic(webRoot);
 
   // REST and functions answer only a request carrying a key or token this project signed.
@@ -408,6 +411,7 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
     }
   }
   push.start();
+  objectDeletion.start();
   ready();
 
   let stopped: Promise<void> | null = null;
@@ -426,6 +430,7 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
       await closed;
       clearTimeout(cut);
       await push.stop().catch((e) => log('push worker stop failed:', e));
+      await objectDeletion.stop().catch((e) => log('object deletion stop failed:', e));
       await openDbRef.close();
       if (fresh) await fresh.drop().catch((e) => log('could not drop the temporary database:', e));
       for (const l of locks) l.release();
@@ -442,6 +447,7 @@ async function startHolding(opts: StartOptions, env: EnvSettings, locks: FolderL
     db,
     storage,
     push,
+    objectDeletion,
     caCertPath: tls.certPath,
     reloadSchema: () => rest.reloadSchema?.(),
     stop,

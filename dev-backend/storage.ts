@@ -24,6 +24,7 @@ interface StoredObject {
 interface ObjectStore {
   put(key: string, obj: StoredObject): Promise<void>;
   get(key: string): Promise<StoredObject | null>;
+  delete(key: string): Promise<void>;
 }
 
 function memoryStore(): ObjectStore {
@@ -31,6 +32,7 @@ function memoryStore(): ObjectStore {
   return {
     put: async (key, obj) => void objects.set(key, obj),
     get: async (key) => objects.get(key) ?? null,
+    delete: async (key) => void objects.delete(key),
   };
 }
 
@@ -61,6 +63,11 @@ function folderStore(dir: string): ObjectStore {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw e;
       }
+    },
+    async delete(key) {
+      // The bytes first: an object without its metadata is never served.
+      await fs.promises.rm(objectPath(key), { force: true });
+      await fs.promises.rm(metaPath(key), { force: true });
     },
   };
 }
@@ -148,5 +155,10 @@ export function createStorage(deps: ModuleDeps): StorageModule {
     await store.put(objectKey, { contentType: mediaType(contentType), bytes });
   }
 
-  return { handle, presignPut, publicUrl, putObject };
+  async function deleteObject(objectKey: string): Promise<void> {
+    if (!isSafeKey(objectKey)) throw new Error('unsafe object key');
+    await store.delete(objectKey);
+  }
+
+  return { handle, presignPut, publicUrl, putObject, deleteObject };
 }

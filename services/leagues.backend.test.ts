@@ -12,6 +12,7 @@ import {
   joinLeagueByCode,
   removeLeagueMember,
 } from './leagues';
+import { MESSAGES } from './errors';
 import { supabase } from './supabase';
 
 jest.setTimeout(60000);
@@ -54,6 +55,19 @@ describe('leagues on the backend', () => {
     expect(rows.data).toHaveLength(1);
     await expect(joinLeagueByCode(fay.id, 'IO01IO')).rejects.toMatchObject({ message: 'League not found', code: 'PT404' });
     await expect(joinLeagueByCode(fay.id, '   ')).rejects.toThrow('League code is required');
+  });
+
+  test('after ten wrong codes the join is refused with its own text, the right code too', async () => {
+    await signInAs(dee);
+    const league = await createLeague(dee.id, 'Locked Out');
+    const guesser = await createUser('guesser');
+    for (let i = 0; i < 10; i += 1) {
+      await expect(joinLeagueByCode(guesser.id, `ZZZZZ${'23456789AB'[i]}`)).rejects.toMatchObject({ message: 'League not found' });
+    }
+    await expect(joinLeagueByCode(guesser.id, league.code)).rejects.toMatchObject({
+      kind: 'rateLimited',
+      message: MESSAGES.tooManyLeagueCodes,
+    });
   });
 
   test('only the creator adds others, and only accepted friends; a second add is already a member', async () => {

@@ -2,7 +2,7 @@ import type { LeaderboardEntry, League, LeagueMemberRow } from '../types/social'
 import { loadProfilesWithStats, rankLeaderboardEntries } from './friends';
 import { isUniqueViolation } from './postgrest';
 import { supabase } from './supabase';
-import { appError, MESSAGES, toAppError } from './errors';
+import { appError, classifyError, MESSAGES, toAppError } from './errors';
 
 export type { League, LeagueMemberRow } from '../types/social';
 
@@ -48,6 +48,7 @@ export async function joinLeagueByCode(
   const code = (typedCode ?? '').trim().toUpperCase();
   if (!code) throw appError('invalidInput', CODE_REQUIRED_MESSAGE);
   const { data, error } = await supabase.rpc('join_league_by_code', { p_code: code });
+  if (error && classifyError(error) === 'rateLimited') throw appError('rateLimited', MESSAGES.tooManyLeagueCodes, { code: 'PT429', cause: error });
   if (error) throw toAppError(error);
   const row = data as { league: League | null; alreadyMember: boolean } | null;
   if (!row?.league) throw appError('notFound', LEAGUE_NOT_FOUND_MESSAGE);

@@ -24,14 +24,13 @@ async function delivered(token: string): Promise<SinkMessage[]> {
   return (await res.json()) as SinkMessage[];
 }
 
-/** The sink's messages for the tokens once the worker has drained at least `count` of them. */
-async function waitForDelivery(tokens: string[], count: number): Promise<SinkMessage[]> {
-  const until = Date.now() + 10000;
-  for (;;) {
-    const all = (await Promise.all(tokens.map(delivered))).flat();
-    if (all.length >= count || Date.now() > until) return all;
-    await new Promise((r) => setTimeout(r, 200));
-  }
+/** Delivers everything queued so far: the stand-in answers once it is all in the sink. */
+async function drain(): Promise<void> {
+  const res = await fetch(`${STANDIN_URL}/_standin/push/drain`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` },
+  });
+  if (!res.ok) throw new Error(`drain failed: ${res.status}`);
 }
 
 async function registerToken(user: TestUser): Promise<string> {
@@ -87,13 +86,9 @@ describe('summoning friends on the backend', () => {
       pubAreaLabel: label,
     });
     expect(count).toBe(2);
-    const all = Object.values(tokens);
-    const messages = await waitForDelivery(all, 2);
-    // Give a stray third one the chance to show up before counting.
-    await new Promise((r) => setTimeout(r, 700));
-    const settled = (await Promise.all(all.map(delivered))).flat();
-    expect(settled).toHaveLength(2);
-    expect(messages.map((m) => m.to).sort()).toEqual([tokens[friends[0]!.id], tokens[friends[1]!.id]].sort());
+    await drain();
+    const settled = (await Promise.all(Object.values(tokens).map(delivered))).flat();
+    expect(settled.map((m) => m.to).sort()).toEqual([tokens[friends[0]!.id], tokens[friends[1]!.id]].sort());
     for (const m of settled) {
       expect(m).toMatchObject({
         title: 'Summon the Troops',
@@ -106,7 +101,9 @@ describe('summoning friends on the backend', () => {
   test('a label of the sender’s own making stays out of the notification', async () => {
     const before = (await delivered(tokens[friends[0]!.id]!)).length;
     expect(await summonFriendsToPub({ pubId: pub.id, friendIds: [friends[0]!.id], pubAreaLabel: 'Free beer at mine' })).toBe(1);
-    const after = await waitForDelivery([tokens[friends[0]!.id]!], before + 1);
+    await drain();
+    const after = await delivered(tokens[friends[0]!.id]!);
+    expect(after).toHaveLength(before + 1);
     expect(after[after.length - 1]!.body).toBe(`${sender.username} is summoning you to ${pub.name}, ${pub.postcode_district}`);
   });
 

@@ -15,6 +15,7 @@ import {
 } from './parse';
 import { negotiate, parsePrefer, preferenceApplied, strictCheck, type Media, type Prefer, type RequestKind } from './negotiate';
 import { column, filterSql, nodeAtPath, nodeFor, Params, readQuery, resolveEmbeds, type Node } from './query';
+import { withResponseStatus } from './responseStatus';
 
 // The REST interface in PostgREST's dialect, over the stand-in's database. Each request is one
 // transaction under the caller's role with its claims set, so row-level security decides.
@@ -611,7 +612,7 @@ export function createRest(deps: ModuleDeps): RestModule {
           );
           if (prefer.timezone !== undefined) await tx.query(`select set_config('timezone', $1, true)`, [prefer.timezone]);
           await tx.query(`set local role ${ident(claims.role)}`);
-          const result = await planned.run(tx);
+          const result = await withResponseStatus(tx, await planned.run(tx));
           if (prefer.tx === 'rollback') {
             // Deferred constraints still get their say before the work is thrown away.
             await tx.query('set constraints all immediate');

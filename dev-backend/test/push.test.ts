@@ -65,6 +65,23 @@ describe('push worker', () => {
     }
   });
 
+  test('a drain asked for over HTTP answers once what was queued before it is in the sink', async () => {
+    await enqueue([{ token: 'ExponentPushToken[asked]', title: 'Asked', body: 'now' }]);
+    const r = await standInRequest(standIn, '/_standin/push/drain', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${standIn.serviceRoleKey}` },
+    });
+    expect(r.json()).toEqual({ delivered: 1 });
+    expect(standIn.push.messages().filter((m) => m.to === 'ExponentPushToken[asked]')).toHaveLength(1);
+    for (const [method, key, status] of [
+      ['POST', standIn.anonKey, 401],
+      ['GET', standIn.serviceRoleKey, 405],
+    ] as const) {
+      const refused = await standInRequest(standIn, '/_standin/push/drain', { method, headers: { authorization: `Bearer ${key}` } });
+      expect(refused.status).toBe(status);
+    }
+  });
+
   test('without the outbox table a drain delivers nothing and does not fail', async () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'no-migrations-'));
     const bare = await startTestStandIn({ supabaseDir: empty });

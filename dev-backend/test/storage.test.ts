@@ -1,5 +1,9 @@
 import { FunctionRegion, FunctionsHttpError } from '@supabase/supabase-js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { StandIn } from '../server';
+import { createStorage } from '../storage';
 import { signUpUser, standInRequest } from '../testing-auth';
 import { makeClient, startTestStandIn } from '../testing';
 
@@ -11,8 +15,10 @@ let standIn: StandIn;
 beforeAll(async () => {
   standIn = await startTestStandIn();
 });
+const tempDirs: string[] = [];
 afterAll(async () => {
   await standIn?.stop();
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -66,6 +72,28 @@ describe('presigned uploads', () => {
     const url = standIn.storage.presignPut('report/u/huge.png', 'image/png', 300);
     const r = await put(url, Buffer.alloc(10 * 1024 * 1024 + 1), 'image/png');
     expect(r.status).toBe(413);
+  });
+
+  test.each([
+    ['in memory', () => standIn.storage],
+    [
+      'in a folder',
+      () => {
+        const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-objects-'));
+        tempDirs.push(storageDir);
+        return createStorage({ db: standIn.db, config: { ...standIn.config, storageDir } });
+      },
+    ],
+  ])('a deleted object (%s) is a 404, and deleting it again is no error', async (where, storage) => {
+    const store = storage();
+    const key = `report/u/gone-${where.replace(/ /g, '-')}.png`;
+    const read = () =>
+      store.handle({ method: 'GET', path: `/object/public/${key}`, search: '', headers: {}, body: Buffer.alloc(0) });
+    await store.putObject(key, 'image/png', PNG);
+    expect((await read()).status).toBe(200);
+    await store.deleteObject(key);
+    expect((await read()).status).toBe(404);
+    await expect(store.deleteObject(key)).resolves.toBeUndefined();
   });
 
   test.each(['../escape.png', '/abs/file.png', 'a/../../b.png', 'a//b.png', 'sp ace.png', 'a/./b.png', 'ünï.png', ''])(
@@ -178,6 +206,16 @@ describe('the upload function', () => {
     const res = (error as FunctionsHttpError).context as Response;
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: message });
+  });
+
+  test('a user gets 60 addresses an hour; others are not held up by it', async () => {
+    const [busy, calm] = [await signUpUser(standIn), await signUpUser(standIn)];
+    const ask = (u: typeof busy) => invoke(u.client, { purpose: 'report', contentType: 'image/png', fileExt: 'png' });
+    for (let i = 0; i < 60; i += 1) expect((await ask(busy)).status).toBe(200);
+    expect(await ask(busy)).toEqual({ status: 429, body: { error: 'Too many uploads. Please wait a while before uploading again.' } });
+    expect((await ask(calm)).status).toBe(200);
+    await standIn.db.query(`update private.uploaded_objects set created_at = created_at - interval '1 hour' where user_id = $1`, [busy.user.id]);
+    expect((await ask(busy)).status).toBe(200);
   });
 
   test('a region option still reaches the function', async () => {

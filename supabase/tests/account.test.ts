@@ -2,12 +2,14 @@ import {
   type Backend,
   befriend,
   districtPubs,
+  fetchStatus,
   insertPubs,
   must,
   newUser,
   startBackend,
   storedStats,
   type TestUser,
+  uploadImage,
 } from './helpers';
 
 // delete_my_account removes every trace of the caller and leaves everyone else's data alone.
@@ -34,7 +36,7 @@ async function populate(u: TestUser, pubId: number) {
   await must(
     u.client
       .from('user_push_tokens')
-      .insert({ user_id: u.id, expo_push_token: `tok-${u.id}`, platform: 'android' }),
+      .insert({ user_id: u.id, expo_push_token: `ExponentPushToken[${u.id}]`, platform: 'android' }),
   );
   await must(
     u.client.from('reports').insert({
@@ -155,4 +157,48 @@ test('removing an auth user directly cascades through the counters without faili
     [u.username],
   );
   expect(rows).toEqual([{ n: 0 }]);
+});
+
+describe("the account's stored objects", () => {
+  /** A user with an avatar and a report of two photos, all uploaded as the app does. */
+  async function withPictures() {
+    const u = await newUser(b);
+    const avatar = await uploadImage(b, u, 'avatar');
+    await must(u.client.from('users').update({ avatar_url: avatar }).eq('id', u.id));
+    const photos = [await uploadImage(b, u, 'report'), await uploadImage(b, u, 'report')];
+    await must(
+      u.client.from('reports').insert({
+        pub_name: 'Pictured',
+        report_text: 'Pub Missing',
+        report_type: 'missing_pub',
+        reporter_id: u.id,
+        photo_urls: photos,
+      }),
+    );
+    return { u, urls: [avatar, ...photos] };
+  }
+
+  const statuses = (urls: string[]) => Promise.all(urls.map((url) => fetchStatus(b, url)));
+
+  test.each([
+    ['deleting the account', (u: TestUser) => must(u.client.rpc('delete_my_account'))],
+    ['an administrator removing the auth user', (u: TestUser) => b.standIn.db.query('delete from auth.users where id = $1', [u.id])],
+  ])("%s deletes the user's avatar and report photos; others' stay", async (_what, remove) => {
+    const [leaving, staying] = [await withPictures(), await withPictures()];
+    expect(await statuses([...leaving.urls, ...staying.urls])).toEqual(Array(6).fill(200));
+
+    await remove(leaving.u);
+    await b.standIn.objectDeletion.drainOnce();
+
+    expect(await statuses(leaving.urls)).toEqual([404, 404, 404]);
+    expect(await statuses(staying.urls)).toEqual([200, 200, 200]);
+    // The report stays for review, with neither its reporter nor the photos.
+    const kept = await b.standIn.db.query(
+      `select reporter_id, reporter_username, photo_urls, pub_name from public.reports
+       where pub_name = 'Pictured' and reporter_id is null`,
+    );
+    expect(kept.rows).toEqual([{ reporter_id: null, reporter_username: null, photo_urls: null, pub_name: 'Pictured' }]);
+    expect(await rowsNaming(leaving.u.id)).toEqual([]);
+    await b.standIn.db.query(`delete from public.reports where pub_name = 'Pictured' and reporter_id is null`);
+  });
 });

@@ -28,6 +28,7 @@ const appTables = [
   'league_members',
   'user_push_tokens',
   'push_outbox',
+  'object_deletions',
 ];
 
 test('every security-definer function pins its search_path and is closed to anon', async () => {

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../../dev-backend/db';
 import type { StandIn, StartOptions } from '../../dev-backend/server';
-import { makeClient, startTestStandIn, userToken } from '../../dev-backend/testing';
+import { makeClient, standInFetch, startTestStandIn, userToken } from '../../dev-backend/testing';
 
 // Shared helpers of the backend suites: a stand-in per suite, users signed in through a
 // token the stand-in trusts, and fixture pubs.
@@ -161,4 +161,27 @@ export async function achievements(u: TestUser): Promise<Record<string, unknown>
 
 export function levelOf(score: number): number {
   return Math.floor(Math.max(0, score) / 50) + 1;
+}
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+/** An image the user uploads as the app does (the upload function, then the PUT); its public address. */
+export async function uploadImage(b: Backend, u: TestUser, purpose: 'avatar' | 'report'): Promise<string> {
+  const { data, error } = await u.client.functions.invoke('presign-r2-upload', {
+    body: { purpose, contentType: 'image/png', fileExt: 'png' },
+  });
+  if (error) throw new Error(`upload function: ${error.message}`);
+  const { uploadUrl, publicUrl } = data as { uploadUrl: string; publicUrl: string };
+  const put = await standInFetch(b.standIn)(uploadUrl, {
+    method: 'PUT',
+    headers: { 'content-type': 'image/png' },
+    body: PNG,
+  });
+  if (!put.ok) throw new Error(`upload PUT: ${put.status}`);
+  return publicUrl;
+}
+
+/** The status the public address of an object answers with. */
+export async function fetchStatus(b: Backend, url: string): Promise<number> {
+  return (await standInFetch(b.standIn)(url)).status;
 }

@@ -116,12 +116,12 @@ async function buildWorld(): Promise<World> {
   await must(
     owner.client
       .from('user_push_tokens')
-      .insert({ user_id: owner.id, expo_push_token: `tok-${owner.id}`, platform: 'android' }),
+      .insert({ user_id: owner.id, expo_push_token: `ExponentPushToken[${owner.id}]`, platform: 'android' }),
   );
   await must(
     friend.client
       .from('user_push_tokens')
-      .insert({ user_id: friend.id, expo_push_token: `tok-${friend.id}`, platform: 'android' }),
+      .insert({ user_id: friend.id, expo_push_token: `ExponentPushToken[${friend.id}]`, platform: 'android' }),
   );
   const league = (await must(
     owner.client.rpc('create_league', { p_name: 'Locals', p_code: null }),
@@ -786,7 +786,7 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
     (c, w) =>
       c.from('user_push_tokens').insert({
         user_id: w.owner.id,
-        expo_push_token: `forged-${w.owner.id}`,
+        expo_push_token: `ExponentPushToken[forged-${w.owner.id}]`,
         platform: 'android',
       }),
   ],
@@ -796,7 +796,7 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
     (c, w) =>
       c
         .from('user_push_tokens')
-        .update({ expo_push_token: `evil-${w.owner.id}` })
+        .update({ expo_push_token: `ExponentPushToken[evil-${w.owner.id}]` })
         .eq('user_id', w.owner.id)
         .select('id'),
   ],
@@ -824,6 +824,29 @@ const rules: [string, Partial<Record<Actor, Outcome>>, Op, Proof?][] = [
     'push_outbox: queue a notification',
     { owner: 'grant' },
     (c) => c.from('push_outbox').insert({ expo_push_token: 'x', title: 't', body: 'b' }),
+  ],
+
+  // object_deletions and the upload record: the service role's only
+  [
+    'object_deletions: read the queue',
+    { owner: 'grant', anon: 'grant' },
+    (c) => c.from('object_deletions').select('id'),
+  ],
+  [
+    "object_deletions: queue someone's photo for deletion",
+    { other: 'grant' },
+    (c, w) => c.from('object_deletions').insert({ object_key: `avatar/${w.owner.id}/abcdefgh.png` }),
+  ],
+  [
+    "record_upload: claim an address as one's own upload",
+    { owner: 'grant', anon: 'grant' },
+    (c, w) =>
+      c.rpc('record_upload', {
+        p_user_id: w.owner.id,
+        p_purpose: 'report',
+        p_object_key: `report/${w.owner.id}/abcdefgh.png`,
+        p_public_url: 'https://elsewhere.example/x.png',
+      }),
   ],
 
   // statistics of someone else
@@ -884,6 +907,7 @@ const allTables: [string, string, unknown][] = [
   ['league_members', 'joined_at', '2030-01-01T00:00:00Z'],
   ['user_push_tokens', 'updated_at', '2030-01-01T00:00:00Z'],
   ['push_outbox', 'created_at', '2030-01-01T00:00:00Z'],
+  ['object_deletions', 'queued_at', '2030-01-01T00:00:00Z'],
 ];
 const anonCells: [string, Op][] = allTables.flatMap(([t, col, value]): [string, Op][] => [
   [`${t}: select`, (c) => c.from(t).select(col).limit(1)],
@@ -940,7 +964,7 @@ describe('row rules', () => {
     ]);
     expect((await ownRows('reports', 'reporter_id'))[0]).toMatchObject({ status: 'pending' });
     expect((await ownRows('user_push_tokens')).map((r) => r.expo_push_token)).toEqual([
-      `tok-${world.owner.id}`,
+      `ExponentPushToken[${world.owner.id}]`,
     ]);
     expect((await ownRows('users', 'id'))[0]).toMatchObject({
       username: `own_${world.owner.id.slice(0, 6)}`,
@@ -1038,6 +1062,32 @@ describe('leagues', () => {
     expect(r.status).toBe(status);
   });
 
+  test('ten wrong codes in ten minutes stop every further attempt until the oldest is ten minutes old', async () => {
+    const [creator, guesser, bystander] = [await newUser(b), await newUser(b), await newUser(b)];
+    const league = await must(creator.client.rpc('create_league', { p_name: 'Guarded', p_code: null }));
+    const join = (u: TestUser, code: string) => u.client.rpc('join_league_by_code', { p_code: code });
+    // Parallel guesses are counted one at a time: exactly ten get their answer.
+    const wrong = ['ZZZZZ2', 'ZZZZZ3', 'ZZZZZ4', 'ZZZZZ5', 'ZZZZZ6', 'ZZZZZ7', 'ZZZZZ8', 'ZZZZZ9', 'ZZZZZA', 'ZZZZZB', 'ZZZZZC', 'ZZZZZD'];
+    const answers = await Promise.all(wrong.map((code) => join(guesser, code)));
+    expect(answers.map((r) => r.status).sort()).toEqual([...Array(10).fill(404), 429, 429]);
+    expect(answers.find((r) => r.status === 404)?.error).toMatchObject({ code: 'PT404', message: 'League not found' });
+    const refused = await join(guesser, (league as { code: string }).code);
+    expect({ status: refused.status, error: refused.error }).toMatchObject({
+      status: 429,
+      error: { code: 'PT429', message: 'Too many wrong league codes. Please wait a few minutes before trying again.' },
+    });
+    expect((await join(bystander, (league as { code: string }).code)).error).toBeNull();
+
+    await b.standIn.db.query(
+      `update private.league_code_misses set missed_at = missed_at - interval '10 minutes'
+       where id = (select min(id) from private.league_code_misses where user_id = $1)`,
+      [guesser.id],
+    );
+    expect((await join(guesser, (league as { code: string }).code)).data).toMatchObject({ alreadyMember: false });
+    expect((await join(guesser, 'ZZZZZE')).status).toBe(404);
+    expect((await join(guesser, 'ZZZZZF')).status).toBe(429);
+  });
+
   test('a taken code gets a fresh one, and a creator adds an accepted friend', async () => {
     const [creator, pal] = [await newUser(b), await newUser(b)];
     await befriend(creator, pal);
@@ -1082,5 +1132,50 @@ describe('push tokens', () => {
         .eq('expo_push_token', 'ExponentPushToken[shared]')
     ).data;
     expect(rows).toEqual([{ user_id: second.id }]);
+  });
+
+  const hex = (n: number) => n.toString(16).padStart(32, '0');
+  test.each([
+    ['of no push service', 'not-a-token', 'android', '23514'],
+    ['with a script for a name', 'javascript:alert(1)', 'android', '23514'],
+    ['too long', `ExponentPushToken[${'a'.repeat(101)}]`, 'android', '23514'],
+    ['with a space inside', 'ExponentPushToken[a b]', 'android', '23514'],
+    ['of the development device but not its form', 'DevPushToken[zz]', 'web', '23514'],
+    ['for a platform of its own making', 'ExponentPushToken[odd-platform]', 'windows', '23514'],
+    ['for no platform', 'ExponentPushToken[no-platform]', null, '23502'],
+  ])('a token %s is refused', async (_what, token, platform, code) => {
+    const u = await newUser(b);
+    const r = await u.client.from('user_push_tokens').insert({ user_id: u.id, expo_push_token: token, platform });
+    expect(r.error?.code).toBe(code);
+  });
+
+  test('a user keeps the ten most recent tokens, and a summon reaches those only', async () => {
+    const [device, sender] = [await newUser(b), await newUser(b)];
+    await befriend(sender, device);
+    const forms = (i: number) =>
+      i % 3 === 0
+        ? { expo_push_token: `DevPushToken[${hex(i)}]`, platform: 'web' }
+        : { expo_push_token: `${i % 3 === 1 ? 'Exponent' : 'Expo'}PushToken[${device.id}-${i}]`, platform: i % 2 ? 'android' : 'ios' };
+    for (let i = 0; i < 12; i += 1) {
+      const at = new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString();
+      await must(device.client.from('user_push_tokens').insert({ user_id: device.id, updated_at: at, ...forms(i) }));
+    }
+    const kept = await must(device.client.from('user_push_tokens').select('expo_push_token').order('updated_at'));
+    expect((kept ?? []).map((r) => r.expo_push_token)).toEqual(Array.from({ length: 10 }, (_, i) => forms(i + 2).expo_push_token));
+
+    // Registrations at the same moment are trimmed one after another.
+    await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        must(device.client.from('user_push_tokens').insert({ user_id: device.id, expo_push_token: `ExpoPushToken[burst-${device.id}-${i}]`, platform: 'android' })),
+      ),
+    );
+    expect(await must(device.client.from('user_push_tokens').select('id'))).toHaveLength(10);
+
+    const pub = world.pubs[0]!;
+    expect(
+      await must(sender.client.rpc('enqueue_pub_summon_notifications', { p_pub_id: pub.id, p_friend_ids: [device.id], p_pub_area_label: null })),
+    ).toBe(1);
+    const queued = await b.standIn.db.query('select 1 from public.push_outbox where recipient_id = $1', [device.id]);
+    expect(queued.rows).toHaveLength(10);
   });
 });

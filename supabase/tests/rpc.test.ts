@@ -253,6 +253,7 @@ describe('search_pubs', () => {
 });
 
 describe('enqueue_pub_summon_notifications', () => {
+  const tok = (name: string) => `ExponentPushToken[${name}]`;
   async function token(u: TestUser, t: string) {
     const { error } = await u.client
       .from('user_push_tokens')
@@ -285,10 +286,10 @@ describe('enqueue_pub_summon_notifications', () => {
     await sender.client
       .from('friendships')
       .insert({ user_id: sender.id, friend_id: pending.id, status: 'pending' });
-    await token(pal, 'tok-pal-1');
-    await token(pal, 'tok-pal-2');
-    await token(pending, 'tok-pending');
-    await token(stranger, 'tok-stranger');
+    await token(pal, tok('pal-1'));
+    await token(pal, tok('pal-2'));
+    await token(pending, tok('pending'));
+    await token(stranger, tok('stranger'));
     const pub = sw[0]!;
     const { data, error } = await sender.client.rpc('enqueue_pub_summon_notifications', {
       p_pub_id: pub.id,
@@ -297,8 +298,8 @@ describe('enqueue_pub_summon_notifications', () => {
     });
     expect(error).toBeNull();
     expect(data).toBe(1);
-    const sent = await outbox(['tok-pal-1', 'tok-pal-2', 'tok-pending', 'tok-stranger']);
-    expect(sent.map((r) => r.expo_push_token)).toEqual(['tok-pal-1', 'tok-pal-2']);
+    const sent = await outbox([tok('pal-1'), tok('pal-2'), tok('pending'), tok('stranger')]);
+    expect(sent.map((r) => r.expo_push_token)).toEqual([tok('pal-1'), tok('pal-2')]);
     expect(sent[0]).toMatchObject({
       body: `summoner is summoning you to ${pub.name}, SW0Q`,
       data: { kind: 'pub_summon', pub_id: String(pub.id) },
@@ -329,15 +330,15 @@ describe('enqueue_pub_summon_notifications', () => {
     ])('%s', async (_what, pub, label, place) => {
       const [sender, pal] = [await newUser(b, { username: null }), await newUser(b)];
       await befriend(sender, pal);
-      const tok = `tok-label-${pal.id}`;
-      await token(pal, tok);
+      const palToken = tok(`label-${pal.id}`);
+      await token(pal, palToken);
       const r = await sender.client.rpc('enqueue_pub_summon_notifications', {
         p_pub_id: pub().id,
         p_friend_ids: [pal.id],
         p_pub_area_label: label,
       });
       expect(r.data).toBe(1);
-      expect((await outbox([tok]))[0]?.body).toBe(`A friend is summoning you to ${pub().name}, ${place}`);
+      expect((await outbox([palToken]))[0]?.body).toBe(`A friend is summoning you to ${pub().name}, ${place}`);
     });
 
     test('the backend builds every district label as the app does', async () => {
@@ -391,7 +392,7 @@ describe('enqueue_pub_summon_notifications', () => {
     for (let i = 0; i < 52; i += 1) {
       const f = await newUser(b);
       await befriend(sender, f);
-      await token(f, `tok-many-${f.id}`);
+      await token(f, tok(`many-${f.id}`));
       friends.push(f);
     }
     const r = await sender.client.rpc('enqueue_pub_summon_notifications', {

@@ -5,6 +5,7 @@ const USER = { id: '7d3c1f2e-0000-4000-8000-000000000001', app_metadata: {} };
 
 function deps(over: Partial<PresignDeps> = {}) {
   const calls: { key: string; contentType: string; expires: number }[] = [];
+  const recorded: string[][] = [];
   const logged: string[] = [];
   const d: PresignDeps = {
     getUser: async (t) => (t === 'good-token' ? USER : null),
@@ -13,11 +14,15 @@ function deps(over: Partial<PresignDeps> = {}) {
       return `https://r2.test/bucket/${key}?X-Amz-Signature=secret-signature`;
     },
     publicUrl: (key) => `https://cdn.test/${key}`,
+    recordUpload: async (...args) => {
+      recorded.push(args);
+      return true;
+    },
     randomId: () => 'abcdef0123456789',
     logError: (m) => logged.push(m),
     ...over,
   };
-  return { d, calls, logged };
+  return { d, calls, recorded, logged };
 }
 
 const post = (body: unknown, token: string | null = 'good-token', method = 'POST') =>
@@ -28,8 +33,8 @@ const post = (body: unknown, token: string | null = 'good-token', method = 'POST
   });
 
 describe('upload function handler', () => {
-  test('signs a five-minute PUT for the key it chooses, with the content type bound', async () => {
-    const { d, calls } = deps();
+  test('records the key it chooses as the user\'s, then signs a five-minute PUT for it with the content type bound', async () => {
+    const { d, calls, recorded } = deps();
     const res = await handlePresignUpload(post({ purpose: 'report', contentType: 'image/jpeg', fileExt: 'JPEG' }), d);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({
@@ -37,6 +42,19 @@ describe('upload function handler', () => {
       publicUrl: `https://cdn.test/report/${USER.id}/abcdef0123456789.jpg`,
     });
     expect(calls).toEqual([{ key: `report/${USER.id}/abcdef0123456789.jpg`, contentType: 'image/jpeg', expires: 300 }]);
+    expect(recorded).toEqual([
+      [USER.id, 'report', `report/${USER.id}/abcdef0123456789.jpg`, `https://cdn.test/report/${USER.id}/abcdef0123456789.jpg`],
+    ]);
+  });
+
+  test.each([
+    ['a user with too many recent uploads', async () => false, 429, 'Too many uploads. Please wait a while before uploading again.'],
+    ['a record that cannot be written', async () => Promise.reject(new Error('database down')), 500, 'Could not prepare the upload.'],
+  ])('nothing is signed for %s', async (_label, recordUpload, status, error) => {
+    const { d, calls } = deps({ recordUpload });
+    const res = await handlePresignUpload(post({ purpose: 'avatar', contentType: 'image/png', fileExt: 'png' }), d);
+    expect({ status: res.status, body: await res.json() }).toEqual({ status, body: { error } });
+    expect(calls).toHaveLength(0);
   });
 
   test.each([

@@ -1,5 +1,7 @@
 // Hands a signed-in user a short-lived presigned PUT address for one image. Platform-free: Web
-// standard Request in, Response out; the platform supplies the user lookup and the signer.
+// standard Request in, Response out; the platform supplies the user lookup, the record of issued
+// keys and the signer. The record is what a report's photos are checked against and what
+// deleting the account removes from the store.
 
 export interface UploadUser {
   id: string;
@@ -11,6 +13,8 @@ export interface PresignDeps {
   getUser(accessToken: string): Promise<UploadUser | null>;
   presignPut(key: string, contentType: string, expiresInSec: number): Promise<string>;
   publicUrl(key: string): string;
+  /** Records the key as the user's; false when the user may not have another one yet. */
+  recordUpload(userId: string, purpose: string, key: string, publicUrl: string): Promise<boolean>;
   randomId(): string;
   /** Where failures are reported; never given a signed address. */
   logError?(message: string): void;
@@ -80,12 +84,36 @@ export async function handlePresignUpload(req: Request, deps: PresignDeps): Prom
   const id = deps.randomId();
   if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) return fail(500, 'Could not prepare the upload.');
   const key = `${purpose}/${user.id}/${id}.${ext === 'jpeg' ? 'jpg' : ext}`;
+  const publicUrl = deps.publicUrl(key);
+
+  let recorded: boolean;
+  try {
+    recorded = await deps.recordUpload(user.id, purpose, key, publicUrl);
+  } catch (e) {
+    deps.logError?.(`recording ${key} failed: ${e instanceof Error ? e.message : 'error'}`);
+    return fail(500, 'Could not prepare the upload.');
+  }
+  if (!recorded) return fail(429, 'Too many uploads. Please wait a while before uploading again.');
 
   try {
     const uploadUrl = await deps.presignPut(key, contentType, UPLOAD_EXPIRY_SEC);
-    return answer(200, { uploadUrl, publicUrl: deps.publicUrl(key) });
+    return answer(200, { uploadUrl, publicUrl });
   } catch (e) {
     deps.logError?.(`presign failed for ${key}: ${e instanceof Error ? e.name : 'error'}`);
     return fail(500, 'Could not prepare the upload.');
   }
+}
+
+/** recordUpload over the platform's REST interface, with the service role. */
+export function restRecordUpload(o: { supabaseUrl: string; serviceRoleKey: string; fetch: typeof fetch }): PresignDeps['recordUpload'] {
+  const url = `${o.supabaseUrl.replace(/\/+$/, '')}/rest/v1/rpc/record_upload`;
+  return async (userId, purpose, key, publicUrl) => {
+    const res = await o.fetch(url, {
+      method: 'POST',
+      headers: { apikey: o.serviceRoleKey, Authorization: `Bearer ${o.serviceRoleKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_user_id: userId, p_purpose: purpose, p_object_key: key, p_public_url: publicUrl }),
+    });
+    if (!res.ok) throw new Error(`record_upload answered ${res.status}`);
+    return (await res.json()) === true;
+  };
 }

@@ -1,7 +1,7 @@
 // Deno entry of the upload function on the hosted platform; the logic it wires up lives in
 // handler.ts and sigv4.ts.
 import type { DenoRuntime } from '../denoRuntime.ts';
-import { handlePresignUpload, type UploadUser } from './handler.ts';
+import { handlePresignUpload, restRecordUpload, type UploadUser } from './handler.ts';
 import { presignUrl } from './sigv4.ts';
 
 declare const Deno: DenoRuntime;
@@ -14,6 +14,7 @@ function setting(name: string, fallback?: string): string {
 
 const SUPABASE_URL = setting('SUPABASE_URL').replace(/\/+$/, '');
 const SUPABASE_ANON_KEY = setting('SUPABASE_ANON_KEY');
+const SUPABASE_SERVICE_ROLE_KEY = setting('SUPABASE_SERVICE_ROLE_KEY');
 const R2_ENDPOINT = setting('R2_ENDPOINT').replace(/\/+$/, '');
 const R2_BUCKET = setting('R2_BUCKET');
 const R2_ACCESS_KEY_ID = setting('R2_ACCESS_KEY_ID');
@@ -40,6 +41,12 @@ function randomId(): string {
 
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/');
 
+const recordUpload = restRecordUpload({
+  supabaseUrl: SUPABASE_URL,
+  serviceRoleKey: SUPABASE_SERVICE_ROLE_KEY,
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
+});
+
 Deno.serve((req: Request) =>
   handlePresignUpload(req, {
     getUser,
@@ -54,6 +61,7 @@ Deno.serve((req: Request) =>
         contentType,
       }),
     publicUrl: (key) => `${R2_PUBLIC_BASE_URL}/${encodeKey(key)}`,
+    recordUpload,
     randomId,
     logError: (message) => console.error('[presign-r2-upload]', message),
   }),
