@@ -213,10 +213,14 @@ describe('settings', () => {
       webRoot: null,
       tlsDir: path.join(root, '.data/tls'),
       devGoogleBeyondLoopback: false,
+      googleClientIds: [],
     });
-    expect(settingsFromEnv({ STANDIN_DATA_DIR: ':memory:', AUTH_CONFIRM_EMAIL: 'true' }, root)).toMatchObject({
+    expect(
+      settingsFromEnv({ STANDIN_DATA_DIR: ':memory:', AUTH_CONFIRM_EMAIL: 'true', STANDIN_GOOGLE_CLIENT_ID: ' web, android ,' }, root),
+    ).toMatchObject({
       dataDir: null,
       confirmEmail: true,
+      googleClientIds: ['web', 'android'],
     });
   });
 
