@@ -2,6 +2,7 @@ import path from 'node:path';
 import { createAuth } from './auth/index';
 import { isLoopbackHost, settingsFromEnv, startSettings, type StartOptions, type StartSettings } from './config';
 import { openDatabase, type OpenedDatabase } from './database';
+import { encoding } from './encoding';
 import type { Db } from './db';
 import { createFront } from './front';
 import { projectKeys } from './jwt';
@@ -116,7 +117,8 @@ async function startHolding(s: StartSettings, locks: FolderLock[]): Promise<Stan
   front.open(
     router(
       [
-        ['/rest/v1', withClaims(jwtSecret, modules.rest.handle)],
+        // REST and RPC answers go out compressed, as the platform's gateway sends them.
+        ['/rest/v1', encoding(withClaims(jwtSecret, modules.rest.handle))],
         ['/auth/v1', modules.auth.handle],
         ['/dev-identity', modules.auth.devIdentity],
         ['/storage/v1', modules.storage.handle],
