@@ -1,3 +1,4 @@
+import { ConnectionLost } from '../db';
 import type { HttpRequest, HttpResponse } from '../http';
 import type { Claims } from '../jwt';
 import type { ModuleDeps, RestModule } from '../modules';
@@ -68,9 +69,22 @@ export function createRest(deps: ModuleDeps): RestModule {
     }
   }
 
-  /** One transaction under the caller's role and claims; tx=rollback answers as usual and keeps nothing. */
+  /**
+   * Runs the request; a read whose connection went while it ran is run once more on a fresh one.
+   * A write is not: it may have committed, and the client is told its connection went.
+   */
   async function run(req: HttpRequest, claims: Claims, prefer: Prefer, work: Planned): Promise<Outcome> {
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
+    try {
+      return await runOnce(req, claims, prefer, work, readOnly);
+    } catch (e) {
+      if (!(readOnly && e instanceof ConnectionLost && e.stage === 'session')) throw e;
+      return runOnce(req, claims, prefer, work, readOnly);
+    }
+  }
+
+  /** One transaction under the caller's role and claims; tx=rollback answers as usual and keeps nothing. */
+  async function runOnce(req: HttpRequest, claims: Claims, prefer: Prefer, work: Planned, readOnly: boolean): Promise<Outcome> {
     try {
       return await db.transaction(async (tx) => {
         if (readOnly) await tx.query('set transaction read only');
