@@ -115,6 +115,8 @@ interface Call {
 
 function callFunction({ fn, sql: call, prefix, p, params, prefer, media, method, cat }: Call): (tx: Queryable) => Promise<Outcome> {
   const ret = fn.returns;
+  // A function that does not return a set answers one row, whatever it returned.
+  const oneRow = { 'content-type': media.contentType, 'content-range': `0-0/${prefer.count ? 1 : '*'}` };
   const limit = maxAffected(prefer);
   const checked = (out: Outcome, n: number) => {
     if (limit !== undefined && n > limit) throw maxAffectedError(n);
@@ -130,7 +132,7 @@ function callFunction({ fn, sql: call, prefix, p, params, prefer, media, method,
     return async (tx) => {
       const r = await tx.query<{ body: string | null }>(`${prefix}select to_json(${call})::text as body`, p.values);
       const body = r.rows[0]?.body ?? 'null';
-      return { status: 200, body: method === 'HEAD' ? undefined : body, headers: { 'content-type': media.contentType } };
+      return { status: 200, body: method === 'HEAD' ? undefined : body, headers: oneRow };
     };
   }
   if (ret.kind === 'scalar') {
@@ -164,8 +166,8 @@ function callFunction({ fn, sql: call, prefix, p, params, prefer, media, method,
     const reply = await runRows(tx, q.page, p, prefer.count ? q.count : null, prefix, media.stripNulls);
     if (!ret.set && !media.single) {
       // A function returning one row answers with that row, not a list.
-      if (reply.n === 0) return { status: 200, body: 'null', headers: { 'content-type': media.contentType } };
-      return { status: 200, body: method === 'HEAD' ? undefined : (reply.first ?? 'null'), headers: { 'content-type': media.contentType } };
+      if (reply.n === 0) return { status: 200, body: 'null', headers: oneRow };
+      return { status: 200, body: method === 'HEAD' ? undefined : (reply.first ?? 'null'), headers: oneRow };
     }
     return checked(readOutcome(reply, root, media, method), reply.n);
   };

@@ -520,3 +520,25 @@ describe('Accept', () => {
     expect(r.data).toEqual(data);
   });
 });
+
+describe('a function call counts its result', () => {
+  test.each<[string, () => PromiseLike<Result & { count: number | null }>, unknown]>([
+    ['a scalar', () => alice.rpc('ping', {}, { count: 'exact' }), 'pong'],
+    ['a scalar called with GET', () => alice.rpc('describe', { p_id: 7 }, { count: 'exact', get: true }), 'pub 7'],
+    ['a scalar with HEAD', () => alice.rpc('ping', {}, { count: 'exact', head: true }), null],
+    ['one row', () => alice.rpc('one_pub', { p_id: 2 }, { count: 'exact' }), expect.objectContaining({ id: 2 })],
+    ['a json value', () => alice.rpc('visit_stats', { p_user_id: ALICE }, { count: 'exact' }), { visited: 3, role: 'authenticated' }],
+  ])('%s is one row', async (_label, build, data) => {
+    const r = await build();
+    expect(r).toMatchObject({ error: null, status: 200, count: 1 });
+    expect(r.data).toEqual(data);
+  });
+
+  test('a set counts its rows; without a count the range has no total', async () => {
+    expect(await alice.rpc('numbers', { n: 3 }, { count: 'exact' })).toMatchObject({ count: 3, data: [1, 2, 3] });
+    const plain = await raw('POST', 'rpc/ping', {}, {});
+    expect(plain.headers.get('content-range')).toBe('0-0/*');
+    const counted = await raw('POST', 'rpc/ping', { prefer: 'count=exact' }, {});
+    expect(counted.headers.get('content-range')).toBe('0-0/1');
+  });
+});
