@@ -542,3 +542,45 @@ describe('a function call counts its result', () => {
     expect(counted.headers.get('content-range')).toBe('0-0/1');
   });
 });
+
+describe('one table embedded twice under one key is refused as PostgreSQL refuses the query', () => {
+  test.each([
+    [
+      'by the table name',
+      () => alice.from('friendships').select('id, profiles!user_id(username), profiles!friend_id(username)'),
+      'friendships_profiles_1',
+    ],
+    [
+      'by one alias',
+      () => alice.from('friendships').select('id, p:profiles!user_id(username), p:profiles!friend_id(username)'),
+      'friendships_p_1',
+    ],
+    [
+      'inside an embed',
+      () => alice.from('visits').select('id, Pubs_List(name, pub_owners(owner), pub_owners(pub_id))'),
+      'Pubs_List_pub_owners_2',
+    ],
+    [
+      'on a write',
+      () => alice.from('visits').insert({ user_id: ALICE, pub_id: 3 }).select('id, Pubs_List(name), Pubs_List(id)'),
+      'visits_Pubs_List_1',
+    ],
+  ])('%s', async (_label, build, alias) => {
+    const r = await build();
+    expect(r.status).toBe(400);
+    expect(r.error).toEqual({ code: '42712', details: null, hint: null, message: `table name "${alias}" specified more than once` });
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+
+  test('under two keys it is embedded twice', async () => {
+    const r = await alice
+      .from('friendships')
+      .select('id, asker:profiles!user_id(username), asked:profiles!friend_id(username)')
+      .order('id');
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([
+      { id: 1, asker: { username: 'alice' }, asked: { username: 'bob' } },
+      { id: 2, asker: { username: 'carol' }, asked: { username: 'alice' } },
+    ]);
+  });
+});
