@@ -25,6 +25,9 @@ export class RestError extends Error {
 export const restError = (status: number, code: string, message: string, details: unknown = null, hint: string | null = null) =>
   new RestError(status, { code, details, hint, message });
 
+/** What PostgREST answers but the stand-in does not serve, refused rather than answered differently. */
+export const notServed = (what: string) => restError(400, 'PGRST127', 'Feature not implemented', `The stand-in does not serve ${what}`);
+
 export const parseError = (what: string, raw: string, details: string | null = null) =>
   restError(400, 'PGRST100', `failed to parse ${what} (${raw})`, details);
 

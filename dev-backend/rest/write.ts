@@ -1,6 +1,6 @@
 import type { Queryable } from '../db';
 import { ident, qualified, type Column, type Relation } from './catalog';
-import { payloadColumnMissing, restError } from './errors';
+import { notServed, payloadColumnMissing, restError } from './errors';
 import type { Media, Prefer } from './negotiate';
 import { parseNameList } from './parse';
 import { filterSql, nodeFor, Params, readQuery, type Node } from './query';
@@ -74,13 +74,30 @@ interface Mutation {
   countsUpdates?: boolean;
 }
 
+/** The columns an insert writes: the columns list, else the keys every row has alike. */
+function insertColumns(rows: Record<string, unknown>[], columnsParam: string | undefined): string[] {
+  if (columnsParam !== undefined) return parseNameList(columnsParam, 'columns');
+  const keys = Object.keys(rows[0] ?? {});
+  const same = (r: Record<string, unknown>) => {
+    const k = Object.keys(r);
+    return k.length === keys.length && k.every((x) => keys.includes(x));
+  };
+  if (!rows.every(same)) throw restError(400, 'PGRST102', 'All object keys must match');
+  return keys;
+}
+
+// PostgREST fills missing keys from the column defaults and draws every default, given keys'
+// too (a sequence moves on for each row); the app never asks for it, so it is refused.
+function refuseMissingDefault(prefer: Prefer): void {
+  if (prefer.missing === 'default') throw notServed('Prefer: missing=default');
+}
+
 export function planInsert({ req, rel, params, root, prefer, media }: TableRequest): Planned {
+  refuseMissingDefault(prefer);
   const body = parseBody(req);
   const rows = body === undefined ? [] : Array.isArray(body) ? body : [body];
   if (body === undefined || !rows.every(isObject)) throw invalidJson();
-  const columnsParam = firstParam(params, 'columns');
-  const names = columnsParam !== undefined ? parseNameList(columnsParam, 'columns') : [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  const cols = payloadColumns(rel, names);
+  const cols = payloadColumns(rel, insertColumns(rows, firstParam(params, 'columns')));
   const p = new Params();
   const target = qualified(rel.name);
   const colList = cols.map((c) => ident(c.name)).join(', ');
@@ -90,14 +107,6 @@ export function planInsert({ req, rel, params, root, prefer, media }: TableReque
   } else if (cols.length === 0) {
     insert = `insert into ${target} default values`;
     if (rows.length !== 1) throw restError(400, 'PGRST102', 'All object keys must match');
-  } else if (prefer.missing === 'default') {
-    const values = (rows as Record<string, unknown>[]).map((r) => {
-      const ref = p.add(JSON.stringify(r));
-      return `(${cols
-        .map((c) => (Object.prototype.hasOwnProperty.call(r, c.name) ? `(json_populate_record(null::${target}, ${ref}::text::json)).${ident(c.name)}` : 'default'))
-        .join(', ')})`;
-    });
-    insert = `insert into ${target} (${colList}) values ${values.join(', ')}`;
   } else {
     insert = `insert into ${target} (${colList}) select ${colList} from json_populate_recordset(null::${target}, ${p.add(JSON.stringify(rows))}::text::json)`;
   }
@@ -124,6 +133,7 @@ export function planInsert({ req, rel, params, root, prefer, media }: TableReque
 }
 
 export function planUpdate({ req, rel, params, root, prefer, media }: TableRequest): Planned {
+  refuseMissingDefault(prefer);
   const body = parseBody(req);
   if (!isObject(body)) throw invalidJson();
   const cols = payloadColumns(rel, Object.keys(body));

@@ -584,3 +584,52 @@ describe('one table embedded twice under one key is refused as PostgreSQL refuse
     ]);
   });
 });
+
+describe('rows of different columns', () => {
+  const notServed = (details: string) => ({ code: 'PGRST127', details, hint: null, message: 'Feature not implemented' });
+
+  test('the missing ones are null in every row, as the columns list names them', async () => {
+    const r = await alice
+      .from('visits')
+      .insert([
+        { user_id: ALICE, pub_id: 3, note: 'n' },
+        { user_id: ALICE, pub_id: 5, rating: 2 },
+      ])
+      .select('pub_id, note, rating');
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([
+      { pub_id: 3, note: 'n', rating: null },
+      { pub_id: 5, note: null, rating: 2 },
+    ]);
+  });
+
+  test('without a columns list the keys must match', async () => {
+    const r = await raw('POST', 'visits', {}, [
+      { user_id: ALICE, pub_id: 3, note: 'n' },
+      { user_id: ALICE, pub_id: 5 },
+    ]);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+
+  test.each([
+    [
+      'a bulk insert',
+      () => alice.from('visits').insert([{ user_id: ALICE, pub_id: 3 }, { user_id: ALICE, pub_id: 5, note: 'n' }], { defaultToNull: false }),
+    ],
+    [
+      'a bulk upsert',
+      () =>
+        alice
+          .from('visits')
+          .upsert([{ user_id: ALICE, pub_id: 1 }, { user_id: ALICE, pub_id: 5, note: 'n' }], { onConflict: 'user_id,pub_id', defaultToNull: false }),
+    ],
+    ['one row', () => alice.from('visits').insert({ user_id: ALICE, pub_id: 3 }, { defaultToNull: false })],
+  ])('Prefer: missing=default on %s is refused and writes nothing', async (_label, build) => {
+    const r = await build();
+    expect(r.status).toBe(400);
+    expect(r.error).toEqual(notServed('The stand-in does not serve Prefer: missing=default'));
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+});

@@ -298,16 +298,13 @@ describe('writing', () => {
     ]);
   });
 
-  test.each([
-    ['missing keys become null', true, [null, 'given']],
-    ['missing=default keeps the column default', false, ['sel', 'given']],
-  ])('array insert: %s', async (_label, defaultToNull, want) => {
+  test('array insert: missing keys become null, not the column default', async () => {
     const r = await anon
       .from('odd_names')
-      .insert([{ 'id; drop': 'a' }, { 'id; drop': 'b', select: 'given' }], { defaultToNull })
+      .insert([{ 'id; drop': 'a' }, { 'id; drop': 'b', select: 'given' }])
       .select('"select"');
     expect(r.error).toBeNull();
-    expect((r.data as { select: string | null }[]).map((x) => x.select)).toEqual(want);
+    expect((r.data as { select: string | null }[]).map((x) => x.select)).toEqual([null, 'given']);
   });
 
   test('upsert merges on the conflict columns', async () => {
