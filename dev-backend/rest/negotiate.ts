@@ -1,5 +1,5 @@
 import type { Queryable } from '../db';
-import { restError } from './errors';
+import { notServed, restError } from './errors';
 
 // The Prefer and Accept headers as PostgREST reads them. What PostgREST would answer in a form the
 // stand-in does not produce (CSV, GeoJSON, plans) is refused with PostgREST's own 406.
@@ -79,6 +79,9 @@ export async function checkedPreferences(db: Queryable, header: string | undefin
     }
   }
   strictCheck(prefer);
+  // PostgREST answers these with the planner's estimate (206 where it exceeds the page); the app
+  // asks for exact counts only.
+  if (prefer.count === 'planned' || prefer.count === 'estimated') throw notServed('Prefer: count=planned or count=estimated');
   return prefer;
 }
 

@@ -633,3 +633,22 @@ describe('rows of different columns', () => {
     expect(await aliceNotes()).toEqual(SEEDED_NOTES);
   });
 });
+
+describe('estimated counts are refused', () => {
+  test.each([
+    ['planned', () => anon.from('Pubs_List').select('id', { count: 'planned' }).limit(1)],
+    ['estimated', () => anon.from('Pubs_List').select('id', { count: 'estimated' }).limit(1)],
+    ['planned on a function', () => anon.rpc('numbers', { n: 3 }, { count: 'planned' })],
+    ['estimated on a write', () => alice.from('visits').update({ note: 'x' }, { count: 'estimated' }).eq('pub_id', 1)],
+  ])('%s', async (_label, build) => {
+    const r = await build();
+    expect(r.status).toBe(400);
+    expect(r.error).toEqual({
+      code: 'PGRST127',
+      details: 'The stand-in does not serve Prefer: count=planned or count=estimated',
+      hint: null,
+      message: 'Feature not implemented',
+    });
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+});
