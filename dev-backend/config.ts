@@ -25,6 +25,8 @@ export interface EnvSettings {
   tlsDir: string;
   /** The development Google issuer runs on a host other than loopback too. */
   devGoogleBeyondLoopback: boolean;
+  /** Client ids a Google ID token must be issued for; empty accepts any audience. */
+  googleClientIds: string[];
 }
 
 const DEFAULT_PORT = 54321;
@@ -88,14 +90,19 @@ export function settingsFromEnv(env: Env = process.env, root = repoRoot): EnvSet
     ? parseBool(env.STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK, 'STANDIN_DEV_GOOGLE_BEYOND_LOOPBACK')
     : false;
 
+  const googleClientIds = (env.STANDIN_GOOGLE_CLIENT_ID ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
   let webRoot: string | null;
   if (set(env.STANDIN_WEB_ROOT)) {
-    webRoot = path.resolve(root, env.STANDIN_WEB_ROOT.trim());
+    webRoot = webBuildRoot(env, root);
     if (!fs.existsSync(webRoot) || !fs.statSync(webRoot).isDirectory()) {
       throw new ConfigError(`STANDIN_WEB_ROOT is not a folder: ${webRoot}`);
     }
   } else {
-    const dist = path.join(root, 'dist');
+    const dist = webBuildRoot(env, root);
     webRoot = fs.existsSync(dist) && fs.statSync(dist).isDirectory() ? dist : null;
   }
 
@@ -109,6 +116,91 @@ export function settingsFromEnv(env: Env = process.env, root = repoRoot): EnvSet
     webRoot,
     tlsDir: defaultTlsDir(env, root),
     devGoogleBeyondLoopback,
+    googleClientIds,
+  };
+}
+
+/** Where `npm start` builds the web app and serves it from: STANDIN_WEB_ROOT, else dist. */
+export function webBuildRoot(env: Env = process.env, root = repoRoot): string {
+  return path.resolve(root, set(env.STANDIN_WEB_ROOT) ? env.STANDIN_WEB_ROOT.trim() : 'dist');
+}
+
+/** What a start may set instead of the environment (tests, scripts). */
+export interface StartOptions {
+  /** 0 = any free port; default from STANDIN_PORT or 54321. */
+  port?: number;
+  host?: string;
+  /** null = in memory. */
+  dataDir?: string | null;
+  databaseUrl?: string | null;
+  /** With databaseUrl: create a new temporary database, dropped at stop. */
+  freshDatabase?: boolean;
+  jwtSecret?: string;
+  confirmEmail?: boolean;
+  webRoot?: string | null;
+  /** Apply supabase/seed/*.sql after the migrations. */
+  seed?: boolean;
+  /** With the seed: put pictures in the object store and point some pubs' spare photo columns at them. */
+  webPhotos?: boolean;
+  /** Applied after the migrations, for test schemas. */
+  extraSql?: string[];
+  tlsDir?: string;
+  quiet?: boolean;
+  /** Run the development Google issuer on a host other than loopback (default from the environment). */
+  devGoogleBeyondLoopback?: boolean;
+  /** Client ids a Google ID token must be issued for (default from the environment). */
+  googleClientIds?: string[];
+  /** Where migrations and seed files are read from (default: <repo>/supabase). */
+  supabaseDir?: string;
+  /**
+   * In memory: start from a cached dump of the migrated (and seeded) database under
+   * <repo>/.data/cache when one matches the SQL files (default true).
+   */
+  snapshot?: boolean;
+}
+
+/** A start's settings: each option given, else the environment's. */
+export interface StartSettings {
+  host: string;
+  port: number;
+  dataDir: string | null;
+  webRoot: string | null;
+  tlsDir: string;
+  databaseUrl: string | null;
+  freshDatabase: boolean;
+  /** Given or from the environment; undefined: kept in the data folder, or made up for an in-memory run. */
+  jwtSecret: string | undefined;
+  confirmEmail: boolean;
+  devGoogleBeyondLoopback: boolean;
+  googleClientIds: string[];
+  supabaseDir: string;
+  seed: boolean;
+  webPhotos: boolean;
+  extraSql: string[];
+  quiet: boolean;
+  snapshot: boolean;
+}
+
+export function startSettings(opts: StartOptions, env: EnvSettings = settingsFromEnv()): StartSettings {
+  const given = <K extends keyof StartOptions & keyof EnvSettings>(k: K) => (opts[k] === undefined ? env[k] : opts[k]);
+  return {
+    host: opts.host ?? env.host,
+    port: opts.port ?? env.port,
+    dataDir: given('dataDir') ?? null,
+    webRoot: given('webRoot') ?? null,
+    tlsDir: opts.tlsDir ?? env.tlsDir,
+    databaseUrl: given('databaseUrl') ?? null,
+    freshDatabase: opts.freshDatabase ?? false,
+    jwtSecret: opts.jwtSecret !== undefined ? checkJwtSecret(opts.jwtSecret, 'jwtSecret') : env.jwtSecret,
+    confirmEmail: opts.confirmEmail ?? env.confirmEmail,
+    devGoogleBeyondLoopback: opts.devGoogleBeyondLoopback ?? env.devGoogleBeyondLoopback,
+    googleClientIds: opts.googleClientIds ?? env.googleClientIds,
+    supabaseDir: opts.supabaseDir ?? path.join(repoRoot, 'supabase'),
+    seed: opts.seed ?? false,
+    webPhotos: opts.webPhotos ?? false,
+    extraSql: opts.extraSql ?? [],
+    quiet: opts.quiet ?? false,
+    snapshot: opts.snapshot ?? true,
   };
 }
 

@@ -86,10 +86,40 @@ async function openPglite(dataDir?: string, loadDataDir?: Blob): Promise<Db> {
   };
 }
 
+/**
+ * The database connection was lost: it could not be had ('connect'), or it ended or was cut
+ * while a request used it ('session'), in which case its transaction may or may not have committed.
+ */
+export class ConnectionLost extends Error {
+  constructor(
+    readonly stage: 'connect' | 'session',
+    readonly cause: unknown,
+  ) {
+    super(`database connection lost: ${(cause as Error | null)?.message ?? String(cause)}`);
+    this.name = 'ConnectionLost';
+  }
+}
+
 // The server ended the session (a restart, an administrator, an idle timeout): the statement
 // did not run, so it may run again on a fresh connection.
 const SESSION_ENDED = new Set(['57P01', '57P02', '57P03']);
 const sessionEnded = (e: unknown) => SESSION_ENDED.has((e as { code?: unknown } | null)?.code as string);
+
+const CANNOT_CONNECT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', '08001', '08004']);
+
+/** Which way an error from the driver is a lost connection, if it is one. */
+function connectionFault(e: unknown): ConnectionLost['stage'] | null {
+  if (e instanceof ConnectionLost) return e.stage;
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = (e as { message?: unknown } | null)?.message;
+  if (typeof code === 'string' && CANNOT_CONNECT.has(code)) return 'connect';
+  if (typeof code === 'string' && (SESSION_ENDED.has(code) || code.startsWith('08') || ['ECONNRESET', 'EPIPE', 'ETIMEDOUT'].includes(code))) {
+    return 'session';
+  }
+  if (typeof message === 'string' && /^(Connection terminated|Client has encountered a connection error)/.test(message)) return 'session';
+  if (message === 'timeout expired') return 'connect';
+  return null;
+}
 
 async function openPostgres(url: string, log: (message: string) => void): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -111,34 +141,56 @@ async function openPostgres(url: string, log: (message: string) => void): Promis
     await pool.end().catch(() => undefined);
     throw new Error(`cannot connect to DATABASE_URL: ${(e as Error).message}`);
   }
-  const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
+  const wrap = (c: pg.Pool | pg.PoolClient, onFail?: (e: unknown) => void): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await c.query(sql, params as unknown[]);
-      return {
-        rows: r.rows as T[],
-        rowCount: r.rowCount ?? r.rows.length,
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-      };
+      try {
+        const r = await c.query(sql, params as unknown[]);
+        return {
+          rows: r.rows as T[],
+          rowCount: r.rowCount ?? r.rows.length,
+          fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        };
+      } catch (e) {
+        onFail?.(e);
+        throw e;
+      }
     },
     async exec(sql: string) {
-      await c.query(sql);
+      try {
+        await c.query(sql);
+      } catch (e) {
+        onFail?.(e);
+        throw e;
+      }
     },
   });
   const onPool = wrap(pool);
   const once = async <T>(run: () => Promise<T>): Promise<T> => {
+    const lost = (e: unknown) => {
+      const stage = connectionFault(e);
+      return stage ? new ConnectionLost(stage, e) : e;
+    };
     try {
       return await run();
     } catch (e) {
-      if (!sessionEnded(e)) throw e;
-      return run();
+      if (!sessionEnded(e)) throw lost(e);
+      return run().catch((again: unknown) => {
+        throw lost(again);
+      });
     }
   };
 
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>, retry = true): Promise<T> {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (e) {
+      throw new ConnectionLost('connect', e);
+    }
     // A checked-out connection that fails between statements must not end the process either;
     // a connection that failed is destroyed on release instead of going back to the pool.
     let lost: Error | undefined;
+    let failed = false;
     const onLost = (e: Error) => {
       lost ??= e;
       log(`database connection lost: ${e.message}`);
@@ -155,16 +207,22 @@ async function openPostgres(url: string, log: (message: string) => void): Promis
       release();
       // Nothing ran yet: a connection that died while idle in the pool is replaced, once.
       if (retry) return transaction(fn, false);
-      throw e;
+      throw new ConnectionLost(connectionFault(e) ?? 'session', e);
     }
+    // Statements (the commit too) go through a wrapper that notes any failure.
+    const tx = wrap(client, () => {
+      failed = true;
+    });
     try {
-      const out = await fn(wrap(client));
-      await client.query('commit');
+      const out = await fn(tx);
+      await tx.query('commit');
       return out;
     } catch (e) {
       await client.query('rollback').catch((r: Error) => {
         lost ??= r;
       });
+      // A statement failed because the connection went: the database's text says nothing to the caller.
+      if (lost && failed) throw new ConnectionLost('session', e);
       throw e;
     } finally {
       release();

@@ -26,6 +26,8 @@ export interface StandInConfig {
    * host unless explicitly allowed beyond it.
    */
   devIdentity: boolean;
+  /** Client ids a Google ID token must be issued for; empty accepts any audience. */
+  googleClientIds: string[];
 }
 
 /** Mounted at /rest/v1. Claims are already verified by the server (anon when no user token). */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { COMPRESSIBLE, compress, MIN_COMPRESS, pickEncoding, type Encoding } from './encoding';
 import { json, type Handler } from './http';
 
 // Serves the exported web build, so the app and its backend share one origin. Each file is read
@@ -41,44 +41,11 @@ export function contentType(file: string): string {
 
 const notFound = () => json(404, { message: 'Not found' });
 
-// Already compressed formats (PNG, JPEG, WebP, WOFF2…) gain nothing from another pass.
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml|geo\+json|wasm)|image\/svg\+xml|image\/x-icon|font\/(ttf|otf))/;
-const MIN_COMPRESS = 1024;
-
 /** A content hash in the file name: "entry-<hex>.js", "Ionicons.<hex>.ttf". */
 const HASHED = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/;
 
 export function cacheControl(file: string): string {
   return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-type Encoding = 'br' | 'gzip';
-
-/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
-function pickEncoding(header: string | undefined): Encoding | null {
-  if (!header) return null;
-  const q = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const qParam = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
-    const value = qParam ? Number(qParam.slice(2)) : 1;
-    if (name) q.set(name, Number.isFinite(value) ? value : 0);
-  }
-  const weight = (e: Encoding) => q.get(e) ?? q.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
-  return best ?? null;
-}
-
-function compress(raw: Buffer, encoding: Encoding): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const done = (e: Error | null, out: Buffer) => (e ? reject(e) : resolve(out));
-    // Brotli's top quality takes seconds on a large bundle; 9 is near it at a fraction of the time.
-    if (encoding === 'br') {
-      zlib.brotliCompress(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }, done);
-    } else {
-      zlib.gzip(raw, { level: 9 }, done);
-    }
-  });
 }
 
 interface Cached {
@@ -143,7 +110,7 @@ export function createStatic(webRoot: string | null): Handler {
       headers['vary'] = 'Accept-Encoding';
       const encoding = pickEncoding(req.headers['accept-encoding']);
       if (encoding) {
-        const pending = (entry.encoded[encoding] ??= compress(entry.raw, encoding));
+        const pending = (entry.encoded[encoding] ??= compress(entry.raw, encoding, 'max'));
         pending.catch(() => {
           delete entry.encoded[encoding];
         });

@@ -1,14 +1,14 @@
 // `npm start`: the local platform stand-in, seeded, serving the web build from the same origin.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ConfigError } from '../dev-backend/config';
+import { ConfigError, webBuildRoot } from '../dev-backend/config';
 import { startStandIn } from '../dev-backend/server';
 import { standInTileUrl } from '../dev-backend/tiles';
 import { runChild } from './lib/proc';
 import { buildWeb, repoRoot } from './lib/webBuild';
 
 async function main(): Promise<void> {
-  const webRoot = path.resolve(repoRoot, process.env.STANDIN_WEB_ROOT?.trim() || 'dist');
+  const webRoot = webBuildRoot();
   // The build goes there, so on a fresh checkout the folder is made before the settings check.
   if (!fs.existsSync(webRoot)) fs.mkdirSync(webRoot, { recursive: true });
   const standIn = await startStandIn({ seed: true, webPhotos: true, webRoot });

@@ -128,11 +128,6 @@ export function createAuth(deps: ModuleDeps): AuthModule {
   const { db, config } = deps;
   const issuer = `${config.publicUrl}/auth/v1`;
   const idIssuer = devIssuer(config);
-  const audiences = () =>
-    String(process.env.STANDIN_GOOGLE_CLIENT_ID ?? '')
-      .split(',')
-      .map((s: string) => s.trim())
-      .filter(Boolean);
 
   async function userJsonFor(q: Queryable, u: UserRow) {
     return userJson(u, await identitiesOf(q, u.id));
@@ -297,7 +292,7 @@ export function createAuth(deps: ModuleDeps): AuthModule {
     const check = verifyIdToken(token, {
       jwtSecret: config.jwtSecret,
       issuer: idIssuer,
-      audiences: audiences(),
+      audiences: config.googleClientIds,
       ...(nonce ? { nonce } : {}),
     });
     if (!check.ok) throw new AuthError(400, 'bad_id_token', `Bad ID token: ${check.reason}`);

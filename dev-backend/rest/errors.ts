@@ -1,3 +1,4 @@
+import { ConnectionLost } from '../db';
 import { json, type HttpResponse } from '../http';
 
 // PostgREST's error shape and status rules, so the client and the app see what the platform sends.
@@ -23,6 +24,9 @@ export class RestError extends Error {
 
 export const restError = (status: number, code: string, message: string, details: unknown = null, hint: string | null = null) =>
   new RestError(status, { code, details, hint, message });
+
+/** What PostgREST answers but the stand-in does not serve, refused rather than answered differently. */
+export const notServed = (what: string) => restError(400, 'PGRST127', 'Feature not implemented', `The stand-in does not serve ${what}`);
 
 export const parseError = (what: string, raw: string, details: string | null = null) =>
   restError(400, 'PGRST100', `failed to parse ${what} (${raw})`, details);
@@ -69,8 +73,15 @@ function isPgError(e: unknown): e is { code: string; message: string; detail?: s
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' && 'message' in e;
 }
 
+// PostgREST's answers when its connection could not be had, or went while it served the request.
+const CONNECTION_ERRORS: Record<ConnectionLost['stage'], ErrorBody> = {
+  connect: { code: 'PGRST000', details: null, hint: null, message: 'Database connection error. Retrying the connection.' },
+  session: { code: 'PGRST001', details: null, hint: null, message: 'Database client error. Retrying the connection.' },
+};
+
 export function errorResponse(e: unknown, authenticated: boolean, method: string): HttpResponse | null {
   if (e instanceof RestError) return json(e.status, e.body);
+  if (e instanceof ConnectionLost) return json(503, CONNECTION_ERRORS[e.stage]);
   if (!isPgError(e)) return null;
   let status = statusForSqlState(e.code, authenticated);
   // 503 and 520 make the client retry reads; an error it cannot fix by retrying is a 500.

@@ -1,4 +1,5 @@
-import { restError } from './errors';
+import type { Queryable } from '../db';
+import { notServed, restError } from './errors';
 
 // The Prefer and Accept headers as PostgREST reads them. What PostgREST would answer in a form the
 // stand-in does not produce (CSV, GeoJSON, plans) is refused with PostgREST's own 406.
@@ -29,7 +30,7 @@ const CHOICES = {
 type Choice = keyof typeof CHOICES;
 
 /** Every Prefer header joined by commas. The first occurrence of a preference wins. */
-export function parsePrefer(header: string | undefined): Prefer {
+function parsePrefer(header: string | undefined): Prefer {
   const out: Prefer = { invalid: [] };
   const parts = (header ?? '')
     .split(',')
@@ -56,7 +57,7 @@ export function parsePrefer(header: string | undefined): Prefer {
   return out;
 }
 
-export function strictCheck(p: Prefer): void {
+function strictCheck(p: Prefer): void {
   if (p.handling === 'strict' && p.invalid.length > 0) {
     throw restError(
       400,
@@ -65,6 +66,23 @@ export function strictCheck(p: Prefer): void {
       `Invalid preferences: ${p.invalid.join(', ')}`,
     );
   }
+}
+
+/** The Prefer header, with its time zone checked against the database's zone names. */
+export async function checkedPreferences(db: Queryable, header: string | undefined): Promise<Prefer> {
+  const prefer = parsePrefer(header);
+  if (prefer.timezone !== undefined) {
+    const r = await db.query<{ ok: boolean }>('select exists (select 1 from pg_timezone_names where name = $1) as ok', [prefer.timezone]);
+    if (!r.rows[0]?.ok) {
+      prefer.invalid.push(`timezone=${prefer.timezone}`);
+      prefer.timezone = undefined;
+    }
+  }
+  strictCheck(prefer);
+  // PostgREST answers these with the planner's estimate (206 where it exceeds the page); the app
+  // asks for exact counts only.
+  if (prefer.count === 'planned' || prefer.count === 'estimated') throw notServed('Prefer: count=planned or count=estimated');
+  return prefer;
 }
 
 export type RequestKind = 'read' | 'create' | 'update' | 'delete' | 'rpc';

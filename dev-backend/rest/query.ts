@@ -76,8 +76,8 @@ function isUnique(catalog: Catalog, relation: string, cols: string[]): boolean {
   return keys.some((k) => k.length === cols.length && k.every((c) => cols.includes(c)));
 }
 
-/** Resolves the embeds of a node (recursively) to foreign keys. */
-export function resolveEmbeds(node: Node, catalog: Catalog): void {
+/** Resolves the embeds of a node (recursively) to foreign keys; depth is the embeds' level. */
+export function resolveEmbeds(node: Node, catalog: Catalog, depth = 1): void {
   for (const item of node.items) {
     if (item.type !== 'embed') continue;
     const target = catalog.relations.get(item.name);
@@ -121,8 +121,14 @@ export function resolveEmbeds(node: Node, catalog: Catalog): void {
     }
     const { fk, toOne, forward } = candidates[0]!;
     const child = nodeFor(target.name, target.name, target.columnList, item.children);
-    resolveEmbeds(child, catalog);
-    node.embeds.push({ item, key: item.alias ?? item.name, fk, toOne, forward, node: child });
+    resolveEmbeds(child, catalog, depth + 1);
+    const key = item.alias ?? item.name;
+    // PostgREST names each embed's join <parent>_<key>_<level>: a key used twice is the same
+    // name twice, which PostgreSQL refuses.
+    if (node.embeds.some((e) => e.key === key)) {
+      throw restError(400, '42712', `table name "${node.label}_${key}_${depth}" specified more than once`);
+    }
+    node.embeds.push({ item, key, fk, toOne, forward, node: child });
   }
 }
 

@@ -45,8 +45,8 @@ function persistingClient(store: Map<string, string>) {
   });
 }
 
-async function devIdToken(body: Record<string, unknown>): Promise<string> {
-  const r = await standInRequest(standIn, '/dev-identity/token', {
+async function devIdToken(body: Record<string, unknown>, issuer: StandIn = standIn): Promise<string> {
+  const r = await standInRequest(issuer, '/dev-identity/token', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -504,20 +504,20 @@ describe('Google ID tokens from the development issuer', () => {
   });
 
   test('checks the audience when client ids are configured', async () => {
-    process.env.STANDIN_GOOGLE_CLIENT_ID = 'web-client, android-client';
+    const s = await startTestStandIn({ googleClientIds: ['web-client', 'android-client'] });
     try {
-      const wrong = await makeClient(standIn).auth.signInWithIdToken({
+      const wrong = await makeClient(s).auth.signInWithIdToken({
         provider: 'google',
-        token: await devIdToken({ email: uniqueEmail('aud'), client_id: 'someone-else' }),
+        token: await devIdToken({ email: uniqueEmail('aud'), client_id: 'someone-else' }, s),
       });
       expect(wrong.error).toMatchObject({ code: 'bad_id_token' });
-      const right = await makeClient(standIn).auth.signInWithIdToken({
+      const right = await makeClient(s).auth.signInWithIdToken({
         provider: 'google',
-        token: await devIdToken({ email: uniqueEmail('aud'), client_id: 'android-client' }),
+        token: await devIdToken({ email: uniqueEmail('aud'), client_id: 'android-client' }, s),
       });
       expect(right.error).toBeNull();
     } finally {
-      delete process.env.STANDIN_GOOGLE_CLIENT_ID;
+      await s.stop();
     }
   });
 

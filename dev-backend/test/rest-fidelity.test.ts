@@ -520,3 +520,135 @@ describe('Accept', () => {
     expect(r.data).toEqual(data);
   });
 });
+
+describe('a function call counts its result', () => {
+  test.each<[string, () => PromiseLike<Result & { count: number | null }>, unknown]>([
+    ['a scalar', () => alice.rpc('ping', {}, { count: 'exact' }), 'pong'],
+    ['a scalar called with GET', () => alice.rpc('describe', { p_id: 7 }, { count: 'exact', get: true }), 'pub 7'],
+    ['a scalar with HEAD', () => alice.rpc('ping', {}, { count: 'exact', head: true }), null],
+    ['one row', () => alice.rpc('one_pub', { p_id: 2 }, { count: 'exact' }), expect.objectContaining({ id: 2 })],
+    ['a json value', () => alice.rpc('visit_stats', { p_user_id: ALICE }, { count: 'exact' }), { visited: 3, role: 'authenticated' }],
+  ])('%s is one row', async (_label, build, data) => {
+    const r = await build();
+    expect(r).toMatchObject({ error: null, status: 200, count: 1 });
+    expect(r.data).toEqual(data);
+  });
+
+  test('a set counts its rows; without a count the range has no total', async () => {
+    expect(await alice.rpc('numbers', { n: 3 }, { count: 'exact' })).toMatchObject({ count: 3, data: [1, 2, 3] });
+    const plain = await raw('POST', 'rpc/ping', {}, {});
+    expect(plain.headers.get('content-range')).toBe('0-0/*');
+    const counted = await raw('POST', 'rpc/ping', { prefer: 'count=exact' }, {});
+    expect(counted.headers.get('content-range')).toBe('0-0/1');
+  });
+});
+
+describe('one table embedded twice under one key is refused as PostgreSQL refuses the query', () => {
+  test.each([
+    [
+      'by the table name',
+      () => alice.from('friendships').select('id, profiles!user_id(username), profiles!friend_id(username)'),
+      'friendships_profiles_1',
+    ],
+    [
+      'by one alias',
+      () => alice.from('friendships').select('id, p:profiles!user_id(username), p:profiles!friend_id(username)'),
+      'friendships_p_1',
+    ],
+    [
+      'inside an embed',
+      () => alice.from('visits').select('id, Pubs_List(name, pub_owners(owner), pub_owners(pub_id))'),
+      'Pubs_List_pub_owners_2',
+    ],
+    [
+      'on a write',
+      () => alice.from('visits').insert({ user_id: ALICE, pub_id: 3 }).select('id, Pubs_List(name), Pubs_List(id)'),
+      'visits_Pubs_List_1',
+    ],
+  ])('%s', async (_label, build, alias) => {
+    const r = await build();
+    expect(r.status).toBe(400);
+    expect(r.error).toEqual({ code: '42712', details: null, hint: null, message: `table name "${alias}" specified more than once` });
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+
+  test('under two keys it is embedded twice', async () => {
+    const r = await alice
+      .from('friendships')
+      .select('id, asker:profiles!user_id(username), asked:profiles!friend_id(username)')
+      .order('id');
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([
+      { id: 1, asker: { username: 'alice' }, asked: { username: 'bob' } },
+      { id: 2, asker: { username: 'carol' }, asked: { username: 'alice' } },
+    ]);
+  });
+});
+
+describe('rows of different columns', () => {
+  const notServed = (details: string) => ({ code: 'PGRST127', details, hint: null, message: 'Feature not implemented' });
+
+  test('the missing ones are null in every row, as the columns list names them', async () => {
+    const r = await alice
+      .from('visits')
+      .insert([
+        { user_id: ALICE, pub_id: 3, note: 'n' },
+        { user_id: ALICE, pub_id: 5, rating: 2 },
+      ])
+      .select('pub_id, note, rating');
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([
+      { pub_id: 3, note: 'n', rating: null },
+      { pub_id: 5, note: null, rating: 2 },
+    ]);
+  });
+
+  test('without a columns list the keys must match', async () => {
+    const r = await raw('POST', 'visits', {}, [
+      { user_id: ALICE, pub_id: 3, note: 'n' },
+      { user_id: ALICE, pub_id: 5 },
+    ]);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+
+  test.each([
+    [
+      'a bulk insert',
+      () => alice.from('visits').insert([{ user_id: ALICE, pub_id: 3 }, { user_id: ALICE, pub_id: 5, note: 'n' }], { defaultToNull: false }),
+    ],
+    [
+      'a bulk upsert',
+      () =>
+        alice
+          .from('visits')
+          .upsert([{ user_id: ALICE, pub_id: 1 }, { user_id: ALICE, pub_id: 5, note: 'n' }], { onConflict: 'user_id,pub_id', defaultToNull: false }),
+    ],
+    ['one row', () => alice.from('visits').insert({ user_id: ALICE, pub_id: 3 }, { defaultToNull: false })],
+  ])('Prefer: missing=default on %s is refused and writes nothing', async (_label, build) => {
+    const r = await build();
+    expect(r.status).toBe(400);
+    expect(r.error).toEqual(notServed('The stand-in does not serve Prefer: missing=default'));
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+});
+
+describe('estimated counts are refused', () => {
+  test.each([
+    ['planned', () => anon.from('Pubs_List').select('id', { count: 'planned' }).limit(1)],
+    ['estimated', () => anon.from('Pubs_List').select('id', { count: 'estimated' }).limit(1)],
+    ['planned on a function', () => anon.rpc('numbers', { n: 3 }, { count: 'planned' })],
+    ['estimated on a write', () => alice.from('visits').update({ note: 'x' }, { count: 'estimated' }).eq('pub_id', 1)],
+  ])('%s', async (_label, build) => {
+    const r = await build();
+    expect(r.status).toBe(400);
+    expect(r.error).toEqual({
+      code: 'PGRST127',
+      details: 'The stand-in does not serve Prefer: count=planned or count=estimated',
+      hint: null,
+      message: 'Feature not implemented',
+    });
+    expect(await aliceNotes()).toEqual(SEEDED_NOTES);
+  });
+});

@@ -83,7 +83,6 @@ describe('reading tables', () => {
     ['exact count on the whole set is 200', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'exact' }).eq('district', 'SE1'), { data: ids(2), count: 1, status: 200 }],
     ['a page past the end with a count is 416', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'exact' }).range(10, 12), { error: { code: 'PGRST103', details: 'An offset of 10 was requested, but there are only 5 rows.' }, status: 416 }],
     ['a page past the end without a count is empty', 'anon', (c) => c.from('Pubs_List').select('id').range(10, 12), { data: [], status: 200 }],
-    ['planned count answers the exact figure', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'planned' }).limit(1), { count: 5 }],
     ['head with count has no body', 'anon', (c) => c.from('Pubs_List').select('*', { count: 'exact', head: true }).ilike('name', '%crown%'), { data: null, count: 2 }],
     ['head count of nothing is 0', 'anon', (c) => c.from('Pubs_List').select('*', { count: 'exact', head: true }).eq('id', 99), { data: null, count: 0 }],
     ['single gives the bare object', 'anon', (c) => c.from('Pubs_List').select('id, name').eq('id', 1).single(), { data: { id: 1, name: 'The Crown' } }],
@@ -93,7 +92,6 @@ describe('reading tables', () => {
     ['is false on a boolean', 'alice', (c) => c.from('cards').select('id').is('hidden', false), { data: ids(1) }],
     ['is true on a boolean', 'service', (c) => c.from('cards').select('id').is('hidden', true), { data: [] }],
     ['not eq', 'anon', (c) => c.from('Pubs_List').select('id').not('district', 'eq', 'EC1').order('id'), { data: ids(2, 3, 4, 5) }],
-    ['estimated count answers the exact figure', 'anon', (c) => c.from('Pubs_List').select('id', { count: 'estimated' }).limit(1), { count: 5 }],
     ['quoted column names with odd characters', 'anon', (c) => c.from('odd_names').select('"id; drop", "select", "Mixed Case"'), { data: [{ 'id; drop': 'x', select: 'y', 'Mixed Case': 'z' }] }],
     ['filter on a quoted column name', 'anon', (c) => c.from('odd_names').select('id').eq('id; drop', 'x'), { data: ids(1) }],
     ['a table name is case-sensitive', 'anon', (c) => c.from('pubs_list').select('id'), { error: { code: 'PGRST205', hint: "Perhaps you meant the table 'public.Pubs_List'" }, status: 404 }],
@@ -298,16 +296,13 @@ describe('writing', () => {
     ]);
   });
 
-  test.each([
-    ['missing keys become null', true, [null, 'given']],
-    ['missing=default keeps the column default', false, ['sel', 'given']],
-  ])('array insert: %s', async (_label, defaultToNull, want) => {
+  test('array insert: missing keys become null, not the column default', async () => {
     const r = await anon
       .from('odd_names')
-      .insert([{ 'id; drop': 'a' }, { 'id; drop': 'b', select: 'given' }], { defaultToNull })
+      .insert([{ 'id; drop': 'a' }, { 'id; drop': 'b', select: 'given' }])
       .select('"select"');
     expect(r.error).toBeNull();
-    expect((r.data as { select: string | null }[]).map((x) => x.select)).toEqual(want);
+    expect((r.data as { select: string | null }[]).map((x) => x.select)).toEqual([null, 'given']);
   });
 
   test('upsert merges on the conflict columns', async () => {

@@ -25,7 +25,7 @@ interface RawReply {
   bytes?: Buffer;
 }
 
-function raw(s: StandIn, method: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
+function raw(s: StandIn, method: string, rawPath: string, headers: Record<string, string> = {}, body?: string): Promise<RawReply> {
   const u = new URL(s.url);
   return new Promise((resolve, reject) => {
     const req = https.request(
@@ -40,7 +40,7 @@ function raw(s: StandIn, method: string, rawPath: string, headers: Record<string
       },
     );
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -184,6 +184,70 @@ describe('static files: compression and caching', () => {
   });
 });
 
+describe('REST and RPC answers: compression', () => {
+  let s: StandIn;
+  const words = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, word: `word number ${i + 1}` }));
+  beforeAll(async () => {
+    s = await startTestStandIn({
+      supabaseDir: noProject,
+      extraSql: [
+        `create table words (id int primary key, word text not null);
+         insert into words select g, 'word number ' || g from generate_series(1, 200) g;
+         grant select on words to anon;
+         create function words_like(p text) returns setof words language sql stable as $$ select * from words where word like p order by id $$;`,
+      ],
+    });
+  }, 60_000);
+  afterAll(() => s?.stop());
+
+  const rest = (method: string, p: string, acceptEncoding: string, body?: unknown) =>
+    raw(
+      s,
+      method,
+      `/rest/v1/${p}`,
+      {
+        apikey: s.anonKey,
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body === undefined ? undefined : JSON.stringify(body),
+    );
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+  };
+
+  test.each<[string, string, string, unknown, string, string | undefined]>([
+    ['a table read, brotli preferred', 'GET', 'words?select=id,word&order=id', undefined, 'gzip, deflate, br', 'br'],
+    ['a table read, gzip only', 'GET', 'words?select=id,word&order=id', undefined, 'gzip, deflate', 'gzip'],
+    ['a table read, brotli refused with q=0', 'GET', 'words?select=id,word&order=id', undefined, 'br;q=0, gzip', 'gzip'],
+    ['a function call', 'POST', 'rpc/words_like', { p: 'word%' }, 'br', 'br'],
+    ['a function called with GET', 'GET', 'rpc/words_like?p=word%25', undefined, 'gzip', 'gzip'],
+    ['identity only', 'GET', 'words?select=id,word&order=id', undefined, 'identity', undefined],
+    ['no Accept-Encoding', 'GET', 'words?select=id,word&order=id', undefined, '', undefined],
+  ])('%s', async (_label, method, p, body, acceptEncoding, encoding) => {
+    const r = await rest(method, p, acceptEncoding, body);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['vary']).toBe('Origin, Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.bytes!.length);
+    const text = (encoding ? decoders[encoding]!(r.bytes!) : r.bytes!).toString('utf8');
+    if (encoding) expect(r.bytes!.length).toBeLessThan(text.length / 3);
+    expect(JSON.parse(text)).toEqual(words);
+  });
+
+  test.each([
+    ['a small answer', 'GET', 'words?select=id,word&id=eq.1'],
+    ['HEAD', 'HEAD', 'words?select=id,word'],
+  ])('%s is not compressed', async (_label, method, p) => {
+    const r = await rest(method, p, 'br, gzip');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.headers['vary']).toBe('Origin');
+    if (method === 'GET') expect(JSON.parse(r.body)).toEqual([words[0]]);
+  });
+});
+
 describe('settings', () => {
   const root = tmp('root');
   fs.writeFileSync(path.join(root, 'a-file'), '');
@@ -213,10 +277,14 @@ describe('settings', () => {
       webRoot: null,
       tlsDir: path.join(root, '.data/tls'),
       devGoogleBeyondLoopback: false,
+      googleClientIds: [],
     });
-    expect(settingsFromEnv({ STANDIN_DATA_DIR: ':memory:', AUTH_CONFIRM_EMAIL: 'true' }, root)).toMatchObject({
+    expect(
+      settingsFromEnv({ STANDIN_DATA_DIR: ':memory:', AUTH_CONFIRM_EMAIL: 'true', STANDIN_GOOGLE_CLIENT_ID: ' web, android ,' }, root),
+    ).toMatchObject({
       dataDir: null,
       confirmEmail: true,
+      googleClientIds: ['web', 'android'],
     });
   });
 
