@@ -139,6 +139,7 @@ describe('filterPubs', () => {
     ],
     ['past midnight today', { closingTimeMin: 'past_midnight' as const }, {}, [4]],
     ['minimum rating: pubs without ratings fail', { minRating: 3.5 }, {}, [1, 3, 4]],
+    ['minimum rating: a pub rated exactly at the minimum passes', { minRating: 4 }, {}, [1, 3, 4]],
     [
       'favourites while the ids are not loaded: none',
       { favoritesFilterUserIds: ['u1'] },
@@ -209,6 +210,7 @@ describe('applying', () => {
     const span = defaultYearRange(1700, 2001);
     expect(yearRangeToApply({ min: 1700, max: 2001 }, span)).toBeNull();
     expect(yearRangeToApply({ min: 1701, max: 2001 }, span)).toEqual({ min: 1701, max: 2001 });
+    expect(yearRangeToApply({ min: 1700, max: 1950 }, span)).toEqual({ min: 1700, max: 1950 });
     expect(defaultYearRange(0, undefined)).toEqual({ min: 1800, max: 2025 });
   });
 
