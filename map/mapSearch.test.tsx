@@ -6,7 +6,9 @@ import { Keyboard } from 'react-native';
 import { mapInteractionDeps, testPub } from '../test/mapFixtures';
 import type { GeoPoint, Pub, PubSearchResult } from '../types/pub';
 import { districtCentresOf, districtCodesOf, suggestDistricts } from './searchSuggestions';
-import { useMapInteraction } from './useMapInteraction';
+import { useKeyboardFrame } from './useKeyboardFrame';
+import { useMapSelection } from './useMapSelection';
+import { usePubSearch } from './usePubSearch';
 
 const mockPubs = {
   fetchPubById: jest.fn(),
@@ -69,21 +71,15 @@ function setup(initialPubs: Pub[], location: GeoPoint | null = null) {
   const { camera, deps } = mapInteractionDeps();
   const hook = renderHook(() => {
     const [allPubs, setAllPubs] = useState<Pub[]>(initialPubs);
-    return {
-      allPubs,
-      setAllPubs,
-      ...useMapInteraction({
-        ...deps,
-        allPubs,
-        setAllPubs,
-        currentLocation: location,
-        postcodeAreaSummaries: [],
-        route: { params: {} },
-        isFocused: true,
-        districtCollection: DISTRICTS,
-        areaCollection: NO_AREAS,
-      }),
-    };
+    const selection = useMapSelection({
+      camera: deps,
+      pubs: { ...deps, allPubs, setAllPubs },
+      postcodeAreaSummaries: [],
+      districtCollection: DISTRICTS,
+      areaCollection: NO_AREAS,
+    });
+    const search = usePubSearch({ selection, allPubs, currentLocation: location });
+    return { allPubs, setAllPubs, ...selection, ...search, ...useKeyboardFrame() };
   });
   return { ...hook, camera, ...deps };
 }

@@ -33,7 +33,12 @@ import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '
 import { useMapCamera, type InitialCamera } from '../map/useMapCamera';
 import { filterPubs } from '../data/pubFilters';
 import { useFilterState } from '../map/useFilterState';
-import { useMapInteraction } from '../map/useMapInteraction';
+import { useKeyboardFrame } from '../map/useKeyboardFrame';
+import { useMapRouteParams } from '../map/useMapRouteParams';
+import { useMapSelection } from '../map/useMapSelection';
+import { usePubFlagToggles } from '../map/usePubFlagToggles';
+import { usePubSearch } from '../map/usePubSearch';
+import { hasId, sameId } from '../map/mapSelection';
 import { useViewportPubs } from '../map/useViewportPubs';
 import { fetchFavoritePubIdsForUsers } from '../services/pubs';
 import type { PubId } from '../types/pub';
@@ -107,38 +112,36 @@ export default function MapScreen() {
     initialViewSlot.current = requestInitialViewportPubs;
   });
 
-  const interaction = useMapInteraction({
-    allPubs,
-    setAllPubs,
-    requestViewportPubs,
-    loadedPubBoundsRef,
-    cameraRef,
-    mapZoomRef,
-    hasUserInteractedRef,
-    fitFeature,
-    fitBoundsObject,
-    currentLocation,
+  const camera = { cameraRef, mapZoomRef, hasUserInteractedRef, fitFeature, fitBoundsObject };
+  const selection = useMapSelection({
+    camera,
+    pubs: { allPubs, setAllPubs, requestViewportPubs, loadedPubBoundsRef },
     postcodeAreaSummaries,
-    refreshUserStats,
+  });
+  const search = usePubSearch({ selection, allPubs, currentLocation });
+  const { keyboardHeight, keyboardTop } = useKeyboardFrame();
+  const { handleToggleVisited, handleToggleFavorite } = usePubFlagToggles({ selection, allPubs, setAllPubs, refreshUserStats });
+  const { clearSearch } = useMapRouteParams({
+    selection,
+    camera,
+    allPubs,
+    requestViewportPubs,
     navigation,
     route,
     isFocused,
+    hideSuggestions: search.hideSuggestions,
   });
   const {
     selectedPub,
-    setSelectedPub,
     mapHighlightedPubId,
     selectedPostcodeArea,
     selectedDistrictName,
     selectedDistrictFeature,
     searchQuery,
-    showSuggestions,
-    keyboardHeight,
     clearMapHighlight,
     closeCard,
-    clearSearch,
-    dismissSearchSuggestions,
-  } = interaction;
+  } = selection;
+  const { showSuggestions, dismissSearchSuggestions } = search;
 
   // Splash: the first pubs, or 8000 ms at the latest. The setter is read through a ref so that a
   // new setter object never restarts the wait.
@@ -208,10 +211,11 @@ export default function MapScreen() {
     [allPubs, filters, selectedDistrictFeature, selectedPostcodeArea, favoritePubIds],
   );
 
+  // A selected pub that the filters hide is dropped.
   useEffect(() => {
-    if (!selectedPub) return;
-    if (!filteredPubs.some((p) => p.id === selectedPub.id)) setSelectedPub(null);
-  }, [filteredPubs, selectedPub, setSelectedPub]);
+    if (!selectedPub || !hasId(selectedPub.id)) return;
+    if (!filteredPubs.some((p) => sameId(p.id, selectedPub.id))) closeCard(selectedPub.id);
+  }, [filteredPubs, selectedPub, closeCard]);
 
   const pubCollection = useMemo(
     () => buildPubFeatureCollection(filteredPubs, mapHighlightedPubId),
@@ -232,7 +236,7 @@ export default function MapScreen() {
   );
   const [districtLabelCollection] = useState(() => buildPostcodeDistrictLabelPointCollection(POSTCODE_DISTRICTS));
 
-  const { handlePostcodeAreaLayerPress, handlePostcodeDistrictLayerPress, handlePubPress } = interaction;
+  const { handlePostcodeAreaLayerPress, handlePostcodeDistrictLayerPress, handlePubPress } = selection;
   const sources = useMemo<PubMapSource[]>(() => {
     const list: PubMapSource[] = [
       { id: SOURCE_IDS.postcodeAreas, data: areaCollection },
@@ -378,22 +382,22 @@ export default function MapScreen() {
       <SearchSuggestions
         visible={showSuggestions}
         searchQuery={searchQuery}
-        districtSuggestions={interaction.districtSuggestions}
-        pubSuggestions={interaction.pubSuggestions}
-        onDistrictPress={interaction.handleDistrictSuggestionPress}
-        onPubPress={interaction.handlePubSuggestionPress}
+        districtSuggestions={search.districtSuggestions}
+        pubSuggestions={search.pubSuggestions}
+        onDistrictPress={search.handleDistrictSuggestionPress}
+        onPubPress={search.handlePubSuggestionPress}
         onDismiss={dismissSearchSuggestions}
         keyboardHeight={keyboardHeight}
-        keyboardTop={interaction.keyboardTop}
+        keyboardTop={keyboardTop}
       />
       <SearchBar
         searchQuery={searchQuery}
-        setSearchQuery={interaction.setSearchQuery}
-        onSearch={(text) => void interaction.handleSearch(text)}
+        setSearchQuery={selection.setSearchQuery}
+        onSearch={(text) => void search.handleSearch(text)}
         onClear={clearSearch}
         onFilterPress={filterState.handleFilterPress}
-        onFocus={interaction.handleSearchFocus}
-        onBlur={interaction.handleSearchBlur}
+        onFocus={search.handleSearchFocus}
+        onBlur={search.handleSearchBlur}
       />
       <FilterScreen
         visible={filterState.showFilterScreen}
@@ -420,8 +424,8 @@ export default function MapScreen() {
         closeRequest={closeRequest}
         onCloseStart={clearMapHighlight}
         onClose={closeCard}
-        onToggleVisited={interaction.handleToggleVisited}
-        onToggleFavorite={interaction.handleToggleFavorite}
+        onToggleVisited={handleToggleVisited}
+        onToggleFavorite={handleToggleFavorite}
         getImageSource={getImageSource}
       />
       <PubReportFormModal
