@@ -21,6 +21,7 @@ export const PUB_SUGGESTION_DELAY_MS = 300;
 export const SUGGESTIONS_BLUR_HIDE_MS = 200;
 const LOCAL_SUGGESTION_LIMIT = 8;
 const SERVER_SUGGESTION_LIMIT = 5;
+const NO_PUBS: readonly SelectedPub[] = [];
 
 export interface UsePubSearchOptions {
   selection: Pick<
@@ -71,8 +72,8 @@ export function usePubSearch({ selection, allPubs, currentLocation }: UsePubSear
     null,
   );
   const suggestionText = showSuggestions ? searchQuery.trim() : '';
-  const pubSuggestions = useMemo<SelectedPub[]>(() => {
-    if (!suggestionText) return [];
+  const pubSuggestions = useMemo<readonly SelectedPub[]>(() => {
+    if (!suggestionText) return NO_PUBS;
     const local: SelectedPub[] = rankPubsByName(allPubs, suggestionText, LOCAL_SUGGESTION_LIMIT);
     if (serverHits?.text !== suggestionText) return local;
     const added = serverHits.hits.filter((hit) => !local.some((p) => sameId(p.id, hit.id)));
