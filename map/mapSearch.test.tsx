@@ -231,6 +231,46 @@ describe('pub suggestions', () => {
     expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([4]);
   });
 
+  test('the server hits belong to their query: gone at once when the list changes or the panel shows again, back with the next answer', async () => {
+    const r = setup(pubs);
+    mockPubs.searchPubsByName.mockResolvedValue([hit(50, 'Crown & Anchor')]);
+    act(() => r.result.current.handleSearchFocus());
+    act(() => r.result.current.setSearchQuery('crown'));
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 50, 2, 3]);
+
+    act(() => r.result.current.setAllPubs((list) => [...list, pub(5, 'The Bell')]));
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 2, 3]);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 50, 2, 3]);
+
+    act(() => r.result.current.dismissSearchSuggestions());
+    act(() => r.result.current.handleSearchFocus());
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 2, 3]);
+    mockPubs.searchPubsByName.mockResolvedValue([]);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(mockPubs.searchPubsByName).toHaveBeenCalledTimes(3);
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  test('an answer already on its way when the list changes still joins, for the same text', async () => {
+    const r = setup(pubs);
+    let answer: (v: PubSearchResult[]) => void = () => {};
+    mockPubs.searchPubsByName.mockImplementationOnce(() => new Promise((res) => (answer = res)));
+    act(() => r.result.current.handleSearchFocus());
+    act(() => r.result.current.setSearchQuery('anchor'));
+    act(() => jest.advanceTimersByTime(300));
+    act(() => r.result.current.setAllPubs((list) => [...list, pub(5, 'The Bell')]));
+    await act(async () => answer([hit(60, 'Anchor Arms')]));
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([4, 60]);
+  });
+
   test('emptied when the panel hides or the text is blank; a hidden panel sends no lookup', async () => {
     const r = setup(pubs);
     act(() => r.result.current.setSearchQuery('crown'));

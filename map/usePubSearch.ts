@@ -67,31 +67,36 @@ export function usePubSearch({ selection, allPubs, currentLocation }: UsePubSear
     [districtCodes, districtCentres, currentLocation, searchQuery],
   );
 
-  // Local matches follow every keystroke; the server's hits for the same text join them.
-  const [serverHits, setServerHits] = useState<{ text: string; hits: PubSearchResult[] } | null>(
-    null,
-  );
+  // Local matches follow every keystroke; the server's hits join them for the query they
+  // answered. A query lasts while the panel shows the same text: hiding the panel ends it, so
+  // showing it again asks afresh. Hits show only over the pub list they were merged with; a new
+  // list shows the local matches at once until the next answer.
   const suggestionText = showSuggestions ? searchQuery.trim() : '';
+  const query = useMemo(() => ({ text: suggestionText }), [suggestionText]);
+  const [serverHits, setServerHits] = useState<{
+    query: { text: string };
+    pubs: readonly Pub[];
+    hits: PubSearchResult[];
+  } | null>(null);
   const pubSuggestions = useMemo<readonly SelectedPub[]>(() => {
-    if (!suggestionText) return NO_PUBS;
-    const local: SelectedPub[] = rankPubsByName(allPubs, suggestionText, LOCAL_SUGGESTION_LIMIT);
-    if (serverHits?.text !== suggestionText) return local;
+    if (!query.text) return NO_PUBS;
+    const local: SelectedPub[] = rankPubsByName(allPubs, query.text, LOCAL_SUGGESTION_LIMIT);
+    if (serverHits?.query !== query || serverHits.pubs !== allPubs) return local;
     const added = serverHits.hits.filter((hit) => !local.some((p) => sameId(p.id, hit.id)));
     return added.length === 0
       ? local
-      : rankPubsByName([...local, ...added], suggestionText, LOCAL_SUGGESTION_LIMIT);
-  }, [allPubs, suggestionText, serverHits]);
-  // The text the panel currently answers for; a server reply for any other is stale.
-  const suggestionTextRef = useRef('');
+      : rankPubsByName([...local, ...added], query.text, LOCAL_SUGGESTION_LIMIT);
+  }, [allPubs, query, serverHits]);
+  // The query the panel currently answers; a reply to any other is stale.
+  const queryRef = useRef(query);
   useEffect(() => {
-    suggestionTextRef.current = suggestionText;
-    if (!suggestionText) return undefined;
-    const text = suggestionText;
+    queryRef.current = query;
+    if (!query.text) return undefined;
     const timer = setTimeout(() => {
-      searchPubsByName(text, SERVER_SUGGESTION_LIMIT).then(
+      searchPubsByName(query.text, SERVER_SUGGESTION_LIMIT).then(
         (hits) => {
-          if (!mounted.current || suggestionTextRef.current !== text || hits.length === 0) return;
-          setServerHits({ text, hits });
+          if (!mounted.current || queryRef.current !== query || hits.length === 0) return;
+          setServerHits({ query, pubs: allPubsRef.current, hits });
         },
         () => {
           // The local suggestions stay; a failed lookup says nothing.
@@ -99,7 +104,7 @@ export function usePubSearch({ selection, allPubs, currentLocation }: UsePubSear
       );
     }, PUB_SUGGESTION_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [allPubs, suggestionText]);
+  }, [allPubs, query]);
 
   const hideSuggestions = useCallback(() => setShowSuggestions(false), []);
   const dismissSearchSuggestions = useCallback(() => {
