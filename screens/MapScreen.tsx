@@ -98,44 +98,24 @@ export default function MapScreen() {
   const initialViewSlot = useRef<((camera: InitialCamera) => void) | null>(null);
   const onInitialCameraReady = useCallback((camera: InitialCamera) => initialViewSlot.current?.(camera), []);
 
-  const {
-    cameraRef,
-    mapZoomRef,
-    hasUserInteractedRef,
-    currentLocation,
-    currentLocationShape,
-    fitFeature,
-    fitBoundsObject,
-    handleCurrentLocation,
-    handleMapLoaded,
-  } = useMapCamera({ setIsLocationLoaded, isMapFocused: isFocused, onInitialCameraReady });
-  const {
-    allPubs,
-    setAllPubs,
-    initialPubsReady,
-    requestViewportPubs,
-    requestInitialViewportPubs,
-    handleRegionChange,
-    loadedPubBoundsRef,
-  } = useViewportPubs({ isFocused, mapZoomRef });
+  const mapCamera = useMapCamera({ setIsLocationLoaded, isMapFocused: isFocused, onInitialCameraReady });
+  const { cameraRef, currentLocation, currentLocationShape, handleCurrentLocation, handleMapLoaded } = mapCamera;
+  const viewport = useViewportPubs({ isFocused, mapZoomRef: mapCamera.mapZoomRef });
+  const { allPubs, setAllPubs, initialPubsReady, requestInitialViewportPubs, handleRegionChange } = viewport;
   useEffect(() => {
     initialViewSlot.current = requestInitialViewportPubs;
   });
 
-  const camera = { cameraRef, mapZoomRef, hasUserInteractedRef, fitFeature, fitBoundsObject };
-  const selection = useMapSelection({
-    camera,
-    pubs: { allPubs, setAllPubs, requestViewportPubs, loadedPubBoundsRef },
-    postcodeAreaSummaries,
-  });
+  // The selection, the search over it, the card's toggles and the route's requests.
+  const selection = useMapSelection({ camera: mapCamera, pubs: viewport, postcodeAreaSummaries });
   const search = usePubSearch({ selection, allPubs, currentLocation });
   const { keyboardHeight, keyboardTop } = useKeyboardFrame();
   const { handleToggleVisited, handleToggleFavorite } = usePubFlagToggles({ selection, allPubs, setAllPubs, refreshUserStats });
   const { clearSearch } = useMapRouteParams({
     selection,
-    camera,
+    camera: mapCamera,
     allPubs,
-    requestViewportPubs,
+    requestViewportPubs: viewport.requestViewportPubs,
     navigation,
     route,
     isFocused,
