@@ -4,6 +4,7 @@ import {
   defaultYearRange,
   deriveAvailableYearRange,
   deriveOwnerships,
+  createPubFilter,
   filterPubs,
   foundingYear,
   moveSliderThumb,
@@ -139,6 +140,7 @@ describe('filterPubs', () => {
     ],
     ['past midnight today', { closingTimeMin: 'past_midnight' as const }, {}, [4]],
     ['minimum rating: pubs without ratings fail', { minRating: 3.5 }, {}, [1, 3, 4]],
+    ['minimum rating: a pub rated exactly at the minimum passes', { minRating: 4 }, {}, [1, 3, 4]],
     [
       'favourites while the ids are not loaded: none',
       { favoritesFilterUserIds: ['u1'] },
@@ -172,6 +174,42 @@ describe('filterPubs', () => {
     // Half past midnight: the Friday-night pub (open until 2) and the one without hours
     // (the default schedule counts the small hours as open) are the ones left.
     expect(filterPubs(PUBS, { filters, now: SATURDAY_EARLY }).map((p) => p.id)).toEqual([3, 4]);
+  });
+});
+
+describe('a filter that keeps its answers', () => {
+  const filters = { ...EMPTY_FILTER_SELECTION, features: ['Pub garden'] };
+
+  test('answers as the plain pass; a toggled pub, a new record, is the only one tested again', () => {
+    const filter = createPubFilter();
+    let reads = 0;
+    // Each pub counts the reads of its features, which only the test makes.
+    const counted = PUBS.map((p) => {
+      const copy = { ...p };
+      Object.defineProperty(copy, 'features', { get: () => ((reads += 1), p.features), enumerable: true });
+      return copy;
+    });
+    const input = { filters, now: FRIDAY_LATE };
+    const first = filter(counted, input);
+    expect(first.map((p) => p.id)).toEqual(filterPubs(PUBS, input).map((p) => p.id));
+    expect(reads).toBe(5);
+    expect(filter([...counted], input)).toBe(first);
+    expect(reads).toBe(5);
+    const toggled = counted.map((p) => (p.id === 3 ? { ...PUBS[2]!, features: [] } : p));
+    expect(filter(toggled, input).map((p) => p.id)).toEqual([1]);
+    expect(reads).toBe(5);
+    // Another filter object asks every pub again.
+    filter(counted, { filters: { ...filters }, now: FRIDAY_LATE });
+    expect(reads).toBe(10);
+  });
+
+  test('"open now" answers hold for the minute they were given in', () => {
+    const filter = createPubFilter();
+    const input = { filters: { ...EMPTY_FILTER_SELECTION, closingTimeMin: 'open_now' as const } };
+    // Pub 3 has no hours: open until 23:00 London time.
+    expect(filter(PUBS, { ...input, now: new Date('2026-01-09T22:59:00Z') }).map((p) => p.id)).toContain(3);
+    expect(filter(PUBS, { ...input, now: new Date('2026-01-09T22:59:59Z') }).map((p) => p.id)).toContain(3);
+    expect(filter(PUBS, { ...input, now: new Date('2026-01-09T23:00:00Z') }).map((p) => p.id)).not.toContain(3);
   });
 });
 
@@ -209,6 +247,7 @@ describe('applying', () => {
     const span = defaultYearRange(1700, 2001);
     expect(yearRangeToApply({ min: 1700, max: 2001 }, span)).toBeNull();
     expect(yearRangeToApply({ min: 1701, max: 2001 }, span)).toEqual({ min: 1701, max: 2001 });
+    expect(yearRangeToApply({ min: 1700, max: 1950 }, span)).toEqual({ min: 1700, max: 1950 });
     expect(defaultYearRange(0, undefined)).toEqual({ min: 1800, max: 2025 });
   });
 

@@ -152,11 +152,8 @@ function closingTimeTest(
   };
 }
 
-/** The loaded pubs that pass every active filter, in their loaded order. */
-export function filterPubs<P extends Partial<FilterablePub>>(
-  pubs: readonly P[],
-  input: PubFilterInput,
-): P[] {
+/** The test a pub must pass to show, for one set of inputs. */
+export function pubFilterTest(input: PubFilterInput): (pub: Partial<FilterablePub>) => boolean {
   const { filters, selectedDistrictFeatures, selectedPostcodeArea, favoritePubIds } = input;
   const now = input.now ?? new Date();
   const districtFeatures =
@@ -173,7 +170,7 @@ export function filterPubs<P extends Partial<FilterablePub>>(
   // Most loaded pubs lie outside the district's box: they need no polygon test.
   const districtTests = districtFeatures?.map((f) => ({ feature: f, box: getFeatureBounds(f) }));
 
-  return pubs.filter((pub) => {
+  return (pub) => {
     if (
       districtTests &&
       !districtTests.some(({ feature, box }) => {
@@ -226,7 +223,71 @@ export function filterPubs<P extends Partial<FilterablePub>>(
       return false;
     }
     return true;
-  });
+  };
+}
+
+/** The loaded pubs that pass every active filter, in their loaded order. */
+export function filterPubs<P extends Partial<FilterablePub>>(
+  pubs: readonly P[],
+  input: PubFilterInput,
+): P[] {
+  return pubs.filter(pubFilterTest(input));
+}
+
+/** A minute of the clock: "open now" answers hold this long. */
+const CLOCK_STEP_MS = 60_000;
+
+function sameInput(a: PubFilterInput, b: PubFilterInput, now: number, then: number): boolean {
+  const districtsA = a.selectedDistrictFeatures ?? null;
+  const districtsB = b.selectedDistrictFeatures ?? null;
+  return (
+    a.filters === b.filters &&
+    (districtsA === districtsB ||
+      (!!districtsA &&
+        !!districtsB &&
+        districtsA.length === districtsB.length &&
+        districtsA.every((f, i) => f === districtsB[i]))) &&
+    (a.selectedPostcodeArea ?? null) === (b.selectedPostcodeArea ?? null) &&
+    (a.favoritePubIds ?? null) === (b.favoritePubIds ?? null) &&
+    (a.filters.closingTimeMin === null ||
+      Math.floor(now / CLOCK_STEP_MS) === Math.floor(then / CLOCK_STEP_MS))
+  );
+}
+
+/**
+ * `filterPubs` that keeps each pub's answer while the inputs stay the same (the same filter,
+ * selection and favourites objects, and for "open now" the same minute): after a toggle only the
+ * toggled pub, a new record, is tested again. The same pubs passing give back the same list.
+ */
+export function createPubFilter() {
+  let last: { input: PubFilterInput; at: number } | null = null;
+  let answers = new WeakMap<object, boolean>();
+  let test: ((pub: Partial<FilterablePub>) => boolean) | null = null;
+  let previous: readonly object[] = [];
+  return function filterKept<P extends Partial<FilterablePub>>(
+    pubs: readonly P[],
+    input: PubFilterInput,
+  ): P[] {
+    const at = (input.now ?? new Date()).getTime();
+    if (!last || !test || !sameInput(input, last.input, at, last.at)) {
+      answers = new WeakMap();
+      test = pubFilterTest({ ...input, now: new Date(at) });
+      last = { input, at };
+    }
+    const passing: P[] = [];
+    for (const pub of pubs) {
+      let answer = answers.get(pub);
+      if (answer === undefined) {
+        answer = test(pub);
+        answers.set(pub, answer);
+      }
+      if (answer) passing.push(pub);
+    }
+    if (passing.length === previous.length && passing.every((p, i) => p === previous[i]))
+      return previous as P[];
+    previous = passing;
+    return passing;
+  };
 }
 
 // --- The year slider's arithmetic ----------------------------------------------------------

@@ -261,24 +261,36 @@ export function createPubFeatureCollectionBuilder(): typeof buildPubFeatureColle
 }
 
 /**
- * `buildPostcodeDistrictLayerCollection` that keeps each district feature whose shading is
- * unchanged since its last call on the same collection, so a toggle renews one district.
+ * `buildPostcodeDistrictLayerCollection` that keeps each district feature whose inputs (the
+ * selection and its own pub count) are unchanged since its last call on the same collection: a
+ * toggle shades only the toggled pub's district again, and the others stay the same objects.
  */
 export function createPostcodeDistrictLayerCollectionBuilder(): typeof buildPostcodeDistrictLayerCollection {
+  interface Kept {
+    total: number;
+    visited: number;
+    feature: AnyFeature;
+  }
   let source: unknown = null;
-  let previous: { key: string; feature: AnyFeature }[] = [];
+  let selection = '';
+  let previous: Kept[] = [];
   return ((collection, selectedPostcodeArea, selectedDistrictName, counts = null) => {
     const area = textOrNone(selectedPostcodeArea);
     const district = textOrNone(selectedDistrictName);
-    const same = source === collection;
-    const next = collectionFeatures(collection).map((f, i) => {
-      const shading = districtShading(codeKey(f.properties?.name), textOrNone(f.properties?.postcode_area), area, district, counts);
-      const key = `${shading.fillColor}|${shading.districtFillOpacity}|${shading.districtFillOpacityPub}|${shading.isSelected}|${shading.isInFocusedArea}`;
+    const nextSelection = `${area ?? ''}|${district ?? ''}`;
+    const same = source === collection && selection === nextSelection;
+    const next = collectionFeatures(collection).map((f, i): Kept => {
+      const key = codeKey(f.properties?.name);
+      const entry = counts?.get(key);
+      const total = entry?.total ?? 0;
+      const visited = entry?.visited ?? 0;
       const kept = same ? previous[i] : undefined;
-      if (kept && kept.key === key) return kept;
-      return { key, feature: { ...f, properties: { ...f.properties, ...shading } } };
+      if (kept && kept.total === total && kept.visited === visited) return kept;
+      const shading = districtShading(key, textOrNone(f.properties?.postcode_area), area, district, counts);
+      return { total, visited, feature: { ...f, properties: { ...f.properties, ...shading } } };
     });
     source = collection;
+    selection = nextSelection;
     previous = next;
     return { type: 'FeatureCollection', features: next.map((n) => n.feature) };
   }) as typeof buildPostcodeDistrictLayerCollection;

@@ -6,7 +6,9 @@ import { Keyboard } from 'react-native';
 import { mapInteractionDeps, testPub } from '../test/mapFixtures';
 import type { GeoPoint, Pub, PubSearchResult } from '../types/pub';
 import { districtCentresOf, districtCodesOf, suggestDistricts } from './searchSuggestions';
-import { PUB_SUGGESTION_DELAY_MS, SUGGESTIONS_BLUR_HIDE_MS, useMapInteraction } from './useMapInteraction';
+import { useKeyboardFrame } from './useKeyboardFrame';
+import { useMapSelection } from './useMapSelection';
+import { usePubSearch } from './usePubSearch';
 
 const mockPubs = {
   fetchPubById: jest.fn(),
@@ -36,6 +38,7 @@ const square = (w: number, s: number, size: number): Geometry => ({
   coordinates: [[[w, s], [w + size, s], [w + size, s + size], [w, s + size], [w, s]]],
 });
 // Six districts in a row from west to east; E1 ("Whitechapel & Stepney") is also the name of a pub.
+// NW1 and W1 lie far to the north, so the areas read E, EC, NW, SE, W and "w" is held by NW first.
 const DISTRICTS: FeatureCollection<Geometry, Props> = {
   type: 'FeatureCollection',
   features: [
@@ -45,6 +48,8 @@ const DISTRICTS: FeatureCollection<Geometry, Props> = {
     { type: 'Feature', properties: { name: 'E1W', postcode_area: 'E' }, geometry: square(-0.2, 51.5, 0.05) },
     { type: 'Feature', properties: { name: 'E2', postcode_area: 'E' }, geometry: square(-0.1, 51.5, 0.05) },
     { type: 'Feature', properties: { name: 'EC1A', postcode_area: 'EC' }, geometry: square(0, 51.5, 0.05) },
+    { type: 'Feature', properties: { name: 'NW1', postcode_area: 'NW' }, geometry: square(-0.2, 53.5, 0.05) },
+    { type: 'Feature', properties: { name: 'W1', postcode_area: 'W' }, geometry: square(-0.1, 53.5, 0.05) },
   ],
 };
 const NO_AREAS: FeatureCollection<Geometry, Props> = { type: 'FeatureCollection', features: [] };
@@ -66,21 +71,15 @@ function setup(initialPubs: Pub[], location: GeoPoint | null = null) {
   const { camera, deps } = mapInteractionDeps();
   const hook = renderHook(() => {
     const [allPubs, setAllPubs] = useState<Pub[]>(initialPubs);
-    return {
-      allPubs,
-      setAllPubs,
-      ...useMapInteraction({
-        ...deps,
-        allPubs,
-        setAllPubs,
-        currentLocation: location,
-        postcodeAreaSummaries: [],
-        route: { params: {} },
-        isFocused: true,
-        districtCollection: DISTRICTS,
-        areaCollection: NO_AREAS,
-      }),
-    };
+    const selection = useMapSelection({
+      camera: deps,
+      pubs: { ...deps, allPubs, setAllPubs },
+      postcodeAreaSummaries: [],
+      districtCollection: DISTRICTS,
+      areaCollection: NO_AREAS,
+    });
+    const search = usePubSearch({ selection, allPubs, currentLocation: location });
+    return { allPubs, setAllPubs, ...selection, ...search, ...useKeyboardFrame() };
   });
   return { ...hook, camera, ...deps };
 }
@@ -100,7 +99,7 @@ describe('district suggestions', () => {
   const centres = districtCentresOf(DISTRICTS);
 
   test('codes are distinct, trimmed and in locale order', () => {
-    expect(codes).toEqual(['E1', 'E10', 'E1W', 'E2', 'EC1A', 'SE5']);
+    expect(codes).toEqual(['E1', 'E10', 'E1W', 'E2', 'EC1A', 'NW1', 'SE5', 'W1']);
   });
 
   test.each<[string, string, GeoPoint | null, string[]]>([
@@ -131,6 +130,7 @@ describe('submitting a search', () => {
 
   test.each<[string, string, (r: ReturnType<typeof setup>) => void]>([
     ['an exact area code before any district or pub', 'e', (r) => expect(r.result.current.selectedPostcodeArea).toBe('E')],
+    ['an exact area code wins over an earlier area holding it', 'w', (r) => expect(r.result.current.selectedPostcodeArea).toBe('W')],
     ['a one-letter key selects the first area holding it', 'c', (r) => expect(r.result.current.selectedPostcodeArea).toBe('EC')],
     ['"s" selects SE', 's', (r) => expect(r.result.current.selectedPostcodeArea).toBe('SE')],
     [
@@ -206,10 +206,12 @@ describe('pub suggestions', () => {
       act(() => jest.advanceTimersByTime(100));
     }
     expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 2, 3]);
-    expect(mockPubs.searchPubsByName).not.toHaveBeenCalled();
     mockPubs.searchPubsByName.mockResolvedValue([hit(2, 'Crown Tavern'), hit(50, 'Crown & Anchor'), hit(51, 'Mismatch')]);
+    // 100 ms have passed since the last keystroke.
+    act(() => jest.advanceTimersByTime(199));
+    expect(mockPubs.searchPubsByName).not.toHaveBeenCalled();
     await act(async () => {
-      jest.advanceTimersByTime(PUB_SUGGESTION_DELAY_MS);
+      jest.advanceTimersByTime(1);
     });
     expect(mockPubs.searchPubsByName).toHaveBeenCalledTimes(1);
     expect(mockPubs.searchPubsByName).toHaveBeenCalledWith('crown', 5);
@@ -223,10 +225,50 @@ describe('pub suggestions', () => {
     mockPubs.searchPubsByName.mockImplementationOnce(() => new Promise((res) => (answer = res)));
     act(() => r.result.current.handleSearchFocus());
     act(() => r.result.current.setSearchQuery('anchor'));
-    act(() => jest.advanceTimersByTime(PUB_SUGGESTION_DELAY_MS));
+    act(() => jest.advanceTimersByTime(300));
     act(() => r.result.current.setSearchQuery('ancho'));
     await act(async () => answer([hit(60, 'Anchor Arms')]));
     expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([4]);
+  });
+
+  test('the server hits belong to their query: gone at once when the list changes or the panel shows again, back with the next answer', async () => {
+    const r = setup(pubs);
+    mockPubs.searchPubsByName.mockResolvedValue([hit(50, 'Crown & Anchor')]);
+    act(() => r.result.current.handleSearchFocus());
+    act(() => r.result.current.setSearchQuery('crown'));
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 50, 2, 3]);
+
+    act(() => r.result.current.setAllPubs((list) => [...list, pub(5, 'The Bell')]));
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 2, 3]);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 50, 2, 3]);
+
+    act(() => r.result.current.dismissSearchSuggestions());
+    act(() => r.result.current.handleSearchFocus());
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 2, 3]);
+    mockPubs.searchPubsByName.mockResolvedValue([]);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(mockPubs.searchPubsByName).toHaveBeenCalledTimes(3);
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  test('an answer already on its way when the list changes still joins, for the same text', async () => {
+    const r = setup(pubs);
+    let answer: (v: PubSearchResult[]) => void = () => {};
+    mockPubs.searchPubsByName.mockImplementationOnce(() => new Promise((res) => (answer = res)));
+    act(() => r.result.current.handleSearchFocus());
+    act(() => r.result.current.setSearchQuery('anchor'));
+    act(() => jest.advanceTimersByTime(300));
+    act(() => r.result.current.setAllPubs((list) => [...list, pub(5, 'The Bell')]));
+    await act(async () => answer([hit(60, 'Anchor Arms')]));
+    expect(r.result.current.pubSuggestions.map((p) => p.id)).toEqual([4, 60]);
   });
 
   test('emptied when the panel hides or the text is blank; a hidden panel sends no lookup', async () => {
@@ -263,12 +305,14 @@ describe('focus, blur and keyboard', () => {
     const r = setup([]);
     act(() => r.result.current.handleSearchFocus());
     act(() => r.result.current.handleSearchBlur());
-    act(() => jest.advanceTimersByTime(SUGGESTIONS_BLUR_HIDE_MS - 50));
+    act(() => jest.advanceTimersByTime(150));
     act(() => r.result.current.handleSearchFocus());
-    act(() => jest.advanceTimersByTime(SUGGESTIONS_BLUR_HIDE_MS));
+    act(() => jest.advanceTimersByTime(200));
     expect(r.result.current.showSuggestions).toBe(true);
     act(() => r.result.current.handleSearchBlur());
-    act(() => jest.advanceTimersByTime(SUGGESTIONS_BLUR_HIDE_MS));
+    act(() => jest.advanceTimersByTime(199));
+    expect(r.result.current.showSuggestions).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
     expect(r.result.current.showSuggestions).toBe(false);
   });
 

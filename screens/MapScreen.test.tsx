@@ -26,6 +26,27 @@ jest.mock(
   () => jest.requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures').probePubMapModule((props) => mockMapDrawn(props), () => mockMap.camera),
   { virtual: true },
 );
+// The children drawn over the map count their renders (a memoised child keeps its memo); the
+// pub card draws a report form and a dialog of its own, told apart by their mode and message.
+const mockRenders = new Map<string, number>();
+function mockCounted(path: string, name: string, instance: (props: Record<string, unknown>) => unknown = () => '') {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<Record<string, unknown>>(path);
+  const component = actual[name] as { $$typeof?: symbol; type?: React.ComponentType; compare?: () => boolean };
+  const memoised = component.$$typeof === Symbol.for('react.memo');
+  const Inner = (memoised ? component.type : component) as React.ComponentType<object>;
+  const Counted = (props: Record<string, unknown>) => {
+    const key = [name, instance(props)].filter(Boolean).join(' ');
+    mockRenders.set(key, (mockRenders.get(key) ?? 0) + 1);
+    return React.createElement(Inner, props);
+  };
+  return { ...actual, [name]: memoised ? React.memo(Counted, component.compare) : Counted };
+}
+jest.mock('../components/filters/FilterScreen', () => mockCounted('../components/filters/FilterScreen', 'FilterScreen'));
+jest.mock('../components/search/SearchBar', () => mockCounted('../components/search/SearchBar', 'SearchBar'));
+jest.mock('../components/search/SearchSuggestions', () => mockCounted('../components/search/SearchSuggestions', 'SearchSuggestions'));
+jest.mock('../components/reports/PubReportFormModal', () => mockCounted('../components/reports/PubReportFormModal', 'PubReportFormModal', (p) => p.mode));
+jest.mock('../components/AppFeedbackModal', () => mockCounted('../components/AppFeedbackModal', 'AppFeedbackModal', (p) => p.message));
 jest.mock('expo-location', () => jest.requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures').DENIED_LOCATION_MODULE);
 const mockLoad = jest.fn();
 const mockToggleVisited = jest.fn();
@@ -177,6 +198,26 @@ test('a marker press opens the sheet; its visit control flips the marker and ref
   expect(screen.getByText('Visited')).toBeTruthy();
   expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties?.isVisited).toBe(true);
   expect(mockRefreshStats).toHaveBeenCalledTimes(1);
+});
+
+test("a visit toggle builds the pub's marker and its district again, keeps every other feature and redraws nothing else", async () => {
+  await loadedWithPubs([pub(1), pub(2), pub(3, { area: 'WC2H', postcodeDistrict: 'WC2H' })]);
+  act(() => source('pubs')!.onPress!([{ type: 'Feature', properties: { pubId: '2' }, geometry: { type: 'Point', coordinates: [0, 0] } }]));
+  const districtFeatures = () => (source('postcode-districts')?.data as GeoJSON.FeatureCollection).features;
+  const markers = pubFeatures();
+  const districts = districtFeatures();
+  const overMap = ['AppFeedbackModal Thank you! Your missing pub report has been submitted.', 'FilterScreen', 'PubReportFormModal missing_pub', 'SearchBar', 'SearchSuggestions'];
+  const renders = () => overMap.map((key) => mockRenders.get(key));
+  const before = renders();
+  expect(before.every((n) => n! > 0)).toBe(true);
+
+  await act(async () => fireEvent.press(screen.getByText('Not Visited')));
+  expect(screen.getByText('Visited')).toBeTruthy();
+  expect(pubFeatures().map((f, i) => f === markers[i])).toEqual([true, false, true]);
+  expect(pubFeatures()[1]!.properties).toMatchObject({ pubId: '2', isVisited: true });
+  const renewed = districtFeatures().filter((f, i) => f !== districts[i]);
+  expect(renewed.map((f) => f.properties?.name)).toEqual(['WC2E']);
+  expect(renders()).toEqual(before);
 });
 
 test('hardware back: closes the sheet, then clears a selected area, then is not consumed', async () => {

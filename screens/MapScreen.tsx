@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import type { RootTabParamList } from '../types/navigation';
@@ -21,8 +21,8 @@ import {
   buildDistrictPubCounts,
   buildPostcodeAreaLayerCollection,
   buildPostcodeDistrictLabelPointCollection,
-  buildPostcodeDistrictLayerCollection,
-  buildPubFeatureCollection,
+  createPostcodeDistrictLayerCollectionBuilder,
+  createPubFeatureCollectionBuilder,
 } from '../map/layerData';
 import { buildMapLayers, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MARKER_IMAGES, SOURCE_IDS } from '../map/mapLayers';
 import { DEFAULT_CAMERA, MAP_STYLE } from '../map/mapStyle';
@@ -31,9 +31,14 @@ import type { PubMapRegion, PubMapSource } from '../map/PubMap.types';
 import { exposeMapRouteForTests } from '../map/mapRouteTestHook';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { useMapCamera, type InitialCamera } from '../map/useMapCamera';
-import { filterPubs } from '../data/pubFilters';
+import { createPubFilter } from '../data/pubFilters';
 import { useFilterState } from '../map/useFilterState';
-import { useMapInteraction } from '../map/useMapInteraction';
+import { useKeyboardFrame } from '../map/useKeyboardFrame';
+import { useMapRouteParams } from '../map/useMapRouteParams';
+import { useMapSelection } from '../map/useMapSelection';
+import { usePubFlagToggles } from '../map/usePubFlagToggles';
+import { usePubSearch } from '../map/usePubSearch';
+import { hasId, sameId } from '../map/mapSelection';
 import { useViewportPubs } from '../map/useViewportPubs';
 import { fetchFavoritePubIdsForUsers } from '../services/pubs';
 import type { PubId } from '../types/pub';
@@ -50,6 +55,16 @@ const MARKER_PICTURES = {
 };
 
 const LABEL_HITBOX = { top: 22, bottom: 22, left: 28, right: 28 };
+const INITIAL_CAMERA = { center: [DEFAULT_CAMERA.longitude, DEFAULT_CAMERA.latitude] as [number, number], zoom: DEFAULT_CAMERA.zoom };
+const ATTRIBUTION_OFFSET = { bottom: 8, left: 8 };
+
+// What a visit toggle changes is the pub card and the map's data: everything else over the map
+// is drawn again only when its own inputs change.
+const MapView = memo(PubMap);
+const PubCard = memo(DraggablePubCard);
+const FilterSheet = memo(FilterScreen);
+const ReportForm = memo(PubReportFormModal);
+const FeedbackDialog = memo(AppFeedbackModal);
 const PUB_HITBOX = { top: 13, bottom: 13, left: 13, right: 13 };
 
 /** Card positions for a container of height h: the peek, and the collapsed and hidden offsets. */
@@ -83,62 +98,40 @@ export default function MapScreen() {
   const initialViewSlot = useRef<((camera: InitialCamera) => void) | null>(null);
   const onInitialCameraReady = useCallback((camera: InitialCamera) => initialViewSlot.current?.(camera), []);
 
-  const {
-    cameraRef,
-    mapZoomRef,
-    hasUserInteractedRef,
-    currentLocation,
-    currentLocationShape,
-    fitFeature,
-    fitBoundsObject,
-    handleCurrentLocation,
-    handleMapLoaded,
-  } = useMapCamera({ setIsLocationLoaded, isMapFocused: isFocused, onInitialCameraReady });
-  const {
-    allPubs,
-    setAllPubs,
-    initialPubsReady,
-    requestViewportPubs,
-    requestInitialViewportPubs,
-    handleRegionChange,
-    loadedPubBoundsRef,
-  } = useViewportPubs({ isFocused, mapZoomRef });
+  const mapCamera = useMapCamera({ setIsLocationLoaded, isMapFocused: isFocused, onInitialCameraReady });
+  const { cameraRef, currentLocation, currentLocationShape, handleCurrentLocation, handleMapLoaded } = mapCamera;
+  const viewport = useViewportPubs({ isFocused, mapZoomRef: mapCamera.mapZoomRef });
+  const { allPubs, setAllPubs, initialPubsReady, requestInitialViewportPubs, handleRegionChange } = viewport;
   useEffect(() => {
     initialViewSlot.current = requestInitialViewportPubs;
   });
 
-  const interaction = useMapInteraction({
+  // The selection, the search over it, the card's toggles and the route's requests.
+  const selection = useMapSelection({ camera: mapCamera, pubs: viewport, postcodeAreaSummaries });
+  const search = usePubSearch({ selection, allPubs, currentLocation });
+  const { keyboardHeight, keyboardTop } = useKeyboardFrame();
+  const { handleToggleVisited, handleToggleFavorite } = usePubFlagToggles({ selection, allPubs, setAllPubs, refreshUserStats });
+  const { clearSearch } = useMapRouteParams({
+    selection,
+    camera: mapCamera,
     allPubs,
-    setAllPubs,
-    requestViewportPubs,
-    loadedPubBoundsRef,
-    cameraRef,
-    mapZoomRef,
-    hasUserInteractedRef,
-    fitFeature,
-    fitBoundsObject,
-    currentLocation,
-    postcodeAreaSummaries,
-    refreshUserStats,
+    requestViewportPubs: viewport.requestViewportPubs,
     navigation,
     route,
     isFocused,
+    hideSuggestions: search.hideSuggestions,
   });
   const {
     selectedPub,
-    setSelectedPub,
     mapHighlightedPubId,
     selectedPostcodeArea,
     selectedDistrictName,
     selectedDistrictFeature,
     searchQuery,
-    showSuggestions,
-    keyboardHeight,
     clearMapHighlight,
     closeCard,
-    clearSearch,
-    dismissSearchSuggestions,
-  } = interaction;
+  } = selection;
+  const { showSuggestions, dismissSearchSuggestions } = search;
 
   // Splash: the first pubs, or 8000 ms at the latest. The setter is read through a ref so that a
   // new setter object never restarts the wait.
@@ -196,26 +189,32 @@ export default function MapScreen() {
   }, [favoritesFilterUserIds]);
   const favoritePubIds = favoritesFilterUserIds.length === 0 ? null : favorites.set;
 
-  // The selection (every part of a district, or an area) and the applied filters.
+  // The selection (every part of a district, or an area) and the applied filters. Each pub's
+  // answer is kept while these stay the same, so a toggle tests only the toggled pub again.
+  const [filterKept] = useState(createPubFilter);
   const filteredPubs = useMemo(
     () =>
-      filterPubs(allPubs, {
+      filterKept(allPubs, {
         filters,
         selectedDistrictFeatures: selectedDistrictFeature ? [selectedDistrictFeature] : null,
         selectedPostcodeArea,
         favoritePubIds,
       }),
-    [allPubs, filters, selectedDistrictFeature, selectedPostcodeArea, favoritePubIds],
+    [filterKept, allPubs, filters, selectedDistrictFeature, selectedPostcodeArea, favoritePubIds],
   );
 
+  // A selected pub that the filters hide is dropped.
   useEffect(() => {
-    if (!selectedPub) return;
-    if (!filteredPubs.some((p) => p.id === selectedPub.id)) setSelectedPub(null);
-  }, [filteredPubs, selectedPub, setSelectedPub]);
+    if (!selectedPub || !hasId(selectedPub.id)) return;
+    if (!filteredPubs.some((p) => sameId(p.id, selectedPub.id))) closeCard(selectedPub.id);
+  }, [filteredPubs, selectedPub, closeCard]);
 
+  // The builders keep every marker and district whose inputs did not change.
+  const [buildPubs] = useState(createPubFeatureCollectionBuilder);
+  const [buildDistricts] = useState(createPostcodeDistrictLayerCollectionBuilder);
   const pubCollection = useMemo(
-    () => buildPubFeatureCollection(filteredPubs, mapHighlightedPubId),
-    [filteredPubs, mapHighlightedPubId],
+    () => buildPubs(filteredPubs, mapHighlightedPubId),
+    [buildPubs, filteredPubs, mapHighlightedPubId],
   );
   const districtPubCounts = useMemo(() => buildDistrictPubCounts(allPubs), [allPubs]);
   const areaCollection = useMemo(
@@ -227,12 +226,12 @@ export default function MapScreen() {
     [postcodeAreaSummaries],
   );
   const districtCollection = useMemo(
-    () => buildPostcodeDistrictLayerCollection(POSTCODE_DISTRICTS, selectedPostcodeArea, selectedDistrictName, districtPubCounts),
-    [selectedPostcodeArea, selectedDistrictName, districtPubCounts],
+    () => buildDistricts(POSTCODE_DISTRICTS, selectedPostcodeArea, selectedDistrictName, districtPubCounts),
+    [buildDistricts, selectedPostcodeArea, selectedDistrictName, districtPubCounts],
   );
   const [districtLabelCollection] = useState(() => buildPostcodeDistrictLabelPointCollection(POSTCODE_DISTRICTS));
 
-  const { handlePostcodeAreaLayerPress, handlePostcodeDistrictLayerPress, handlePubPress } = interaction;
+  const { handlePostcodeAreaLayerPress, handlePostcodeDistrictLayerPress, handlePubPress } = selection;
   const sources = useMemo<PubMapSource[]>(() => {
     const list: PubMapSource[] = [
       { id: SOURCE_IDS.postcodeAreas, data: areaCollection },
@@ -301,6 +300,13 @@ export default function MapScreen() {
 
   const [reportShown, setReportShown] = useState(false);
   const [reportThanksShown, setReportThanksShown] = useState(false);
+  const showReport = useCallback(() => setReportShown(true), []);
+  const hideReport = useCallback(() => setReportShown(false), []);
+  const showReportThanks = useCallback(() => setReportThanksShown(true), []);
+  const hideReportThanks = useCallback(() => setReportThanksShown(false), []);
+  const locate = useCallback(() => void handleCurrentLocation(), [handleCurrentLocation]);
+  const { handleSearch } = search;
+  const onSearch = useCallback((text: string) => void handleSearch(text), [handleSearch]);
 
   useHardwareBack(() => {
     if (showSuggestions) {
@@ -338,64 +344,44 @@ export default function MapScreen() {
 
   return (
     <View style={styles.screen} onLayout={onLayout} testID="map-screen">
-      <PubMap
+      <MapView
         ref={cameraRef}
         style={StyleSheet.absoluteFill}
         mapStyle={MAP_STYLE}
         sources={sources}
         layers={layers}
         images={MARKER_PICTURES}
-        initialCamera={{ center: [DEFAULT_CAMERA.longitude, DEFAULT_CAMERA.latitude], zoom: DEFAULT_CAMERA.zoom }}
+        initialCamera={INITIAL_CAMERA}
         minZoom={MAP_MIN_ZOOM}
         maxZoom={MAP_MAX_ZOOM}
-        attributionOffset={{ bottom: 8, left: 8 }}
+        attributionOffset={ATTRIBUTION_OFFSET}
         onRegionDidChange={onRegionDidChange}
         onLoaded={handleMapLoaded}
         onLoadFailed={onLoadFailed}
         testID="pub-map"
       />
-      <Animated.View style={[styles.floatingRow, buttonStyle]} pointerEvents="box-none">
-        <Pressable
-          style={styles.floatingButton}
-          onPress={() => setReportShown(true)}
-          role="button"
-          aria-label="Report a missing pub"
-          testID="report-missing-pub-button"
-        >
-          <MaterialCommunityIcons name="flag-plus-outline" size={24} color={COLORS.amber} />
-        </Pressable>
-        <View style={styles.spacer} pointerEvents="none" />
-        <Pressable
-          style={styles.floatingButton}
-          onPress={() => void handleCurrentLocation()}
-          role="button"
-          aria-label="My location"
-          testID="my-location-button"
-        >
-          <MaterialCommunityIcons name="crosshairs-gps" size={24} color={COLORS.amber} />
-        </Pressable>
-      </Animated.View>
+      <FloatingButtons style={buttonStyle} onReport={showReport} onLocate={locate} />
       <SearchSuggestions
         visible={showSuggestions}
         searchQuery={searchQuery}
-        districtSuggestions={interaction.districtSuggestions}
-        pubSuggestions={interaction.pubSuggestions}
-        onDistrictPress={interaction.handleDistrictSuggestionPress}
-        onPubPress={interaction.handlePubSuggestionPress}
+        districtSuggestions={search.districtSuggestions}
+        pubSuggestions={search.pubSuggestions}
+        onDistrictPress={search.handleDistrictSuggestionPress}
+        onPubPress={search.handlePubSuggestionPress}
         onDismiss={dismissSearchSuggestions}
         keyboardHeight={keyboardHeight}
-        keyboardTop={interaction.keyboardTop}
+        keyboardTop={keyboardTop}
       />
       <SearchBar
         searchQuery={searchQuery}
-        setSearchQuery={interaction.setSearchQuery}
-        onSearch={(text) => void interaction.handleSearch(text)}
+        setSearchQuery={selection.setSearchQuery}
+        onSearch={onSearch}
         onClear={clearSearch}
         onFilterPress={filterState.handleFilterPress}
-        onFocus={interaction.handleSearchFocus}
-        onBlur={interaction.handleSearchBlur}
+        onFocus={search.handleSearchFocus}
+        onBlur={search.handleSearchBlur}
       />
-      <FilterScreen
+      <FilterSheet
         visible={filterState.showFilterScreen}
         onClose={filterState.handleFilterClose}
         selectedFeatures={filterState.selectedFeatures}
@@ -412,7 +398,7 @@ export default function MapScreen() {
         minRating={filterState.minRating}
         onApply={filterState.handleFilterApply}
       />
-      <DraggablePubCard
+      <PubCard
         pub={selectedPub}
         containerHeight={containerHeight}
         translateY={translateY}
@@ -420,26 +406,41 @@ export default function MapScreen() {
         closeRequest={closeRequest}
         onCloseStart={clearMapHighlight}
         onClose={closeCard}
-        onToggleVisited={interaction.handleToggleVisited}
-        onToggleFavorite={interaction.handleToggleFavorite}
+        onToggleVisited={handleToggleVisited}
+        onToggleFavorite={handleToggleFavorite}
         getImageSource={getImageSource}
       />
-      <PubReportFormModal
-        visible={reportShown}
-        onClose={() => setReportShown(false)}
-        mode="missing_pub"
-        onSubmit={submitMissingPub}
-        onSuccess={() => setReportThanksShown(true)}
-      />
-      <AppFeedbackModal
+      <ReportForm visible={reportShown} onClose={hideReport} mode="missing_pub" onSubmit={submitMissingPub} onSuccess={showReportThanks} />
+      <FeedbackDialog
         visible={reportThanksShown}
         title="Report submitted"
         message="Thank you! Your missing pub report has been submitted."
-        onClose={() => setReportThanksShown(false)}
+        onClose={hideReportThanks}
       />
     </View>
   );
 }
+
+type FloatingButtonsProps = {
+  style: React.ComponentProps<typeof Animated.View>['style'];
+  onReport: () => void;
+  onLocate: () => void;
+};
+
+/** The report and my-location buttons, which follow the card through its animated offset. */
+const FloatingButtons = memo(function FloatingButtons({ style, onReport, onLocate }: FloatingButtonsProps) {
+  return (
+    <Animated.View style={[styles.floatingRow, style]} pointerEvents="box-none">
+      <Pressable style={styles.floatingButton} onPress={onReport} role="button" aria-label="Report a missing pub" testID="report-missing-pub-button">
+        <MaterialCommunityIcons name="flag-plus-outline" size={24} color={COLORS.amber} />
+      </Pressable>
+      <View style={styles.spacer} pointerEvents="none" />
+      <Pressable style={styles.floatingButton} onPress={onLocate} role="button" aria-label="My location" testID="my-location-button">
+        <MaterialCommunityIcons name="crosshairs-gps" size={24} color={COLORS.amber} />
+      </Pressable>
+    </Animated.View>
+  );
+});
 
 async function submitMissingPub(values: PubReportFormValues): Promise<void> {
   await submitPubReport(buildPubReportRequest('missing_pub', values));

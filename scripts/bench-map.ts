@@ -1,6 +1,7 @@
 // `npm run bench:map`: what the map's layer data costs with the shipped geometry and the full
-// pub seed: the first build of every layer source, and the rebuild after one visit toggle
-// (district pub counts, district collection, pub collection), with the bytes handed to the map.
+// pub seed: the first build of every layer source, and the work after one visit toggle as the
+// map screen does it (pub filter, district pub counts, district collection, pub collection),
+// with the new feature objects and the bytes handed to the map.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +16,7 @@ import {
   createPubFeatureCollectionBuilder,
 } from '../map/layerData';
 import { findDistrictByName, type PostcodeFeature } from '../data/featureLookup';
-import { EMPTY_FILTER_SELECTION, filterPubs, type FilterSelection } from '../data/pubFilters';
+import { createPubFilter, EMPTY_FILTER_SELECTION, filterPubs, type FilterSelection } from '../data/pubFilters';
 import { rankPubsByName } from '../map/pubRanking';
 import { featureUpdates, usesIndexIds } from '../map/sourceDiff';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
@@ -208,42 +209,55 @@ function main(): void {
     firstSerialise.push(t2 - t1);
   }
 
-  // A visit toggle: one pub's flag flips in the list; counts, districts and markers follow. Once
-  // with the plain builders (every feature new), once with the builders that keep what did not
-  // change (the map is then handed only the changed features).
+  // A visit toggle as the map screen runs it: one pub's flag flips in the list; the pub filter
+  // ("open now" applied), the district counts, the districts and the markers follow. Once as the
+  // screen did it before (every pub filtered, every feature rebuilt), once as it does now (each
+  // pub's answer and every unchanged feature kept); the web map is handed only the changed features.
+  const details = new Map(searchPubs(pubs.length).map((p) => [p.id, p]));
+  const filterable = pubs.map((p) => ({ ...details.get(p.id), ...p }));
+  const toggleFilters: FilterSelection = { ...EMPTY_FILTER_SELECTION, closingTimeMin: 'open_now' };
   const runToggles = (kept: boolean) => {
     const buildPubs = kept ? createPubFeatureCollectionBuilder() : buildPubFeatureCollection;
     const buildDistricts = kept ? createPostcodeDistrictLayerCollectionBuilder() : buildPostcodeDistrictLayerCollection;
-    let list = pubs;
+    const filter = kept ? createPubFilter() : filterPubs;
+    let list = filterable;
+    const shown = (l: typeof list) => filter(l, { filters: toggleFilters, now: new Date('2026-01-09T20:00:00Z') });
     let districtCollection = buildDistricts(POSTCODE_DISTRICTS, null, null, buildDistrictPubCounts(list));
-    let pubCollection = buildPubs(list, null);
+    let pubCollection = buildPubs(shown(list), null);
     const times: number[] = [];
     const diffTimes: number[] = [];
     let fullBytes = 0;
     let updateBytes = 0;
+    let built = 0;
     for (let i = 0; i < TOGGLES + 50; i += 1) {
       const target = list[(i * 7919) % list.length]!.id;
       const t0 = performance.now();
       list = list.map((p) => (p.id === target ? { ...p, isVisited: !p.isVisited } : p));
       const counts = buildDistrictPubCounts(list);
       const nextDistricts = buildDistricts(POSTCODE_DISTRICTS, null, null, counts);
-      const nextPubs = buildPubs(list, null);
+      const nextPubs = buildPubs(shown(list), null);
       const t1 = performance.now();
       if (i >= 50) {
         times.push(t1 - t0);
-        fullBytes = JSON.stringify(nextDistricts).length + JSON.stringify(nextPubs).length;
+        built =
+          nextDistricts.features.filter((f, k) => f !== districtCollection.features[k]).length +
+          nextPubs.features.filter((f, k) => f !== pubCollection.features[k]).length;
         const t2 = performance.now();
         const d = featureUpdates(districtCollection, nextDistricts, usesIndexIds(districtCollection));
         const p = featureUpdates(pubCollection, nextPubs, usesIndexIds(pubCollection));
         diffTimes.push(performance.now() - t2);
-        updateBytes =
-          (d ? JSON.stringify(d).length : JSON.stringify(nextDistricts).length) +
-          (p ? JSON.stringify(p).length : JSON.stringify(nextPubs).length);
+        // Measured once: serialising 700 kB on every toggle would put its garbage into the timings.
+        if (i === TOGGLES + 49) {
+          fullBytes = JSON.stringify(nextDistricts).length + JSON.stringify(nextPubs).length;
+          updateBytes =
+            (d ? JSON.stringify(d).length : JSON.stringify(nextDistricts).length) +
+            (p ? JSON.stringify(p).length : JSON.stringify(nextPubs).length);
+        }
       }
       districtCollection = nextDistricts;
       pubCollection = nextPubs;
     }
-    return { times: stats(times), diff: stats(diffTimes), fullBytes, updateBytes };
+    return { times: stats(times), diff: stats(diffTimes), fullBytes, updateBytes, built, features: districtCollection.features.length + pubCollection.features.length };
   };
   const plain = runToggles(false);
   const kept = runToggles(true);
@@ -253,9 +267,9 @@ function main(): void {
   console.log('');
   console.log(`first render of the layer data (${RENDERS} runs): p50 ${ms(first.p50)} ms, p95 ${ms(first.p95)} ms, first run ${ms(firstTimes[0]!)} ms (budget ${FIRST_RENDER_BUDGET_MS} ms)`);
   console.log(`  handed to the map: ${kb(firstBytes)} as JSON, serialised in p50 ${ms(firstSer.p50)} ms`);
-  for (const [label, r] of [['every feature rebuilt', plain], ['unchanged features kept', kept]] as const) {
-    console.log(`visit toggle, ${label} (${TOGGLES} toggles): p50 ${ms(r.times.p50)} ms, p95 ${ms(r.times.p95)} ms, max ${ms(r.times.max)} ms (budget ${TOGGLE_BUDGET_MS} ms)`);
-    console.log(`  handed to the map per toggle: ${kb(r.fullBytes)} whole (native), ${kb(r.updateBytes)} as feature updates (web, found in p50 ${ms(r.diff.p50)} ms)`);
+  for (const [label, r] of [['before: every pub filtered, every feature rebuilt', plain], ['now: answers and unchanged features kept', kept]] as const) {
+    console.log(`visit toggle, ${label} (${TOGGLES} toggles, "open now" applied): p50 ${ms(r.times.p50)} ms, p95 ${ms(r.times.p95)} ms, max ${ms(r.times.max)} ms (budget ${TOGGLE_BUDGET_MS} ms)`);
+    console.log(`  new feature objects per toggle: ${r.built} of ${r.features}; handed to the map: ${kb(r.fullBytes)} whole (native), ${kb(r.updateBytes)} as feature updates (web, found in p50 ${ms(r.diff.p50)} ms)`);
   }
 
   // Search and filters over a full map's worth of loaded pubs.

@@ -133,6 +133,18 @@ describe('the filter sheet', () => {
     expect(applied(props)).toMatchObject({ features: ['Pub garden'], yearRange: { min: 1800, max: 2020 } });
   });
 
+  test.each<['low' | 'high', number, { min: number; max: number }]>([
+    ['high', 16 + 250, { min: 1700, max: 1950 }],
+    ['low', 16 + 50, { min: 1750, max: 2000 }],
+  ])('moving only the %s thumb applies the range it leaves', (thumb, x, range) => {
+    const props = sheetProps();
+    render(<FilterScreen {...props} />);
+    layOutSlider();
+    drag(thumb, x);
+    fireEvent.press(screen.getByText('Apply Changes'));
+    expect(applied(props).yearRange).toEqual(range);
+  });
+
   test('an untouched range stays no filter when the loaded years widen', () => {
     const props = sheetProps();
     const view = render(<FilterScreen {...props} />);

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +22,7 @@ export interface SearchBarProps {
   onBlur: () => void;
 }
 
-export function SearchBar({ searchQuery, setSearchQuery, onSearch, onClear, onFilterPress, onFocus, onBlur }: SearchBarProps) {
+function SearchBarRow({ searchQuery, setSearchQuery, onSearch, onClear, onFilterPress, onFocus, onBlur }: SearchBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.row, { top: searchBarTop(insets.top) }]} pointerEvents="box-none">
@@ -65,6 +66,9 @@ const shadow = {
   shadowRadius: 6,
   shadowOffset: { width: 0, height: 2 },
 } as const;
+
+/** Drawn again only when one of its inputs changes. */
+export const SearchBar = memo(SearchBarRow);
 
 const styles = StyleSheet.create({
   row: {

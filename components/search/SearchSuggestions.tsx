@@ -103,7 +103,8 @@ function SearchSuggestionsPanel({
                     style={styles.row}
                     onPress={() => onPubPress(pub)}
                     role="button"
-                    aria-label={pub.name}
+                    // Pubs often share a name: the district is what tells them apart.
+                    aria-label={district ? `${pub.name}, ${district}` : pub.name}
                     testID={`pub-suggestion-${String(pub.id)}`}
                   >
                     <MaterialCommunityIcons name="glass-pint-outline" size={20} color={COLORS.amber} />

@@ -6,7 +6,9 @@ import { deferred } from '../test/deferred';
 import { mapInteractionDeps, testPub } from '../test/mapFixtures';
 import type { MapRouteParams } from '../types/navigation';
 import type { PostcodeAreaSummary, Pub, PubSearchResult } from '../types/pub';
-import { useMapInteraction, type UseMapInteractionOptions } from './useMapInteraction';
+import { useMapRouteParams } from './useMapRouteParams';
+import { useMapSelection } from './useMapSelection';
+import { usePubFlagToggles } from './usePubFlagToggles';
 
 const mockPubs = { fetchPubById: jest.fn(), togglePubVisited: jest.fn(), togglePubFavorite: jest.fn() };
 jest.mock('../services/pubs', () => ({
@@ -55,6 +57,7 @@ function setup(initialPubs: Pub[] = [], initialParams: MapRouteParams = {}) {
   let params: MapRouteParams = { ...initialParams };
   const { camera, deps } = mapInteractionDeps();
   let focused = true;
+  const hideSuggestions = jest.fn();
   let rerender: () => void = () => {};
   // The navigator: setParams merges, and a key given as undefined is gone.
   deps.navigation.setParams.mockImplementation((next: Record<string, unknown>) => {
@@ -65,18 +68,25 @@ function setup(initialPubs: Pub[] = [], initialParams: MapRouteParams = {}) {
   });
   const hook = renderHook(() => {
     const [allPubs, setAllPubs] = useState<Pub[]>(initialPubs);
-    const options: UseMapInteractionOptions = {
-      ...deps,
-      allPubs,
-      setAllPubs,
-      currentLocation: null,
+    const selection = useMapSelection({
+      camera: deps,
+      pubs: { ...deps, allPubs, setAllPubs },
       postcodeAreaSummaries: [SE_SUMMARY],
-      route: { params },
-      isFocused: focused,
       districtCollection: DISTRICTS,
       areaCollection: AREAS,
-    };
-    return { allPubs, setAllPubs, ...useMapInteraction(options) };
+    });
+    const toggles = usePubFlagToggles({ selection, allPubs, setAllPubs, refreshUserStats: deps.refreshUserStats });
+    const { clearSearch } = useMapRouteParams({
+      selection,
+      camera: deps,
+      allPubs,
+      requestViewportPubs: deps.requestViewportPubs,
+      navigation: deps.navigation,
+      route: { params },
+      isFocused: focused,
+      hideSuggestions,
+    });
+    return { allPubs, setAllPubs, ...selection, ...toggles, clearSearch };
   });
   rerender = () => hook.rerender({});
   return {
