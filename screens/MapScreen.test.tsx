@@ -11,7 +11,7 @@ import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
 import type { Pub } from '../types/pub';
-import MapScreen, { INITIAL_PUBS_FALLBACK_MS } from './MapScreen';
+import MapScreen from './MapScreen';
 
 // The map view is replaced by a probe that records what the screen hands it.
 const mockMapDrawn = jest.fn<void, [PubMapProps]>();
@@ -174,7 +174,9 @@ test('without pubs the splash waits 8000 ms, however often the screen is redrawn
     view.redraw();
   }
   expect(setPubsLoaded).not.toHaveBeenCalled();
-  await act(async () => void jest.advanceTimersByTime(INITIAL_PUBS_FALLBACK_MS - 4 * 1900));
+  await act(async () => void jest.advanceTimersByTime(8000 - 4 * 1900 - 1));
+  expect(setPubsLoaded).not.toHaveBeenCalled();
+  await act(async () => void jest.advanceTimersByTime(1));
   expect(setPubsLoaded).toHaveBeenCalledWith(true);
 });
 

@@ -44,7 +44,7 @@ import { fetchFavoritePubIdsForUsers } from '../services/pubs';
 import type { PubId } from '../types/pub';
 import { buildPubReportRequest, submitPubReport, type PubReportFormValues } from '../services/reports';
 
-export const INITIAL_PUBS_FALLBACK_MS = 8000;
+const INITIAL_PUBS_FALLBACK_MS = 8000;
 /** Back with the card at least this far above its peek collapses it instead of closing it. */
 const BACK_COLLAPSE_MARGIN = 24;
 
