@@ -4,6 +4,7 @@ import { AppAlertProvider } from '../components/AppAlertProvider';
 import { appError, MESSAGES } from '../services/errors';
 import { deferred } from '../test/deferred';
 import AuthScreen from './AuthScreen';
+import { failureWith, spyLogs } from '../test/logs';
 
 const mockBackend = { configured: true, host: 'abcd.supabase.co' };
 jest.mock(
@@ -32,14 +33,14 @@ const CANNOT_REACH = (host: string) =>
   `Cannot reach Supabase${host ? ` (${host})` : ''}. Check your internet connection, confirm the Supabase project is active (not paused), and rebuild if you recently changed env vars.`;
 
 let onAuthSuccess: jest.Mock;
-let warn: jest.SpyInstance;
+let warn: jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockBackend.configured = true;
   mockBackend.host = 'abcd.supabase.co';
   onAuthSuccess = jest.fn().mockResolvedValue(undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyLogs().warn;
 });
 afterEach(() => warn.mockRestore());
 
@@ -219,7 +220,7 @@ describe('classing e-mail failures', () => {
     const odd = new Error('Database exploded');
     accounts.loginUserSecure.mockRejectedValueOnce(odd);
     await pressPrimary('Sign In');
-    expect(warn).toHaveBeenCalledWith('Auth error:', odd);
+    expect(warn).toHaveBeenCalledWith('Auth error:', failureWith('Database exploded'));
   });
 
   test('a failing profile reload after sign-in is classed too', async () => {
@@ -315,7 +316,7 @@ describe('Google', () => {
     accounts.googleSignInSecure.mockRejectedValue(failure);
     renderScreen();
     await pressGoogle();
-    expect(warn).toHaveBeenCalledWith('Google Sign-In error — code:', 'E42', '| message:', 'boom', '| raw:', failure);
+    expect(warn).toHaveBeenCalledWith('Google Sign-In error:', { code: 'E42', ...failureWith('boom') });
   });
 
   test('while Google runs both buttons are disabled and the fields stay usable', async () => {

@@ -11,6 +11,7 @@ import { isValidEmail } from '../services/accountRules';
 import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../services/accounts';
 import { getSupabaseProjectHost, isSupabaseConfigured } from '../platform/config';
 import { errorMessage, toAppError } from '../services/errors';
+import { log } from '../platform/logger';
 
 type Mode = 'signIn' | 'register';
 
@@ -72,7 +73,7 @@ function emailFailureAlert(error: unknown, switchToLogin: () => void): AppAlertO
     case 'network':
       return connectionProblem();
     default:
-      console.warn('Auth error:', error);
+      log.warn('Auth error:', { error });
       return { title: 'Error', message, tone: 'error' };
   }
 }
@@ -89,7 +90,7 @@ function googleFailureAlert(error: unknown): AppAlertOptions | null {
       return { title: 'Google Sign-In setup', message: SIGNING_KEY_HELP, tone: 'error' };
   }
   const code = failure.code ?? '';
-  console.warn('Google Sign-In error — code:', code, '| message:', failure.message, '| raw:', failure.cause ?? error);
+  log.warn('Google Sign-In error:', { code, error: failure });
   if (failure.kind === 'network') return connectionProblem();
   const detail = String(code) || failure.message || 'unknown error';
   return { title: 'Sign-in failed', message: `Google Sign-In failed. Please try again.\n\n(${detail})`, tone: 'error' };

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { AppAlertProvider } from '../components/AppAlertProvider';
 import { appError } from '../services/errors';
 import ChooseUsernameScreen from './ChooseUsernameScreen';
+import { failureWith, spyLogs } from '../test/logs';
 
 const mockAuth = {
   user: { id: 'u-1', username: null } as { id: string; username: string | null } | null,
@@ -217,7 +218,7 @@ describe('photo', () => {
   });
 
   test('a failing photo library changes nothing and shows nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { stop } = spyLogs();
     picker.pickNormalizedAvatarUri.mockRejectedValueOnce(new Error('library broke'));
     renderScreen();
     await act(async () => {
@@ -225,18 +226,18 @@ describe('photo', () => {
     });
     expect(dialog()).toBeNull();
     expect(screen.getByTestId('username-photo-empty')).toBeTruthy();
-    warn.mockRestore();
+    stop();
   });
 });
 
 test('"Sign out" calls logout; a failing sign-out is not left unhandled', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const { warn, stop } = spyLogs();
   mockAuth.logout.mockRejectedValue(new Error('offline'));
   renderScreen();
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
   });
   expect(mockAuth.logout).toHaveBeenCalledTimes(1);
-  expect(warn).toHaveBeenCalled();
-  warn.mockRestore();
+  expect(warn).toHaveBeenCalledWith('ChooseUsernameScreen: sign-out failed', failureWith('offline'));
+  stop();
 });

@@ -10,8 +10,9 @@ import { useAppAlert } from '../contexts/AppAlertContext';
 import { useAuth } from '../contexts/AuthContext';
 import { isValidUsernameFormat } from '../services/accountRules';
 import { scheduleAuthUsernameMetadataSync, updatePublicUsername } from '../services/accounts';
-import { errorMessage, MESSAGES, messageOf, toAppError } from '../services/errors';
+import { errorMessage, MESSAGES, toAppError } from '../services/errors';
 import { presignAndPutImage } from '../services/uploads';
+import { log } from '../platform/logger';
 
 export default function ChooseUsernameScreen() {
   const { user, logout, applyUserProfileRow } = useAuth();
@@ -26,7 +27,7 @@ export default function ChooseUsernameScreen() {
       result = await pickNormalizedAvatarUri();
     } catch (error) {
       // The library itself failed: nothing to tell the user, nothing changes.
-      console.warn('ChooseUsernameScreen: photo picker failed', messageOf(error) || error);
+      log.warn('ChooseUsernameScreen: photo picker failed', { error });
       return;
     }
     if (result.ok) {
@@ -76,7 +77,7 @@ export default function ChooseUsernameScreen() {
 
   const signOut = () => {
     logout().catch((error: unknown) => {
-      console.warn('ChooseUsernameScreen: sign-out failed', messageOf(error) || error);
+      log.warn('ChooseUsernameScreen: sign-out failed', { error });
     });
   };
 

@@ -35,6 +35,7 @@ import {
 } from '../services/leaderboard';
 import { getLeagueLeaderboard, removeLeagueMember } from '../services/leagues';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
+import { log } from '../platform/logger';
 
 type BoardTab = 'friends' | 'leagues';
 type SheetName =
@@ -117,7 +118,7 @@ export default function LeaderboardScreen() {
       cacheLeaderboardData(bundle, ownerId);
       if (authUser.current?.id === ownerId) applyBundle(bundle);
     } catch (error) {
-      console.error('Error loading leaderboard data:', error);
+      log.warn('Error loading leaderboard data:', { error });
       if (authUser.current?.id === ownerId && !getCachedLeaderboardData(ownerId)) {
         showAppAlert({ title: 'Error', message: 'Failed to load leaderboard data', tone: 'error' });
       }
@@ -145,7 +146,7 @@ export default function LeaderboardScreen() {
     try {
       setLeagueBoard(await getLeagueLeaderboard(league.id));
     } catch (error) {
-      console.error('Error loading league leaderboard:', error);
+      log.warn('Error loading league leaderboard:', { error });
       showAppAlert({ title: 'Error', message: 'Failed to load league leaderboard', tone: 'error' });
     } finally {
       setLoading(false);
@@ -163,7 +164,7 @@ export default function LeaderboardScreen() {
       await load();
       setFeedback({ title: 'Left league', message: `You have left ${name}.`, tone: 'success' });
     } catch (error) {
-      console.error('Error leaving league:', error);
+      log.warn('Error leaving league:', { error });
       setFeedback({
         title: 'Could not leave',
         message: 'Failed to leave league. Please try again.',

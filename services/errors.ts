@@ -220,6 +220,8 @@ const BACKEND_CODE_KINDS: Record<string, AppErrorKind> = {
   '23514': 'refused',
   '23503': 'refused',
   PGRST116: 'notFound',
+  // A function's own "not found" (a wrong league code, an unknown pub).
+  PT404: 'notFound',
   over_request_rate_limit: 'rateLimited',
   over_email_send_rate_limit: 'rateLimited',
   invalid_credentials: 'invalidCredentials',

@@ -32,6 +32,7 @@ import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
 import { SegmentTab, segmentStyles } from './SegmentTab';
 import { SlideUpSheet } from '../ui/SlideUpSheet';
+import { log } from '../../platform/logger';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
 
@@ -87,7 +88,7 @@ export default function AddFriendModal({
       const list = await getPendingFriendRequests(currentUserId);
       if (userRef.current === currentUserId) setRequests(list);
     } catch (error) {
-      console.error('Error loading pending requests:', error);
+      log.warn('Error loading pending requests:', { error });
     }
   }, [currentUserId]);
 
@@ -97,7 +98,7 @@ export default function AddFriendModal({
       const list = await getFriends(currentUserId);
       if (userRef.current === currentUserId) setFriends(list);
     } catch (error) {
-      console.error('Error loading friends:', error);
+      log.warn('Error loading friends:', { error });
     }
   }, [currentUserId]);
 
@@ -139,7 +140,7 @@ export default function AddFriendModal({
         // Only the newest search may fill the list.
         if (seq === searchSeq.current) setResults(rows.filter((r) => r.id !== currentUserId));
       } catch (error) {
-        console.error('Error searching users:', error);
+        log.warn('Error searching users:', { error });
         if (seq === searchSeq.current)
           showAppAlert({ title: 'Error', message: 'Failed to search users', tone: 'error' });
       } finally {
@@ -184,7 +185,7 @@ export default function AddFriendModal({
       setResults([]);
       setSearching(false);
     } catch (error) {
-      console.error('Error sending friend request:', error);
+      log.warn('Error sending friend request:', { error });
       setFeedback({
         title: 'Could not send',
         message: 'Failed to send friend request. Please try again.',
@@ -203,7 +204,7 @@ export default function AddFriendModal({
         tone: 'success',
       });
     } else if (outcome.kind === 'failed') {
-      console.warn('Share invite failed', outcome.error);
+      log.warn('Share invite failed', { error: outcome.error });
     }
   };
 
@@ -219,7 +220,7 @@ export default function AddFriendModal({
       void loadFriends();
       onFriendAdded?.();
     } catch (error) {
-      console.error('Error accepting friend request:', error);
+      log.warn('Error accepting friend request:', { error });
       setFeedback({
         title: 'Could not accept',
         message: 'Failed to accept friend request. Please try again.',
@@ -238,7 +239,7 @@ export default function AddFriendModal({
       });
       void loadRequests();
     } catch (error) {
-      console.error('Error rejecting friend request:', error);
+      log.warn('Error rejecting friend request:', { error });
       setFeedback({
         title: 'Could not decline',
         message: 'Failed to decline friend request. Please try again.',
@@ -267,7 +268,7 @@ export default function AddFriendModal({
           tone: 'success',
         });
     } catch (error) {
-      console.error('Error removing friend:', error);
+      log.warn('Error removing friend:', { error });
       setPendingRemoval(null);
       setFeedback({
         title: 'Could not remove',

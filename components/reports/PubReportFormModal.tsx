@@ -35,6 +35,7 @@ import {
   type ReportFields,
   type ReportPub,
 } from './reportForm';
+import { log } from '../../platform/logger';
 
 export interface PubReportFormModalProps {
   visible: boolean;
@@ -133,7 +134,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
       const uris = (picked.assets ?? []).filter((a) => !!a?.uri).map(addressWithType);
       setPhotos((held) => addReportPhotos(held, uris));
     } catch (e) {
-      console.warn('PubReportFormModal: photo picker failed', errorMessage(e));
+      log.warn('PubReportFormModal: photo picker failed', { error: e });
     }
   };
 

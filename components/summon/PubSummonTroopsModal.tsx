@@ -13,6 +13,7 @@ import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
+import { log } from '../../platform/logger';
 
 export interface PubSummonTroopsModalProps {
   visible: boolean;
@@ -102,7 +103,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
       },
       (e: unknown) => {
         if (seq !== readSeq.current) return;
-        console.warn('PubSummonTroopsModal: friends load failed', errorMessage(e));
+        log.warn('PubSummonTroopsModal: friends load failed', { error: e });
         setFriends([]);
         setLoadFailed(true);
         setLoading(false);
