@@ -84,17 +84,20 @@ describe('registration', () => {
     expect(lines()[0]).toMatch(/^\[Push\] no auth user from getUser\(\); cannot write user_push_tokens \(RLS\)/);
   });
 
-  test('Android 13 asks for POST_NOTIFICATIONS and goes on when refused; older versions never ask', async () => {
+  // Android 13 is API level 33: from there on the app must ask for POST_NOTIFICATIONS itself.
+  test.each<[number | null, boolean]>([
+    [34, true],
+    [33, true],
+    [32, false],
+    [null, false],
+  ])('API level %s asks for POST_NOTIFICATIONS: %s; a refusal does not stop the registration', async (level, asks) => {
     await signInAs(pat);
-    device.requestPostNotifications!.mockResolvedValueOnce('denied');
+    device.requestPostNotifications!.mockClear().mockResolvedValueOnce('denied');
+    device.androidApiLevel!.mockReturnValueOnce(level);
     await registerPushNotificationsForUser(pat.id);
-    expect(lines()).toContain('[Push] Android 13+ POST_NOTIFICATIONS not granted: {"post":"denied"}');
+    expect(device.requestPostNotifications).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(lines().includes('[Push] Android 13+ POST_NOTIFICATIONS not granted: {"post":"denied"}')).toBe(asks);
     expect(lines()).toContain('[Push] token saved: {"platform":"android"}');
-
-    device.requestPostNotifications!.mockClear();
-    device.androidApiLevel!.mockReturnValueOnce(31);
-    await registerPushNotificationsForUser(pat.id);
-    expect(device.requestPostNotifications).not.toHaveBeenCalled();
   });
 });
 
