@@ -182,7 +182,7 @@ describe('registration', () => {
 describe('classing e-mail failures', () => {
   test.each<[string, unknown, string, string, 'error' | 'neutral']>([
     ['too many', appError('rateLimited'), 'Please Wait', 'Too many attempts. Please wait a minute and try again.', 'neutral'],
-    ['rate limit', new Error('email rate limit exceeded'), 'Please Wait', 'email rate limit exceeded', 'neutral'],
+    ['rate limit in the server\'s words', new Error('email rate limit exceeded'), 'Please Wait', 'Too many attempts. Please wait a minute and try again.', 'neutral'],
     ['wrong password', appError('invalidCredentials'), 'Error', 'Invalid email or password.', 'error'],
     ['wrong password, other wording around it', appError('invalidCredentials', 'x Invalid email or password y'), 'Error', 'Invalid email or password.', 'error'],
     ['invalid address', appError('invalidEmail'), 'Error', 'Please enter a valid email address.', 'error'],
@@ -199,7 +199,7 @@ describe('classing e-mail failures', () => {
     ['another browser\'s wording', new TypeError('NetworkError when attempting to fetch resource.'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['an unanswered auth request without words', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 0 }), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['no message', {}, 'Error', 'Something went wrong', 'error'],
-    ['anything else', new Error('Database exploded'), 'Error', 'Database exploded', 'error'],
+    ['anything else, in its own words', new Error('Database exploded'), 'Error', 'Something went wrong', 'error'],
   ])('%s', async (_label, failure, title, message, tone) => {
     accounts.loginUserSecure.mockRejectedValue(failure);
     renderScreen();
@@ -300,7 +300,7 @@ describe('Google', () => {
     ['an unanswered token exchange', Object.assign(failWith('{}'), { name: 'AuthRetryableFetchError', status: 0 }), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['neither code nor message', failWith(), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(unknown error)', 'error'],
     ['a code', failWith('boom', 'E42'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(E42)', 'error'],
-    ['a message only', failWith('boom'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(boom)', 'error'],
+    ['a message only, in the library\'s words', failWith('boom'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(unknown error)', 'error'],
   ])('%s', async (_label, failure, title, message, tone) => {
     accounts.googleSignInSecure.mockRejectedValue(failure);
     renderScreen();

@@ -10,7 +10,7 @@ import { useAppAlert, type AppAlertOptions } from '../contexts/AppAlertContext';
 import { isValidEmail } from '../services/accountRules';
 import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../services/accounts';
 import { getSupabaseProjectHost, isSupabaseConfigured } from '../platform/config';
-import { errorMessage, toAppError } from '../services/errors';
+import { messageForUser, toAppError } from '../services/errors';
 import { log } from '../platform/logger';
 
 type Mode = 'signIn' | 'register';
@@ -49,7 +49,7 @@ const connectionProblem = (): AppAlertOptions => ({
 /** The alert for a failed e-mail sign-in or registration; `switchToLogin` backs its button. */
 function emailFailureAlert(error: unknown, switchToLogin: () => void): AppAlertOptions {
   const failure = toAppError(error);
-  const message = errorMessage(failure);
+  const message = messageForUser(failure);
   switch (failure.kind) {
     case 'alreadyRegistered':
       return {
@@ -92,7 +92,7 @@ function googleFailureAlert(error: unknown): AppAlertOptions | null {
   const code = failure.code ?? '';
   log.warn('Google Sign-In error:', { code, error: failure });
   if (failure.kind === 'network') return connectionProblem();
-  const detail = String(code) || failure.message || 'unknown error';
+  const detail = String(code) || messageForUser(failure, 'unknown error');
   return { title: 'Sign-in failed', message: `Google Sign-In failed. Please try again.\n\n(${detail})`, tone: 'error' };
 }
 

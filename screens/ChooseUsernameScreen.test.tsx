@@ -145,7 +145,8 @@ describe('Continue', () => {
 
   test.each<[string, 'upload' | 'update', unknown, string]>([
     ['an upload failure keeps the name unwritten', 'upload', new Error('You must be signed in to upload images.'), 'You must be signed in to upload images.'],
-    ['a write failure', 'update', new Error('permission denied for table users'), 'permission denied for table users'],
+    ['a write failure in the database\'s words', 'update', new Error('permission denied for table users'), 'Something went wrong'],
+    ['a failed fetch', 'update', new TypeError('Failed to fetch'), 'Network request failed. Please check your internet connection and try again.'],
     ['a failure without a message', 'update', {}, 'Something went wrong'],
   ])('%s', async (_label, failing, failure, message) => {
     if (failing === 'upload') uploads.presignAndPutImage.mockRejectedValue(failure);
@@ -208,7 +209,7 @@ describe('photo', () => {
         tone: 'neutral',
       },
     ],
-    ['a processing failure', { ok: false, reason: 'processing', message: 'decode failed' }, { title: 'Error', message: 'decode failed', tone: 'error' }],
+    ['a processing failure', { ok: false, reason: 'processing', message: 'Could not read photo file.' }, { title: 'Error', message: 'Could not read photo file.', tone: 'error' }],
     ['a processing failure without text', { ok: false, reason: 'processing', message: '' }, { title: 'Error', message: 'Could not process photo.', tone: 'error' }],
   ])('%s', async (_label, result, shown) => {
     renderScreen();

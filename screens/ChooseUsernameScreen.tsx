@@ -10,7 +10,7 @@ import { useAppAlert } from '../contexts/AppAlertContext';
 import { useAuth } from '../contexts/AuthContext';
 import { isValidUsernameFormat } from '../services/accountRules';
 import { scheduleAuthUsernameMetadataSync, updatePublicUsername } from '../services/accounts';
-import { errorMessage, MESSAGES, toAppError } from '../services/errors';
+import { messageForUser, MESSAGES, toAppError } from '../services/errors';
 import { presignAndPutImage } from '../services/uploads';
 import { log } from '../platform/logger';
 
@@ -68,7 +68,7 @@ export default function ChooseUsernameScreen() {
       if (toAppError(error).kind === 'usernameTaken') {
         showAppAlert({ title: 'Taken', message: 'That username is already in use. Try another.', tone: 'error' });
       } else {
-        showAppAlert({ title: 'Error', message: errorMessage(error), tone: 'error' });
+        showAppAlert({ title: 'Error', message: messageForUser(error), tone: 'error' });
       }
     } finally {
       setBusy(false);

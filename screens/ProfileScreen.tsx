@@ -36,7 +36,7 @@ import { useAuth } from '../contexts/AuthContext';
 import { useUserLocation } from '../contexts/LocationContext';
 import { useUserStats } from '../contexts/UserStatsContext';
 import { getAchievedTrophyIds } from '../data/trophies';
-import { messageOf } from '../services/errors';
+import { messageForUser, messageOf } from '../services/errors';
 import type { MapRouteParams } from '../types/navigation';
 import { log } from '../platform/logger';
 
@@ -233,7 +233,7 @@ export default function ProfileScreen({
       dismissDelete();
     } catch (e) {
       setDeleting(false);
-      setDeleteMessage(messageOf(e) || DELETE_ACCOUNT_FALLBACK_ERROR);
+      setDeleteMessage(messageForUser(e, DELETE_ACCOUNT_FALLBACK_ERROR));
       setDeleteStep('error');
     }
   };

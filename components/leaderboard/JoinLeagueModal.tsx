@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { FeedbackMessage } from '../../contexts/AppAlertContext';
-import { classifyError, errorMessage } from '../../services/errors';
+import { classifyError, messageForUser } from '../../services/errors';
 import { joinLeagueByCode } from '../../services/leagues';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../../theme/colors';
@@ -145,7 +145,7 @@ export function JoinLeagueModal({
       Keyboard.dismiss();
       setFeedback({
         title: "Couldn't join",
-        message: errorMessage(error, JOIN_FAILED_MESSAGE).trim() || JOIN_FAILED_MESSAGE,
+        message: messageForUser(error, JOIN_FAILED_MESSAGE),
         tone: 'error',
         closeJoinModal: false,
       });

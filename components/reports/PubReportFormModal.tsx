@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { PUB_FEATURES_DISPLAY } from '../../data/pubFeatures';
-import { errorMessage, MESSAGES } from '../../services/errors';
+import { messageForUser, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
 import { BusyButton } from '../ui/BusyButton';
@@ -147,7 +147,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
       onClose();
       onSuccess?.();
     } catch (e) {
-      setError(errorMessage(e, MESSAGES.reportFailed));
+      setError(messageForUser(e, MESSAGES.reportFailed));
     } finally {
       setSubmitting(false);
     }

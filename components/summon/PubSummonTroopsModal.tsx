@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FeedbackMessage } from '../../contexts/AppAlertContext';
-import { errorMessage, MESSAGES } from '../../services/errors';
+import { messageForUser, MESSAGES } from '../../services/errors';
 import { getFriends } from '../../services/friends';
 import { summonFriendsToPub } from '../../services/summons';
 import type { PubId } from '../../types/pub';
@@ -127,7 +127,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
       const count = await summonFriendsToPub({ pubId, friendIds: selection, pubAreaLabel });
       setFeedback({ title: 'Troops summoned', message: summonSuccessMessage(count), tone: 'success', succeeded: true });
     } catch (e) {
-      setFeedback({ title: 'Could not summon', message: errorMessage(e, MESSAGES.summonFailed), tone: 'error', succeeded: false });
+      setFeedback({ title: 'Could not summon', message: messageForUser(e, MESSAGES.summonFailed), tone: 'error', succeeded: false });
     } finally {
       setSending(false);
     }
