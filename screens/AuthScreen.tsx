@@ -12,6 +12,7 @@ import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../serv
 import { getSupabaseProjectHost, isSupabaseConfigured } from '../platform/config';
 import { messageForUser, toAppError } from '../services/errors';
 import { log } from '../platform/logger';
+import { BusyButton } from '../components/ui/BusyButton';
 
 type Mode = 'signIn' | 'register';
 
@@ -292,21 +293,15 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         ) : null}
       </View>
 
-      <Pressable
+      <BusyButton
+        label={register ? 'Create Account' : 'Sign In'}
         onPress={submit}
+        busy={formBusy}
         disabled={anyBusy}
-        aria-disabled={anyBusy}
-        aria-busy={formBusy}
-        accessibilityRole="button"
-        accessibilityLabel={register ? 'Create Account' : 'Sign In'}
         style={[styles.primary, formBusy && styles.dimmed]}
-      >
-        {formBusy ? (
-          <ActivityIndicator size="small" color={COLORS.white} testID="auth-form-spinner" />
-        ) : (
-          <Text style={styles.primaryText}>{register ? 'Create Account' : 'Sign In'}</Text>
-        )}
-      </Pressable>
+        labelStyle={styles.primaryText}
+        spinnerTestID="auth-form-spinner"
+      />
 
       <View style={styles.orRow}>
         <View style={styles.orLine} />

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AVATAR_LIBRARY_PERMISSION_ALERT, pickNormalizedAvatarUri } from '../components/avatarPicker';
 import { COLORS } from '../theme/colors';
 import { FormField } from '../components/FormField';
@@ -13,6 +13,7 @@ import { scheduleAuthUsernameMetadataSync, updatePublicUsername } from '../servi
 import { messageForUser, MESSAGES, toAppError } from '../services/errors';
 import { presignAndPutImage } from '../services/uploads';
 import { log } from '../platform/logger';
+import { BusyButton } from '../components/ui/BusyButton';
 
 export default function ChooseUsernameScreen() {
   const { user, logout, applyUserProfileRow } = useAuth();
@@ -142,21 +143,14 @@ export default function ChooseUsernameScreen() {
         </View>
       </View>
 
-      <Pressable
+      <BusyButton
+        label="Continue"
         onPress={submit}
-        disabled={busy}
-        aria-disabled={busy}
-        aria-busy={busy}
-        accessibilityRole="button"
-        accessibilityLabel="Continue"
+        busy={busy}
         style={[styles.primary, busy && styles.dimmed]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={COLORS.white} testID="username-busy-spinner" />
-        ) : (
-          <Text style={styles.primaryText}>Continue</Text>
-        )}
-      </Pressable>
+        labelStyle={styles.primaryText}
+        spinnerTestID="username-busy-spinner"
+      />
 
       <Pressable
         onPress={signOut}
