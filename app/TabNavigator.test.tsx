@@ -44,7 +44,7 @@ jest.mock('../screens/LeaderboardScreen', () => {
 });
 
 // eslint-disable-next-line import/first
-import TabNavigator, { SPLASH_FALLBACK_MS, SPLASH_MIN_MS } from './TabNavigator';
+import TabNavigator, { SPLASH_FALLBACK_MS } from './TabNavigator';
 
 const tree = () => (
   <NavigationContainer>
@@ -107,7 +107,7 @@ describe('splash overlay', () => {
     });
     expect(screen.queryByTestId('splash-overlay')).not.toBeNull();
     await act(async () => {
-      jest.advanceTimersByTime(SPLASH_MIN_MS - 300 - 1);
+      jest.advanceTimersByTime(850 - 300 - 1);
     });
     expect(screen.queryByTestId('splash-overlay')).not.toBeNull();
     await act(async () => {
@@ -119,7 +119,7 @@ describe('splash overlay', () => {
   test('ends at 10 s when the map never reports', async () => {
     renderTabs();
     await act(async () => {
-      jest.advanceTimersByTime(SPLASH_FALLBACK_MS - 1);
+      jest.advanceTimersByTime(10000 - 1);
     });
     expect(screen.queryByTestId('splash-overlay')).not.toBeNull();
     await act(async () => {

@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 import { buildFriendInviteMessage, PLAY_STORE_LISTING_URL } from '../theme/appInfo';
 import { ErrorBoundary } from './ErrorBoundary';
 import { UserAvatar } from './UserAvatar';
+import { BusyButton } from './ui/BusyButton';
+import { captureLogs } from '../test/logs';
 
 describe('buildFriendInviteMessage', () => {
   const first = 'Join me on Alewick - An app to track pub visits in London and compete against friends';
@@ -38,6 +40,7 @@ describe('ErrorBoundary', () => {
     ['an empty message', '', 'This screen encountered an unexpected error.'],
     ['its own message', 'The app encountered an unexpected error. Please restart.', 'The app encountered an unexpected error. Please restart.'],
   ])('shows the fallback with %s and logs the failure', (_label, fallbackMessage, shown) => {
+    const logs = captureLogs();
     render(
       <ErrorBoundary fallbackMessage={fallbackMessage}>
         <Flaky />
@@ -46,7 +49,14 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('render broke')).toBeNull();
-    expect(errorSpy).toHaveBeenCalledWith('ErrorBoundary caught:', expect.any(Error), expect.any(String));
+    logs.stop();
+    expect(logs.records).toEqual([
+      {
+        level: 'error',
+        message: 'ErrorBoundary caught:',
+        fields: { error: { name: 'Error', message: 'render broke' }, componentStack: expect.any(String) },
+      },
+    ]);
   });
 
   test('Try Again renders the children afresh, and a second failure shows the fallback again', () => {
@@ -91,5 +101,32 @@ describe('UserAvatar', () => {
     const image = screen.getByTestId('user-avatar-image');
     expect(image.props.source).toEqual({ uri: 'https://example.test/a.jpg' });
     expect(screen.getByTestId('user-avatar')).toHaveStyle({ width: 40, height: 40, borderRadius: 20 });
+  });
+});
+
+describe('BusyButton', () => {
+  test.each<[string, string | undefined, string, string | null]>([
+    ['alone', undefined, 'Save', null],
+    ['beside its busy label', 'Saving…', 'Saving…', 'Saving…'],
+  ])('while busy the spinner stands %s and presses do nothing', (_label, busyLabel, name, text) => {
+    const onPress = jest.fn();
+    render(<BusyButton label="Save" busyLabel={busyLabel} busy onPress={onPress} spinnerTestID="spin" />);
+    const button = screen.getByRole('button', { name });
+    expect(screen.getByTestId('spin')).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('pressable with its label when idle, not when disabled', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<BusyButton label="Save" busy={false} onPress={onPress} spinnerTestID="spin" />);
+    expect(screen.queryByTestId('spin')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    rerender(<BusyButton label="Save" busy={false} disabled onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { serializePostcodeAreaSummaries } from '../map/serializePostcodeAreaSumm
 import { prefetchLeaderboardCache } from '../services/leaderboard';
 import { fetchPostcodeAreaSummaries } from '../services/pubs';
 import type { PostcodeAreaSummary } from '../types/pub';
+import { log } from '../platform/logger';
 
 /** After this long the map counts as ready even if it never reported. */
 export const SPLASH_FALLBACK_MS = 10000;
@@ -87,7 +88,7 @@ export function LoadingProvider({
         );
       } catch (e) {
         if (cancelled) return;
-        console.error('Error loading postcode area summaries:', e);
+        log.warn('Error loading postcode area summaries:', { error: e });
         setSummaries([]);
       } finally {
         if (!cancelled) setSummariesSettledFor({ userId });

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { fakeBackend as mockBackend, type Answer, type Call } from '../test/fakeSupabase';
 import type { UserStats } from '../types/stats';
 import { STATS_LOAD_RELEASE_MS, UserStatsProvider, useUserStats } from './UserStatsContext';
+import { spyLogs } from '../test/logs';
 
 jest.mock('../services/supabase', () => ({
   supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client,
@@ -63,10 +64,11 @@ function renderStats(userId = 'user-1') {
 const flush = () => act(async () => {});
 const rpcCount = () => mockBackend.calls.length;
 
+let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   mockBackend.reset();
   mockDrinkStats.mockReset().mockResolvedValue(DRINKS);
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logged = spyLogs();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -123,7 +125,7 @@ test('an error after a good load keeps every earlier figure and is shown until t
   for (const key of ['districtStats', 'postcodeAreaStats', 'totalVisited', 'totalPubs', 'achievements', 'drinkStats', 'lastUpdated'] as const) {
     expect(result.current[key]).toEqual(good[key]);
   }
-  expect(console.error).toHaveBeenCalledWith('Error loading user stats:', expect.anything());
+  expect(logged.warn).toHaveBeenCalledWith('Error loading user stats:', { error: expect.anything() });
   answerRpcs(healthy);
   await act(async () => result.current.refreshUserStats());
   expect(result.current.error).toBeNull();

@@ -5,6 +5,7 @@ import { toAppError, unwrap } from '../services/errors';
 import { emptyDrinkStats, getDrinkStats } from '../services/reviews';
 import { fetchAchievements, fetchBoroughStats, fetchDistrictStats, postcodeAreaStatOf } from '../services/stats';
 import type { UserStats } from '../types/stats';
+import { log } from '../platform/logger';
 
 export type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStats } from '../types/stats';
 
@@ -62,7 +63,7 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
     const release = setTimeout(releaseMark, STATS_LOAD_RELEASE_MS);
     try {
       const drinks = getDrinkStats(userId).catch((e: unknown) => {
-        console.error('Error loading drink stats:', e);
+        log.warn('Error loading drink stats:', { error: e });
         return emptyDrinkStats();
       });
       const [area, borough, achievements, drinkStats] = await Promise.all([
@@ -87,7 +88,7 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
       });
     } catch (e) {
       if (!isCurrent()) return;
-      console.error('Error loading user stats:', e);
+      log.warn('Error loading user stats:', { error: e });
       setError(toAppError(e));
     } finally {
       clearTimeout(release);

@@ -7,6 +7,7 @@ import { deferred } from '../test/deferred';
 import { dialogText } from '../test/dialogText';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 import LeaderboardScreen from './LeaderboardScreen';
+import { spyLogs } from '../test/logs';
 
 const mockAuth = {
   user: { id: 'me', username: 'me_user' } as { id: string; username: string } | null,
@@ -97,9 +98,10 @@ function rows() {
   });
 }
 
+let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logged = spyLogs();
   cacheLeaderboardData(null);
   mockAuth.user = { id: 'me', username: 'me_user' };
   data.fetchLeaderboardBundle.mockResolvedValue(bundle());
@@ -155,10 +157,9 @@ describe('loading', () => {
     await act(async () => fetch.reject(new Error('offline')));
     expect(dialogText()).toBeNull();
     expect(within(screen.getByTestId('requests-badge')).getByText('3')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith(
-      'Error loading leaderboard data:',
-      expect.any(Error),
-    );
+    expect(logged.warn).toHaveBeenCalledWith('Error loading leaderboard data:', {
+      error: expect.objectContaining({ message: 'offline' }),
+    });
   });
 
   test('with nothing cached a failing fetch alerts and shows the empty friends board', async () => {

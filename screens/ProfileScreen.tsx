@@ -36,8 +36,9 @@ import { useAuth } from '../contexts/AuthContext';
 import { useUserLocation } from '../contexts/LocationContext';
 import { useUserStats } from '../contexts/UserStatsContext';
 import { getAchievedTrophyIds } from '../data/trophies';
-import { messageOf } from '../services/errors';
+import { messageForUser, messageOf } from '../services/errors';
 import type { MapRouteParams } from '../types/navigation';
+import { log } from '../platform/logger';
 
 export interface ProfileNavigation {
   navigate: (route: 'Map', params: MapRouteParams) => void;
@@ -144,7 +145,7 @@ export default function ProfileScreen({
       const s = latest.current;
       if (!isStale(s.lastUpdated, Date.now()) && (s.districtStats.length > 0 || s.postcodeAreaStats.length > 0)) return blurred;
       const cancel = runAfterInteractions(() => {
-        latest.current.refreshUserStats().catch((e: unknown) => console.error('Error refreshing profile stats:', e));
+        latest.current.refreshUserStats().catch((e: unknown) => log.warn('Error refreshing profile stats:', { error: e }));
       });
       return () => {
         cancel();
@@ -158,7 +159,7 @@ export default function ProfileScreen({
     const s = latest.current;
     if (!isStale(s.lastUpdated, Date.now()) && s.achievements !== null) return undefined;
     return runAfterInteractions(() => {
-      latest.current.refreshUserStats().catch((e: unknown) => console.error('Error refreshing trophies data:', e));
+      latest.current.refreshUserStats().catch((e: unknown) => log.warn('Error refreshing trophies data:', { error: e }));
     });
   }, [trophiesShown]);
 
@@ -167,7 +168,7 @@ export default function ProfileScreen({
     try {
       await refreshUserStats();
     } catch (e) {
-      console.error('Error refreshing profile stats:', e);
+      log.warn('Error refreshing profile stats:', { error: e });
     }
     setRefreshing(false);
   }, [refreshUserStats]);
@@ -232,7 +233,7 @@ export default function ProfileScreen({
       dismissDelete();
     } catch (e) {
       setDeleting(false);
-      setDeleteMessage(messageOf(e) || DELETE_ACCOUNT_FALLBACK_ERROR);
+      setDeleteMessage(messageForUser(e, DELETE_ACCOUNT_FALLBACK_ERROR));
       setDeleteStep('error');
     }
   };

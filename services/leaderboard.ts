@@ -2,6 +2,7 @@ import type { LeaderboardBundle, League } from '../types/social';
 import { getFriendsLeaderboard, getPendingFriendRequests } from './friends';
 import { refreshCachedLeaderboardData } from './leaderboardCache';
 import { getLeagueLeaderboard, getUserLeagues } from './leagues';
+import { log } from '../platform/logger';
 
 export { cacheLeaderboardData, getCachedLeaderboardData } from './leaderboardCache';
 export type { LeaderboardBundle } from '../types/social';
@@ -40,7 +41,7 @@ export function prefetchLeaderboardCache(
   // A prefetch for someone else is never shared: its bundle belongs to that user alone.
   const fetch = () =>
     fetchLeaderboardBundle(userId, preferredLeagueId).catch((error: unknown) => {
-      console.error('Leaderboard prefetch failed:', error);
+      log.error('Leaderboard prefetch failed:', { error });
       throw error;
     });
   return refreshCachedLeaderboardData(userId, fetch).catch(() => null);

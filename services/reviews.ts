@@ -3,6 +3,7 @@ import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
 import { createCache } from './userCache';
 import { toAppError } from './errors';
+import { log } from '../platform/logger';
 
 export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
 
@@ -129,8 +130,7 @@ const summariesCache = createCache<'all', RatingSummaryMap>();
 export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
   const load = () =>
     getPubRatingSummaries().catch((e: unknown) => {
-      const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : undefined;
-      console.warn('Failed to load pub rating summaries:', message ?? e);
+      log.warn('Failed to load pub rating summaries:', { error: e });
       throw e;
     });
   return summariesCache.get('all', load).catch(() => new Map<PubId, RatingSummary>());

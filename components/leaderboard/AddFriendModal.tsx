@@ -26,11 +26,13 @@ import { COLORS } from '../../theme/colors';
 import { DialogLayer, dialogStyles } from '../DialogLayer';
 import type { IconName } from '../../theme/dialogTone';
 import { shareText } from '../../platform/share';
-import { ConfirmButtons } from './ConfirmButtons';
+import { ConfirmButtons } from '../ui/ConfirmButtons';
+import { RoundIconButton } from '../ui/RoundIconButton';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
 import { SegmentTab, segmentStyles } from './SegmentTab';
-import { SlideUpSheet } from './SlideUpSheet';
+import { SlideUpSheet } from '../ui/SlideUpSheet';
+import { log } from '../../platform/logger';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
 
@@ -86,7 +88,7 @@ export default function AddFriendModal({
       const list = await getPendingFriendRequests(currentUserId);
       if (userRef.current === currentUserId) setRequests(list);
     } catch (error) {
-      console.error('Error loading pending requests:', error);
+      log.warn('Error loading pending requests:', { error });
     }
   }, [currentUserId]);
 
@@ -96,7 +98,7 @@ export default function AddFriendModal({
       const list = await getFriends(currentUserId);
       if (userRef.current === currentUserId) setFriends(list);
     } catch (error) {
-      console.error('Error loading friends:', error);
+      log.warn('Error loading friends:', { error });
     }
   }, [currentUserId]);
 
@@ -138,7 +140,7 @@ export default function AddFriendModal({
         // Only the newest search may fill the list.
         if (seq === searchSeq.current) setResults(rows.filter((r) => r.id !== currentUserId));
       } catch (error) {
-        console.error('Error searching users:', error);
+        log.warn('Error searching users:', { error });
         if (seq === searchSeq.current)
           showAppAlert({ title: 'Error', message: 'Failed to search users', tone: 'error' });
       } finally {
@@ -183,7 +185,7 @@ export default function AddFriendModal({
       setResults([]);
       setSearching(false);
     } catch (error) {
-      console.error('Error sending friend request:', error);
+      log.warn('Error sending friend request:', { error });
       setFeedback({
         title: 'Could not send',
         message: 'Failed to send friend request. Please try again.',
@@ -202,7 +204,7 @@ export default function AddFriendModal({
         tone: 'success',
       });
     } else if (outcome.kind === 'failed') {
-      console.warn('Share invite failed', outcome.error);
+      log.warn('Share invite failed', { error: outcome.error });
     }
   };
 
@@ -218,7 +220,7 @@ export default function AddFriendModal({
       void loadFriends();
       onFriendAdded?.();
     } catch (error) {
-      console.error('Error accepting friend request:', error);
+      log.warn('Error accepting friend request:', { error });
       setFeedback({
         title: 'Could not accept',
         message: 'Failed to accept friend request. Please try again.',
@@ -237,7 +239,7 @@ export default function AddFriendModal({
       });
       void loadRequests();
     } catch (error) {
-      console.error('Error rejecting friend request:', error);
+      log.warn('Error rejecting friend request:', { error });
       setFeedback({
         title: 'Could not decline',
         message: 'Failed to decline friend request. Please try again.',
@@ -266,7 +268,7 @@ export default function AddFriendModal({
           tone: 'success',
         });
     } catch (error) {
-      console.error('Error removing friend:', error);
+      log.warn('Error removing friend:', { error });
       setPendingRemoval(null);
       setFeedback({
         title: 'Could not remove',
@@ -370,14 +372,11 @@ export default function AddFriendModal({
               onSubmitEditing={() => void runSearch(searchText)}
               style={styles.searchInput}
             />
-            <Pressable
-              onPress={() => void runSearch(searchText)}
-              accessibilityRole="button"
+            <RoundIconButton
+              icon="magnify"
               accessibilityLabel="Search"
-              style={styles.roundAmber}
-            >
-              <MaterialCommunityIcons name="magnify" size={22} color={COLORS.charcoal} />
-            </Pressable>
+              onPress={() => void runSearch(searchText)}
+            />
           </View>
           {searching ? (
             <View style={styles.centre}>
@@ -396,18 +395,11 @@ export default function AddFriendModal({
                     name={item.username ?? ''}
                     detail={`Joined ${dateOnly(item.created_at)}`}
                     end={
-                      <Pressable
-                        onPress={() => void sendRequest(item)}
-                        accessibilityRole="button"
+                      <RoundIconButton
+                        icon="account-plus"
                         accessibilityLabel={`Add ${item.username ?? 'user'}`}
-                        style={styles.roundAmber}
-                      >
-                        <MaterialCommunityIcons
-                          name="account-plus"
-                          size={22}
-                          color={COLORS.charcoal}
-                        />
-                      </Pressable>
+                        onPress={() => void sendRequest(item)}
+                      />
                     }
                   />
                 </View>
@@ -467,22 +459,22 @@ export default function AddFriendModal({
                 detail={dateOnly(item.created_at)}
                 end={
                   <View style={styles.requestButtons}>
-                    <Pressable
-                      onPress={() => void accept(item)}
-                      accessibilityRole="button"
+                    <RoundIconButton
+                      icon="check"
+                      size={40}
+                      background="#4CAF50"
+                      iconColor={COLORS.white}
                       accessibilityLabel={`Accept ${item.requester?.username ?? 'request'}`}
-                      style={[styles.round, { backgroundColor: '#4CAF50' }]}
-                    >
-                      <MaterialCommunityIcons name="check" size={22} color={COLORS.white} />
-                    </Pressable>
-                    <Pressable
-                      onPress={() => void decline(item)}
-                      accessibilityRole="button"
+                      onPress={() => void accept(item)}
+                    />
+                    <RoundIconButton
+                      icon="close"
+                      size={40}
+                      background="#F44336"
+                      iconColor={COLORS.white}
                       accessibilityLabel={`Decline ${item.requester?.username ?? 'request'}`}
-                      style={[styles.round, { backgroundColor: '#F44336' }]}
-                    >
-                      <MaterialCommunityIcons name="close" size={22} color={COLORS.white} />
-                    </Pressable>
+                      onPress={() => void decline(item)}
+                    />
                   </View>
                 }
               />
@@ -546,21 +538,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
     color: COLORS.darkGrey,
-  },
-  roundAmber: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: COLORS.amber,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   requestButtons: { flexDirection: 'row', gap: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

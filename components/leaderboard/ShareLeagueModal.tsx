@@ -2,13 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { APP_DISPLAY_NAME, PLAY_STORE_LISTING_URL } from '../../theme/appInfo';
-import { CloseButton } from '../CloseButton';
 import { COLORS } from '../../theme/colors';
-import { DialogLayer, DialogWindow, dialogStyles } from '../DialogLayer';
+import { DialogLayer, DialogWindow } from '../DialogLayer';
+import { DialogCard } from '../ui/DialogCard';
 import type { IconName } from '../../theme/dialogTone';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import { useResetOnHide } from './useResetOnHide';
+import { log } from '../../platform/logger';
 
 export interface ShareLeagueModalProps {
   visible: boolean;
@@ -55,24 +56,20 @@ export default function ShareLeagueModal({
   const share = async () => {
     const outcome = await shareText(buildInviteMessage(leagueName, code));
     if (outcome.kind === 'copied') setPage('inviteCopied');
-    else if (outcome.kind === 'failed') console.warn('Share failed', outcome.error);
+    else if (outcome.kind === 'failed') log.warn('Share failed', { error: outcome.error });
   };
 
   const copy = async () => {
     if (await copyText(code)) {
       setPage('copied');
     } else {
-      console.warn('Copy failed');
+      log.warn('Copy failed');
       setPage('copyError');
     }
   };
 
   const card = (
-    <View style={dialogStyles.messageCard} role="dialog" aria-label={TITLES[page]} testID="share-league-card">
-      <View style={styles.header}>
-        <Text style={styles.title}>{TITLES[page]}</Text>
-        <CloseButton onPress={dismiss} style={styles.close} />
-      </View>
+    <DialogCard title={TITLES[page]} onClose={dismiss} variant="message" testID="share-league-card">
       {page === 'menu' ? (
         <>
           <View style={styles.codeBlock}>
@@ -106,7 +103,7 @@ export default function ShareLeagueModal({
           </Pressable>
         </>
       )}
-    </View>
+    </DialogCard>
   );
 
   if (embedded) {
@@ -160,9 +157,6 @@ function ActionRow({
 
 const styles = StyleSheet.create({
   above: { zIndex: 900, elevation: 900 },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
-  close: { padding: 4 },
   codeBlock: {
     backgroundColor: COLORS.lightGrey,
     borderRadius: 14,

@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   KeyboardAvoidingView,
@@ -18,9 +17,10 @@ import {
 } from 'react-native';
 
 import { PUB_FEATURES_DISPLAY } from '../../data/pubFeatures';
-import { errorMessage, MESSAGES } from '../../services/errors';
+import { messageForUser, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
+import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboardAvoiding';
 import {
@@ -35,6 +35,7 @@ import {
   type ReportFields,
   type ReportPub,
 } from './reportForm';
+import { log } from '../../platform/logger';
 
 export interface PubReportFormModalProps {
   visible: boolean;
@@ -133,7 +134,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
       const uris = (picked.assets ?? []).filter((a) => !!a?.uri).map(addressWithType);
       setPhotos((held) => addReportPhotos(held, uris));
     } catch (e) {
-      console.warn('PubReportFormModal: photo picker failed', errorMessage(e));
+      log.warn('PubReportFormModal: photo picker failed', { error: e });
     }
   };
 
@@ -146,7 +147,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
       onClose();
       onSuccess?.();
     } catch (e) {
-      setError(errorMessage(e, MESSAGES.reportFailed));
+      setError(messageForUser(e, MESSAGES.reportFailed));
     } finally {
       setSubmitting(false);
     }
@@ -307,17 +308,16 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
                 </Text>
               ) : null}
 
-              <Pressable
-                style={[styles.submit, !submitEnabled && styles.submitOff]}
-                onPress={() => void submit()}
+              <BusyButton
+                label="Submit report"
+                busyLabel={'Submitting\u2026'}
+                busy={submitting}
                 disabled={!submitEnabled}
-                aria-disabled={!submitEnabled}
-                role="button"
-                accessibilityLabel={submitting ? 'Submitting\u2026' : 'Submit report'}
-              >
-                {submitting ? <ActivityIndicator size="small" color={COLORS.white} style={styles.submitSpinner} /> : null}
-                <Text style={styles.submitText}>{submitting ? 'Submitting\u2026' : 'Submit report'}</Text>
-              </Pressable>
+                onPress={() => void submit()}
+                style={[styles.submit, !submitEnabled && styles.submitOff]}
+                labelStyle={styles.submitText}
+                spinnerStyle={styles.submitSpinner}
+              />
             </ScrollView>
 
             {yearPickerShown ? (

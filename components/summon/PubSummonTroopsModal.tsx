@@ -4,14 +4,16 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FeedbackMessage } from '../../contexts/AppAlertContext';
-import { errorMessage, MESSAGES } from '../../services/errors';
+import { messageForUser, MESSAGES } from '../../services/errors';
 import { getFriends } from '../../services/friends';
 import { summonFriendsToPub } from '../../services/summons';
 import type { PubId } from '../../types/pub';
 import type { FriendProfile } from '../../types/social';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
+import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
+import { log } from '../../platform/logger';
 
 export interface PubSummonTroopsModalProps {
   visible: boolean;
@@ -101,7 +103,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
       },
       (e: unknown) => {
         if (seq !== readSeq.current) return;
-        console.warn('PubSummonTroopsModal: friends load failed', errorMessage(e));
+        log.warn('PubSummonTroopsModal: friends load failed', { error: e });
         setFriends([]);
         setLoadFailed(true);
         setLoading(false);
@@ -125,7 +127,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
       const count = await summonFriendsToPub({ pubId, friendIds: selection, pubAreaLabel });
       setFeedback({ title: 'Troops summoned', message: summonSuccessMessage(count), tone: 'success', succeeded: true });
     } catch (e) {
-      setFeedback({ title: 'Could not summon', message: errorMessage(e, MESSAGES.summonFailed), tone: 'error', succeeded: false });
+      setFeedback({ title: 'Could not summon', message: messageForUser(e, MESSAGES.summonFailed), tone: 'error', succeeded: false });
     } finally {
       setSending(false);
     }
@@ -195,20 +197,15 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
             ) : (
               <View />
             )}
-            <Pressable
-              style={[styles.send, !canSend && styles.sendOff]}
-              onPress={() => void handleSend()}
+            <BusyButton
+              label={`Send${selection.length > 0 ? ` (${selection.length})` : ''}`}
+              accessibilityLabel={sending ? 'Sending' : undefined}
+              busy={sending}
               disabled={!canSend}
-              aria-disabled={!canSend}
-              role="button"
-              accessibilityLabel={sending ? 'Sending' : `Send${selection.length > 0 ? ` (${selection.length})` : ''}`}
-            >
-              {sending ? (
-                <ActivityIndicator size="small" color={COLORS.white} />
-              ) : (
-                <Text style={styles.sendText}>{`Send${selection.length > 0 ? ` (${selection.length})` : ''}`}</Text>
-              )}
-            </Pressable>
+              onPress={() => void handleSend()}
+              style={[styles.send, !canSend && styles.sendOff]}
+              labelStyle={styles.sendText}
+            />
           </View>
           {feedback ? (
             <AppFeedbackOverlay title={feedback.title} message={feedback.message} tone={feedback.tone} onClose={closeFeedback} />
