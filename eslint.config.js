@@ -61,6 +61,12 @@ module.exports = defineConfig([
     ignores: NOT_APP_CODE,
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   })),
+  // App code logs through platform/logger.ts, which keeps ids and tokens out of every line.
+  {
+    files: app(['app', 'screens', 'components', 'contexts', 'services', 'map', 'data', 'platform', 'theme', 'types']),
+    ignores: [...NOT_APP_CODE, 'platform/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
   {
     // jest.mock factories are hoisted above imports, so they load modules with require().
     files: [

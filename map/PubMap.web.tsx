@@ -10,6 +10,7 @@ import { importMaplibre } from './maplibreChunk.web';
 import { mapTestHookEnabled } from './mapSettings';
 import { featureUpdates, usesIndexIds, withFeatureIds } from './sourceDiff';
 import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
+import { log } from '../platform/logger';
 
 type Maplibre = typeof import('maplibre-gl');
 
@@ -164,7 +165,7 @@ async function addImages(map: MaplibreMap, images: PubMapProps['images']): Promi
         const { data } = await map.loadImage(uri);
         if (!map.hasImage(name)) map.addImage(name, data);
       } catch (e) {
-        console.warn(`PubMap: marker image "${name}" could not be loaded:`, e);
+        log.warn(`PubMap: marker image "${name}" could not be loaded:`, { error: e });
       }
     }),
   );
@@ -242,7 +243,7 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
         map.on('error', (e) => {
           // Tiles that fail once the map is up leave the rest of the map working.
           if (!loaded) {
-            console.warn('PubMap: map error before load:', e?.error?.message ?? e);
+            log.warn('PubMap: map error before load:', { reason: e?.error?.message ?? String(e) });
             fail();
           }
         });
@@ -289,7 +290,7 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
         });
       },
       (e: unknown) => {
-        console.warn('PubMap: the map library could not be loaded:', e);
+        log.warn('PubMap: the map library could not be loaded:', { error: e });
         fail();
       },
     );

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { LocationContext, type LocationState } from '../contexts/LocationContext';
 import { useMapCamera, type MapCameraHandle, type UseMapCameraOptions } from './useMapCamera';
+import { spyLogs } from '../test/logs';
 
 const mockLocation = {
   requestForegroundPermissionsAsync: jest.fn(),
@@ -48,7 +49,7 @@ function renderCamera(options: Partial<UseMapCameraOptions> = {}, camera: MapCam
   };
 }
 
-let warn: jest.SpyInstance;
+let logs: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
   locationState = { location: null, isReady: false };
@@ -56,7 +57,7 @@ beforeEach(() => {
   mockLocation.getLastKnownPositionAsync.mockReset().mockResolvedValue(null);
   mockLocation.getCurrentPositionAsync.mockReset().mockResolvedValue(at(51.53, -0.09));
   mockLocation.watchPositionAsync.mockReset().mockResolvedValue({ remove: jest.fn() });
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  logs = spyLogs();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -121,7 +122,7 @@ describe('initial placement', () => {
     await advance(100);
     expect(h.onInitialCameraReady).toHaveBeenCalledWith({ ...HOME, zoom: 12.35 });
     expect(h.setIsLocationLoaded).toHaveBeenCalledWith(true);
-    expect(warn).toHaveBeenCalledWith('useMapCamera: initial jumpTo failed', 'not ready');
+    expect(logs.warn).toHaveBeenCalledWith('useMapCamera: initial jumpTo failed', { reason: 'not ready' });
     // The retries stop once placed.
     const triesAfter = camera.jumpTo.mock.calls.length;
     await advance(1000);
@@ -135,7 +136,7 @@ describe('initial placement', () => {
     await advance(5999);
     expect(h.onInitialCameraReady).not.toHaveBeenCalled();
     await advance(1);
-    expect(warn).toHaveBeenCalledWith('useMapCamera: using initial-load fallback (map or camera slow)');
+    expect(logs.warn).toHaveBeenCalledWith('useMapCamera: using initial-load fallback (map or camera slow)', undefined);
     expect(h.onInitialCameraReady).toHaveBeenCalledWith({ ...HOME, zoom: 12.35 });
     expect(camera.jumpTo).not.toHaveBeenCalled();
     expect(h.setIsLocationLoaded).toHaveBeenCalledWith(true);
@@ -195,7 +196,7 @@ describe('my-location', () => {
     const camera = fakeCamera();
     const h = renderCamera({}, camera);
     await act(async () => h.result.current.handleCurrentLocation());
-    expect(warn).toHaveBeenCalledWith('useMapCamera: no quick location, trying balanced fix', 'no quick fix');
+    expect(logs.warn).toHaveBeenCalledWith('useMapCamera: no quick location, trying balanced fix', { reason: 'no quick fix' });
     expect(mockLocation.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: 3 });
     expect(camera.easeTo).toHaveBeenCalledTimes(1);
     expect(camera.easeTo).toHaveBeenCalledWith({ center: [0.01, 51.4], zoom: 13.85, duration: 1000, easing: 'ease' });
@@ -209,7 +210,7 @@ describe('my-location', () => {
     await act(async () => h.result.current.handleCurrentLocation());
     expect(camera.easeTo).toHaveBeenCalledTimes(1);
     expect(mockLocation.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
-    expect(warn).not.toHaveBeenCalled();
+    expect(logs.warn).not.toHaveBeenCalled();
   });
 
   test('denied: nothing moves and nothing is said', async () => {

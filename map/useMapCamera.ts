@@ -7,6 +7,7 @@ import { useLocationReady, useUserLocation } from '../contexts/LocationContext';
 import type { Bounds, GeoPoint } from '../types/pub';
 import { getFeatureBounds } from '../data/featureLookup';
 import { DEFAULT_CAMERA, ZOOM_LEVELS } from './mapStyle';
+import { log } from '../platform/logger';
 
 /** The camera operations the controllers use, in the native map's argument shapes. */
 export interface MapCameraHandle {
@@ -105,7 +106,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
       try {
         camera.jumpTo({ center: [longitude, latitude], zoom: ZOOM_LEVELS.PUBS_MIN });
       } catch (e) {
-        console.warn('useMapCamera: initial jumpTo failed', messageOf(e));
+        log.warn('useMapCamera: initial jumpTo failed', { reason: messageOf(e) });
       }
     }
     mapZoomRef.current = ZOOM_LEVELS.PUBS_MIN;
@@ -129,7 +130,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
       try {
         camera.jumpTo({ center: [target.longitude, target.latitude], zoom: ZOOM_LEVELS.PUBS_MIN });
       } catch (e) {
-        console.warn('useMapCamera: initial jumpTo failed', messageOf(e));
+        log.warn('useMapCamera: initial jumpTo failed', { reason: messageOf(e) });
         return false;
       }
       if (live) finalizeInitialCamera(target.latitude, target.longitude, false);
@@ -163,7 +164,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
     if (!isMapFocused || !isReady || placedRef.current) return undefined;
     const timer = setTimeout(() => {
       if (placedRef.current || hasUserInteractedRef.current) return;
-      console.warn('useMapCamera: using initial-load fallback (map or camera slow)');
+      log.warn('useMapCamera: using initial-load fallback (map or camera slow)');
       finalizeInitialCamera(
         contextLocation?.latitude ?? DEFAULT_CAMERA.latitude,
         contextLocation?.longitude ?? DEFAULT_CAMERA.longitude,
@@ -191,7 +192,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
         if (active) subscription = watch;
         else watch.remove();
       } catch (e) {
-        if (active) console.warn('useMapCamera: location watch failed', messageOf(e));
+        if (active) log.warn('useMapCamera: location watch failed', { reason: messageOf(e) });
       }
     })();
     return () => {
@@ -250,7 +251,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
         quick = pointOf(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Low }));
       } catch (e) {
         if (hadPosition) return;
-        console.warn('useMapCamera: no quick location, trying balanced fix', messageOf(e));
+        log.warn('useMapCamera: no quick location, trying balanced fix', { reason: messageOf(e) });
         const balanced = pointOf(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }));
         if (balanced) {
           setWatched(balanced);
@@ -263,7 +264,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
         moveTo(quick);
       }
     } catch (e) {
-      console.error('Error getting current location:', e);
+      log.error('Error getting current location:', { error: e });
     }
   }, []);
 

@@ -11,6 +11,7 @@ import { ZOOM_LEVELS } from './mapStyle';
 import { messageOf, type MapSelectionController } from './useMapSelection';
 import type { MapCamera } from './useMapCamera';
 import type { ViewportPubs } from './useViewportPubs';
+import { log } from '../platform/logger';
 
 export const DISTRICT_CENTRE_MIN_ZOOM = 13.2;
 
@@ -209,7 +210,7 @@ export function useMapRouteParams({
             summonPubIdRef.current = null;
           }
         } catch (e) {
-          console.warn('useMapInteraction: summon pub deep link failed', messageOf(e));
+          log.warn('useMapInteraction: summon pub deep link failed', { reason: messageOf(e) });
           summonPubIdRef.current = null;
         }
         if (mounted.current) navigation.setParams({ summonPubId: undefined });

@@ -9,6 +9,7 @@ import type { PostcodeAreaSummary, Pub, PubSearchResult } from '../types/pub';
 import { useMapRouteParams } from './useMapRouteParams';
 import { useMapSelection } from './useMapSelection';
 import { usePubFlagToggles } from './usePubFlagToggles';
+import { spyLogs } from '../test/logs';
 
 const mockPubs = { fetchPubById: jest.fn(), togglePubVisited: jest.fn(), togglePubFavorite: jest.fn() };
 jest.mock('../services/pubs', () => ({
@@ -106,12 +107,12 @@ function setup(initialPubs: Pub[] = [], initialParams: MapRouteParams = {}) {
 }
 
 const flush = () => act(async () => {});
-let warn: jest.SpyInstance;
+let logs: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   mockPubs.fetchPubById.mockReset().mockResolvedValue(null);
   mockPubs.togglePubVisited.mockReset().mockResolvedValue(new Set());
   mockPubs.togglePubFavorite.mockReset().mockResolvedValue(new Set());
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  logs = spyLogs();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -243,7 +244,7 @@ describe('summons', () => {
     expect(mockPubs.fetchPubById).toHaveBeenCalledTimes(1);
     expect(h.result.current.selectedPub).toBeNull();
     expect(h.params().summonPubId).toBeUndefined();
-    if (warning) expect(warn).toHaveBeenCalledWith('useMapInteraction: summon pub deep link failed', warning);
+    if (warning) expect(logs.warn).toHaveBeenCalledWith('useMapInteraction: summon pub deep link failed', { reason: warning });
   });
 
   test('a pass during the lookup starts no second one; the next notification for the same pub is handled', async () => {

@@ -30,6 +30,7 @@ import { ZOOM_LEVELS } from './mapStyle';
 import { POSTCODE_AREAS, POSTCODE_DISTRICTS } from './postcodeGeometry';
 import type { MapCamera } from './useMapCamera';
 import type { ViewportPubs } from './useViewportPubs';
+import { log } from '../platform/logger';
 
 export const PUB_FOCUS_MS = 700;
 
@@ -142,7 +143,7 @@ export function useMapSelection({
           easing: 'ease',
         });
       } catch (e) {
-        console.warn('useMapInteraction: focusCameraOnPub failed', messageOf(e));
+        log.warn('useMapInteraction: focusCameraOnPub failed', { reason: messageOf(e) });
       }
     },
     [cameraRef, mapZoomRef],
@@ -213,7 +214,7 @@ export function useMapSelection({
           dispatch({ type: 'pubDetailsArrived', pub: full });
         },
         (e: unknown) => {
-          console.warn('useMapInteraction: pub details failed', messageOf(e));
+          log.warn('useMapInteraction: pub details failed', { reason: messageOf(e) });
         },
       );
     },

@@ -2,6 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { Bounds, Pub } from '../types/pub';
 import { mergePubs, useViewportPubs } from './useViewportPubs';
+import { spyLogs } from '../test/logs';
+
+let logs: ReturnType<typeof spyLogs>;
 
 jest.mock('../services/pubs', () => ({ fetchLondonPubsLoad: jest.fn() }));
 const { fetchLondonPubsLoad } = jest.requireMock('../services/pubs') as { fetchLondonPubsLoad: jest.Mock };
@@ -27,7 +30,7 @@ beforeEach(() => {
       });
     });
   });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logs = spyLogs();
 });
 
 afterEach(() => {
@@ -113,7 +116,7 @@ test('a failed load is logged and the same region is loaded again when next aske
   await region(0, 51, 0.1, 51.1);
   await wait(80);
   await calls[0]!.reject(new Error('offline'));
-  expect(console.error).toHaveBeenCalledWith('Failed to load viewport pubs:', expect.objectContaining({ message: 'offline' }));
+  expect(logs.error).toHaveBeenCalledWith('Failed to load viewport pubs:', { error: expect.objectContaining({ message: 'offline' }) });
   expect(hook.result.current.loadedPubBoundsRef.current).toBeNull();
   await region(0.0001, 51, 0.1001, 51.1);
   await wait(80);

@@ -13,6 +13,7 @@ import {
   regionContains,
   type LoadedRegion,
 } from './bounds';
+import { log } from '../platform/logger';
 
 export const VIEWPORT_FETCH_DEBOUNCE_MS = 80;
 /** A visible box whose edges all moved less than this is taken as the same box. */
@@ -130,7 +131,7 @@ export function useViewportPubs({ isFocused, mapZoomRef }: UseViewportPubsOption
             settle();
           },
           (error: unknown) => {
-            console.error('Failed to load viewport pubs:', error);
+            log.error('Failed to load viewport pubs:', { error });
             settle();
           },
         );

@@ -11,6 +11,7 @@ import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps } from '../map/PubMap.types';
 import type { Pub, PubId } from '../types/pub';
 import MapScreen from './MapScreen';
+import { failureWith, spyLogs } from '../test/logs';
 
 // The map screen with its filters: the favourites set of the chosen people, and a selected pub
 // that the applied filters hide.
@@ -94,13 +95,13 @@ async function chooseInPicker(label: string, apply: string) {
   fireEvent.press(screen.getByText(apply));
 }
 
-let warn: jest.SpyInstance;
+let logs: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
   mockMapDrawn.mockReset();
   mockLoad.mockReset();
   mockFavourites.mockReset();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  logs = spyLogs();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -126,7 +127,7 @@ test("favourites of the chosen people: no markers while they load, then only the
   expect(markers()).toEqual(['2']);
   await act(async () => second.reject(new Error('offline')));
   expect(markers()).toEqual([]);
-  expect(warn).toHaveBeenCalledWith('Favourites filter fetch failed:', 'offline');
+  expect(logs.warn).toHaveBeenCalledWith('Favourites filter fetch failed:', failureWith('offline'));
 });
 
 test('a selected pub that the applied filters hide is deselected and its card closes', async () => {

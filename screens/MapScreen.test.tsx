@@ -12,6 +12,7 @@ import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
 import type { Pub } from '../types/pub';
 import MapScreen from './MapScreen';
+import { spyLogs } from '../test/logs';
 
 // The map view is replaced by a probe that records what the screen hands it.
 const mockMapDrawn = jest.fn<void, [PubMapProps]>();
@@ -116,7 +117,7 @@ function pubFeatures() {
 }
 
 const flush = () => act(async () => {});
-let warn: jest.SpyInstance;
+let logs: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
   mockMapDrawn.mockReset();
@@ -132,7 +133,7 @@ beforeEach(() => {
     postcodeAreaSummaries: [],
     isLoadingPostcodeAreas: false,
   };
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  logs = spyLogs();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -184,7 +185,7 @@ test('a map that fails to load warns and goes on as loaded', async () => {
   renderMap();
   await flush();
   act(() => mockMap.props!.onLoadFailed!());
-  expect(warn).toHaveBeenCalledWith('MapLibre: map failed to load — continuing with fallback');
+  expect(logs.warn).toHaveBeenCalledWith('MapLibre: map failed to load — continuing with fallback', undefined);
   expect(mockMap.camera.jumpTo).toHaveBeenCalledTimes(1);
 });
 

@@ -43,6 +43,7 @@ import { useViewportPubs } from '../map/useViewportPubs';
 import { fetchFavoritePubIdsForUsers } from '../services/pubs';
 import type { PubId } from '../types/pub';
 import { buildPubReportRequest, submitPubReport, type PubReportFormValues } from '../services/reports';
+import { log } from '../platform/logger';
 
 const INITIAL_PUBS_FALLBACK_MS = 8000;
 /** Back with the card at least this far above its peek collapses it instead of closing it. */
@@ -160,7 +161,7 @@ export default function MapScreen() {
     [handleMapLoaded, handleRegionChange],
   );
   const onLoadFailed = useCallback(() => {
-    console.warn('MapLibre: map failed to load — continuing with fallback');
+    log.warn('MapLibre: map failed to load — continuing with fallback');
     handleMapLoaded();
   }, [handleMapLoaded]);
 
@@ -179,7 +180,7 @@ export default function MapScreen() {
         if (!superseded) setFavorites({ set });
       },
       (e: unknown) => {
-        console.warn('Favourites filter fetch failed:', e instanceof Error ? e.message : e);
+        log.warn('Favourites filter fetch failed:', { error: e });
         if (!superseded) setFavorites({ set: new Set() });
       },
     );
