@@ -23,7 +23,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const answering = (status: number) => fetchMock.mockImplementation(() => Promise.resolve({ status }));
+const answering = (status: number) =>
+  fetchMock.mockImplementation(() => Promise.resolve({ status, arrayBuffer: () => Promise.resolve(new ArrayBuffer(2)) }));
 
 test("the library's own probe needs no network; its test is the origin check", async () => {
   expect(mockConfigure).toHaveBeenCalledTimes(1);
@@ -31,7 +32,7 @@ test("the library's own probe needs no network; its test is the origin check", a
   expect(config.reachabilityUrl.startsWith('data:')).toBe(true);
   answering(200);
   await expect(config.reachabilityTest()).resolves.toBe(true);
-  expect(fetchMock).toHaveBeenCalledWith(PROBE_PATH, expect.objectContaining({ method: 'HEAD' }));
+  expect(fetchMock).toHaveBeenCalledWith(PROBE_PATH, expect.objectContaining({ method: 'GET', cache: 'no-store' }));
 });
 
 test('readings that ask at once share one small request', async () => {
@@ -44,7 +45,7 @@ test('readings that ask at once share one small request', async () => {
 test.each<[string, () => void, boolean]>([
   ['an ok answer', () => answering(200), true],
   ['a 404', () => answering(404), true],
-  ['a 405 for HEAD', () => answering(405), true],
+  ['a 405', () => answering(405), true],
   ['no answer at all', () => fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch'))), false],
 ])('%s', async (_label, serve, reachable) => {
   serve();
