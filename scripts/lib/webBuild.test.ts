@@ -1,7 +1,8 @@
+import { readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportEnv, metroCacheDir, type Env } from './webBuild';
+import { exportEnv, metroCacheDir, repoRoot, SOURCES, type Env } from './webBuild';
 
 const base = { PATH: '/usr/bin', HOME: '/root' };
 const settings = { EXPO_PUBLIC_SUPABASE_URL: 'https://127.0.0.1:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'anon-a' };
@@ -29,4 +30,13 @@ describe("each web build has Metro's temp folder of its own", () => {
     expect(cacheOf('/repo/dist', { ...settings })).toBe(first);
     expect(cacheOf('/repo/dist', settings, { ...base, TERM: 'xterm', TMPDIR: '/elsewhere' })).toBe(first);
   });
+});
+
+test('every folder of app code counts towards the rebuild stamp', () => {
+  // Tooling, the backend and test helpers never reach the bundle.
+  const notBundled = new Set(['node_modules', 'scripts', 'dev-backend', 'supabase', 'e2e', 'test', '__mocks__', 'public', 'coverage']);
+  const folders = readdirSync(repoRoot, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && !e.name.startsWith('.') && !notBundled.has(e.name))
+    .map((e) => e.name);
+  expect(folders.filter((f) => !SOURCES.includes(f))).toEqual([]);
 });

@@ -7,9 +7,11 @@ import path from 'node:path';
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
 // Everything that ends up in the web bundle; a change to any of it means a rebuild.
-const SOURCES = [
+export const SOURCES = [
   'index.ts',
   'app',
+  'platform',
+  'theme',
   'services',
   'contexts',
   'screens',
