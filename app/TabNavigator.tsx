@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,10 +11,10 @@ import { LoadingProvider, useLoading, type MapReturnBaseline } from '../contexts
 import { useUserStats } from '../contexts/UserStatsContext';
 import LeaderboardScreen from '../screens/LeaderboardScreen';
 import MapScreen from '../screens/MapScreen';
-import ProfileScreen from '../screens/ProfileScreen';
 import { setupPushNotificationNavigation } from '../services/notifications';
 import { createMapReturnTracker, focusedRouteName, type Figures } from './mapReturnTracker';
 import { navigationRef, type RootTabParamList } from './navigation';
+import { ProfileScreen } from './profileScreen';
 import { SplashOverlay } from './SplashOverlay';
 import type { IconName } from '../theme/icons/iconName';
 
@@ -45,7 +45,16 @@ export function MapScreenWithBoundary() {
   );
 }
 
-const ProfileWithBoundary = withErrorBoundary(ProfileScreen, PROFILE_FALLBACK_MESSAGE);
+// On the web the screen arrives as its own chunk on the tab's first showing; the tab stays blank meanwhile.
+function ProfileWhenLoaded(props: ComponentProps<typeof ProfileScreen>) {
+  return (
+    <Suspense fallback={null}>
+      <ProfileScreen {...props} />
+    </Suspense>
+  );
+}
+
+const ProfileWithBoundary = withErrorBoundary(ProfileWhenLoaded, PROFILE_FALLBACK_MESSAGE);
 const LeaderboardWithBoundary = withErrorBoundary(LeaderboardScreen, LEADERBOARD_FALLBACK_MESSAGE);
 
 const Tab = createBottomTabNavigator<RootTabParamList>();

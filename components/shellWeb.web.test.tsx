@@ -22,7 +22,11 @@ test('the browser build treats any answer to the reachability probe as online', 
   await act(async () => {});
   expect(net.configure).toHaveBeenCalledTimes(1);
   const { reachabilityTest } = net.configure.mock.calls[0]![0] as { reachabilityTest: (r: Response) => Promise<boolean> };
-  await expect(reachabilityTest({ status: 404 } as Response)).resolves.toBe(true);
+  const probe = jest.fn(() => Promise.resolve({ status: 404, arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) }));
+  (globalThis as { fetch?: unknown }).fetch = probe;
+  await expect(reachabilityTest({ status: 200 } as Response)).resolves.toBe(true);
+  expect(probe).toHaveBeenCalledTimes(1);
+  delete (globalThis as { fetch?: unknown }).fetch;
 });
 
 test('the browser going offline and online again is followed at once', async () => {

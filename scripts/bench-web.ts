@@ -1,6 +1,7 @@
 // `npm run bench:web`: what the web build costs a first visit. Exports the build for a
 // throw-away stand-in, opens it in Chromium with an empty cache and adds up the JavaScript and
-// fonts received until the sign-in screen is shown; then reports the map library's chunk.
+// fonts received until the sign-in screen is shown (workers' fetches included); then reports the
+// map library's chunk and its worker, which the browser fetches once the map starts.
 //   BENCH_WEB_PORT (default 54339) picks the stand-in's port.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -66,7 +67,8 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const pending: Promise<Loaded | null>[] = [];
     let counting = true;
-    page.on('response', (res) => {
+    // The context's responses include those of the page's workers.
+    context.on('response', (res) => {
       if (!counting) return;
       const kind = kindOf(res.url(), res.headers()['content-type'] ?? '');
       if (!kind) return;
@@ -100,9 +102,10 @@ async function main(): Promise<void> {
       `  total: ${kb(raw)} raw, ${kb(gz)} gzip (target: at most ${kb(TARGET_BYTES)} raw: ${raw <= TARGET_BYTES ? 'met' : 'NOT met'})`,
     );
 
-    // The map library's chunk: Metro names an async chunk after the module it holds.
+    // The map library's chunk: Metro names an async chunk after the module it holds. Its worker
+    // is served beside the app, outside Metro's folder.
     const seen = new Set(loaded.map((l) => l.path));
-    const later = jsFiles(path.join(webRoot, '_expo'))
+    const later = jsFiles(webRoot)
       .map((f) => ({ file: f, url: `/${path.relative(webRoot, f).split(path.sep).join('/')}`, body: readFileSync(f) }))
       .filter((c) => !seen.has(c.url));
     const mapChunks = later.filter((c) => /^maplibre-gl-[0-9a-f]+\.js$/.test(path.basename(c.file)));
@@ -113,7 +116,15 @@ async function main(): Promise<void> {
     } else {
       console.log('no map chunk');
     }
-    for (const c of later.filter((c) => !mapChunks.includes(c)))
+    const workers = later.filter((c) => /-worker\.m?js$/.test(path.basename(c.file)));
+    for (const c of workers) console.log(`Map worker: ${kb(c.body.length)} raw, ${kb(gzipped(c.body))} gzip  ${c.url}`);
+    const fetched = [...mapChunks, ...workers];
+    if (fetched.length > 0) {
+      const raw = fetched.reduce((s, c) => s + c.body.length, 0);
+      const gz = fetched.reduce((s, c) => s + gzipped(c.body), 0);
+      console.log(`Map chunk and worker together: ${kb(raw)} raw, ${kb(gz)} gzip`);
+    }
+    for (const c of later.filter((c) => !fetched.includes(c)))
       console.log(`Other chunk, loaded after sign-in: ${kb(c.body.length)} raw, ${kb(gzipped(c.body))} gzip  ${c.url}`);
   } finally {
     await browser.close();

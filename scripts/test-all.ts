@@ -1,7 +1,10 @@
 // `npm test`: everything CI checks, in order, stopping at the first failing step.
-//   typecheck → lint → jest (native, web, node on PGlite) → node suites on PostgreSQL
-//   (when TEST_DATABASE_URL is set) → the browser suite.
+//   typecheck → lint → the Android JavaScript bundle → jest (native, web, node on PGlite) →
+//   node suites on PostgreSQL (when TEST_DATABASE_URL is set) → the browser suite.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 interface Step {
   name: string;
@@ -10,9 +13,19 @@ interface Step {
 }
 
 const withBackend = ['npx', 'tsx', 'scripts/with-backend.ts'];
+// The device bundle is built the way a release is, so an import that breaks only on Android
+// fails here. Metro gets a temp folder of its own (its shared one may hold a web build's transforms).
+const androidOut = path.join(__dirname, '..', '.data', 'android-export');
+const androidTmp = path.join(os.tmpdir(), 'alewick-metro', 'android-export');
+mkdirSync(androidTmp, { recursive: true });
 const steps: Step[] = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
+  {
+    name: 'Android JavaScript bundle (expo export)',
+    cmd: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', androidOut],
+    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: androidTmp },
+  },
   {
     name: 'jest (native and web presets)',
     cmd: [...withBackend, 'npx', 'jest', '--selectProjects', 'native', 'web'],

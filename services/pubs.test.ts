@@ -100,6 +100,37 @@ describe('fetchLondonPubs paging', () => {
     expect(logs.at('warn').includes('Reached safety limit of pubs, stopping pagination')).toBe(warned);
   });
 
+  test.each([
+    // label, counted total, page sizes served, pubs read, pages asked for, most pages in flight, complete
+    ['a counted read asks for the other pages at once', 2534, [500, 500, 500, 500, 500, 34], 2534, 6, 5, true],
+    ['rows added since the count are read on until a short page', 1000, [500, 500, 200], 1200, 3, 1, true],
+    ['a short first page is the whole read', 120, [120], 120, 1, 1, true],
+    ['a count past the limit reads no more than the cut', 9000, Array(12).fill(500), 5500, 11, 10, false],
+  ])('%s', async (_label, total, sizes, expected, calls, together, complete) => {
+    let inFlight = 0;
+    let mostInFlight = 0;
+    mockBackend.answer(async (call) => {
+      if (call.table !== 'Pubs_List') return { data: [], error: null };
+      const [from] = rangeOf(call);
+      const index = pubCalls().indexOf(call);
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight -= 1;
+      const size = (sizes as number[])[index] ?? 0;
+      const counted = argsOf(call, 'select')?.[1] as { count?: string } | undefined;
+      return { data: Array.from({ length: size }, (_, i) => row(from + i + 1)), error: null, ...(counted?.count === 'exact' ? { count: total as number } : {}) };
+    });
+    const { pubs, complete: whole } = await fetchLondonPubsLoad();
+    expect(pubs).toHaveLength(expected as number);
+    expect(new Set(pubs.map((p) => p.id)).size).toBe(expected);
+    expect(whole).toBe(complete);
+    expect(pubCalls()).toHaveLength(calls as number);
+    // Only the first page waits for the count; the rest go out together.
+    expect(mostInFlight).toBe(together);
+    expect(pubCalls().map((c) => rangeOf(c)[0])).toEqual(Array.from({ length: calls as number }, (_, i) => i * 500));
+  });
+
   test('a failing third page fails the whole load', async () => {
     serve([500, 500, 500], 2);
     await expect(fetchLondonPubs()).rejects.toMatchObject({ message: 'page failed' });

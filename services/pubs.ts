@@ -255,25 +255,53 @@ export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = 
     const bounds = usableBounds(options?.bounds);
     // Read while the pages arrive.
     const extras = loadPubExtras();
-    const rows: PubRow[] = [];
-    for (let offset = 0; ; ) {
-      let query = supabase.from('Pubs_List').select('*');
+    const pageAt = (offset: number, withCount = false) => {
+      let query = supabase.from('Pubs_List').select('*', withCount ? { count: 'exact' } : undefined);
       if (bounds) {
         query = query.lte('lat', bounds.north).gte('lat', bounds.south).gte('lon', bounds.west).lte('lon', bounds.east);
       }
       // A stable order keeps pages from repeating or skipping rows.
-      const { data, error } = await query.order('id', { ascending: true }).range(offset, offset + PUB_PAGE_SIZE - 1);
+      return query.order('id', { ascending: true }).range(offset, offset + PUB_PAGE_SIZE - 1);
+    };
+    const rows: PubRow[] = [];
+    // Past this many rows the read is cut at the safety limit.
+    const readCap = PUB_SAFETY_LIMIT + PUB_PAGE_SIZE;
+    const first = await pageAt(0, true);
+    if (first.error) throw toAppError(first.error);
+    const firstPage = (first.data ?? []) as unknown[];
+    rows.push(...pubRowsOf(firstPage));
+    let offset = firstPage.length;
+    let more = firstPage.length === PUB_PAGE_SIZE;
+    // With the total known, the other pages are asked for at once instead of one after another.
+    const total = typeof first.count === 'number' && Number.isFinite(first.count) ? first.count : null;
+    if (more && total !== null) {
+      const offsets: number[] = [];
+      for (let at = PUB_PAGE_SIZE; at < Math.min(total, readCap); at += PUB_PAGE_SIZE) offsets.push(at);
+      const pages = await Promise.all(offsets.map((at) => pageAt(at)));
+      for (const { data, error } of pages) {
+        if (error) throw toAppError(error);
+        const page = (data ?? []) as unknown[];
+        rows.push(...pubRowsOf(page));
+        offset += page.length;
+        // A short page is the end, as in a read one page at a time.
+        if (page.length !== PUB_PAGE_SIZE) {
+          more = false;
+          break;
+        }
+      }
+    }
+    // Rows added since the count (or no count) are read on until a short page.
+    while (more && rows.length <= PUB_SAFETY_LIMIT) {
+      const { data, error } = await pageAt(offset);
       if (error) throw toAppError(error);
       const page = (data ?? []) as unknown[];
-      if (page.length === 0) break;
       rows.push(...pubRowsOf(page));
       offset += page.length;
-      if (rows.length > PUB_SAFETY_LIMIT) {
-        log.warn('Reached safety limit of pubs, stopping pagination');
-        complete = false;
-        break;
-      }
-      if (page.length !== PUB_PAGE_SIZE) break;
+      more = page.length === PUB_PAGE_SIZE;
+    }
+    if (rows.length > PUB_SAFETY_LIMIT) {
+      log.warn('Reached safety limit of pubs, stopping pagination');
+      complete = false;
     }
     const completion = await extras;
     const pubs: Pub[] = [];

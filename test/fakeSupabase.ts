@@ -9,7 +9,7 @@ export interface Call {
   ops: { op: string; args: unknown[] }[];
 }
 
-export type Answer = { data?: unknown; error?: unknown; status?: number };
+export type Answer = { data?: unknown; error?: unknown; status?: number; count?: number };
 export type Handler = (call: Call) => Answer | Promise<Answer>;
 
 /** What supabase-js answers when the request never reached the server. */
@@ -20,8 +20,8 @@ export function networkError(message = 'TypeError: Network request failed') {
 /** A supabase-js style reply for a handler's answer. */
 async function reply(answer: () => Answer | Promise<Answer>) {
   try {
-    const { data = null, error = null, status } = await answer();
-    return { data: error ? null : data, error, status: status ?? (error ? 400 : 200), count: null };
+    const { data = null, error = null, status, count = null } = await answer();
+    return { data: error ? null : data, error, status: status ?? (error ? 400 : 200), count };
   } catch (e) {
     return { data: null, error: networkError(e instanceof Error ? e.message : String(e)), status: 0, count: null };
   }

@@ -1,0 +1,2 @@
+// The app bundle on a device holds everything already.
+export { default as ProfileScreen } from '../screens/ProfileScreen';
