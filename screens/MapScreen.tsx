@@ -14,6 +14,7 @@ import { PubReportFormModal } from '../components/reports/PubReportFormModal';
 import { SearchBar } from '../components/search/SearchBar';
 import { SearchSuggestions } from '../components/search/SearchSuggestions';
 import { useHardwareBack } from '../components/useHardwareBack';
+import { backCollapses } from '../components/pubCard/sheetMotion';
 import { useAuth } from '../contexts/AuthContext';
 import { useLoading } from '../contexts/LoadingContext';
 import { useUserStats } from '../contexts/UserStatsContext';
@@ -41,7 +42,6 @@ import { buildPubReportRequest, submitPubReport, type PubReportFormValues } from
 
 export const INITIAL_PUBS_FALLBACK_MS = 8000;
 /** Back with the card at least this far above its peek collapses it instead of closing it. */
-const BACK_COLLAPSE_MARGIN = 24;
 
 const MARKER_PICTURES = {
   [MARKER_IMAGES.pubVisited]: require('../assets/pub_marker_visited.png'),
@@ -317,7 +317,7 @@ export default function MapScreen() {
     }
     const pubId = selectedPub.id;
     translateY.stopAnimation((y) => {
-      if (y <= collapsed - BACK_COLLAPSE_MARGIN) setCollapseRequest((n) => n + 1);
+      if (backCollapses(y, collapsed)) setCollapseRequest((n) => n + 1);
       else {
         clearMapHighlight(pubId);
         closeCard(pubId);
