@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from '../theme/colors';
+import { useBackLayer } from './useHardwareBack';
 
 export interface DialogLayerProps {
   /** A tap on the backdrop (in a window, the back button too). */
@@ -28,6 +29,7 @@ export function DialogLayer({ onDismiss, children, style, testID, backdropTestID
 
 /** The same layer in a window of its own, faded in. */
 export function DialogWindow(props: Omit<DialogLayerProps, 'style' | 'testID'>) {
+  useBackLayer(true, props.onDismiss);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={props.onDismiss} statusBarTranslucent>
       <DialogLayer {...props} />

@@ -7,6 +7,7 @@ import type { FriendProfile } from '../../types/social';
 import { COLORS } from '../../theme/colors';
 import { PersonRow, type FilterPerson } from './PersonRow';
 import { usePickerCardHeight } from './usePickerCardHeight';
+import { useBackLayer } from '../useHardwareBack';
 
 export interface FavoritesFilterModalProps {
   visible: boolean;
@@ -85,6 +86,8 @@ export function FavoritesFilterModal({
   const people = useMemo(() => favoritesPeople(currentUserId, currentUser, friends), [currentUserId, currentUser, friends]);
 
   const cardHeight = usePickerCardHeight();
+  // Inside the filter sheet, that sheet's back closes this picker first.
+  useBackLayer(visible && !embedded, onClose);
   if (!visible) return null;
 
   const setChosen = (next: Set<string>) => setSession((s) => ({ ...s, chosen: next }));

@@ -25,6 +25,7 @@ import {
 import { COLORS } from '../../theme/colors';
 import { USE_NATIVE_DRIVER } from '../../platform/motion';
 import { FavoritesFilterModal } from './FavoritesFilterModal';
+import { useBackLayer } from '../useHardwareBack';
 import {
   clearedDraft,
   defaultYearRange,
@@ -166,12 +167,18 @@ export function FilterScreen(props: FilterScreenProps) {
     onClose();
   };
   const handleClear = () => edit((d) => clearedDraft(d, span));
+  // The favourites picker sits inside this window: back closes it first, keeping the draft.
+  const back = () => {
+    if (draft.showFavoritesPicker) edit((d) => ({ ...d, showFavoritesPicker: false }));
+    else onClose();
+  };
+  useBackLayer(visible, back);
 
   const people = draft.favoritesFilterUserIds.length;
   const allFeatures = PUB_FEATURE_CHIPS.every((c) => draft.features.has(c.name));
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={back} statusBarTranslucent>
       <View style={styles.window}>
         <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="Dismiss filters" />
         <Animated.View

@@ -22,6 +22,7 @@ import { DRAG_SURFACE_STYLE } from '../../platform/dragSurface';
 import { USE_NATIVE_DRIVER } from '../../platform/motion';
 import { SCROLL_FOLLOWS_SWITCH, setScrollEnabledNow } from '../../platform/scrollSwitch';
 import { PubReportFormModal } from '../reports/PubReportFormModal';
+import { useBackLayer } from '../useHardwareBack';
 import { PubCardContent } from './PubCardContent';
 import type { PhotoResolver } from './pubPhotos';
 import { SheetActionPressable } from './SheetActionPressable';
@@ -277,6 +278,9 @@ export function DraggablePubCard({
     },
     [pub],
   );
+
+  // The card stands in the history while shown; the map screen's back handler answers for it.
+  useBackLayer(pub !== null);
 
   if (!pub) return null;
   const isVisited = (pub as Partial<Pub>).isVisited === true;

@@ -21,6 +21,7 @@ import { PUB_FEATURES_DISPLAY } from '../../data/pubFeatures';
 import { errorMessage, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
+import { useBackLayer } from '../useHardwareBack';
 import { COLORS } from '../../theme/colors';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboardAvoiding';
 import {
@@ -112,6 +113,13 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
   const close = () => {
     if (!submitting) onClose();
   };
+  // The back action closes the topmost part only: the notice, then the year picker, then the form.
+  const back = () => {
+    if (permissionNotice) setPermissionNotice(false);
+    else if (yearPickerShown) setYearPickerShown(false);
+    else close();
+  };
+  useBackLayer(visible, back);
 
   const addPhotos = async () => {
     const left = MAX_REPORT_PHOTOS - photos.length;
@@ -158,7 +166,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
   const title = missing ? 'Report missing pub' : 'Report incorrect information';
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={back}>
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close report form" />
         <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.avoid} pointerEvents="box-none">

@@ -12,6 +12,7 @@ import type { FriendProfile } from '../../types/social';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
+import { useBackLayer } from '../useHardwareBack';
 
 export interface PubSummonTroopsModalProps {
   visible: boolean;
@@ -140,6 +141,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
     }
   };
   const outside = () => (feedback ? closeFeedback() : onClose());
+  useBackLayer(visible, outside);
 
   const place = `${pubName.trim() !== '' ? pubName : 'this pub'}${pubAreaLabel ? `, ${pubAreaLabel}` : ''}`;
   const allIcon = allSelected ? 'checkbox-marked' : someSelected ? 'minus-box' : 'checkbox-blank-outline';
