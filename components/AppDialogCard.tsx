@@ -13,19 +13,21 @@ export interface AppDialogCardProps {
   tone?: AlertTone | string;
   onClose: () => void;
   buttons?: AppAlertButton[];
+  /** Drawn as the whole content of a window, which is the dialog itself. */
+  inWindow?: boolean;
 }
 
 const SCROLL_INDICATOR_AFTER = 280;
 const DEFAULT_BUTTONS: AppAlertButton[] = [{ text: 'OK', variant: 'primary' }];
 
-export function AppDialogCard({ title, message, tone = 'neutral', onClose, buttons }: AppDialogCardProps) {
+export function AppDialogCard({ title, message, tone = 'neutral', onClose, buttons, inWindow = false }: AppDialogCardProps) {
   const { height } = useWindowDimensions();
   const icon = toneIcon(tone);
   const text = message === null || message === undefined ? '' : String(message);
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
 
   return (
-    <View style={[dialogStyles.messageCard, { maxHeight: height * 0.88 }]} testID="app-dialog-card" role="dialog" aria-label={title ?? ''}>
+    <View style={[dialogStyles.messageCard, { maxHeight: height * 0.88 }]} testID="app-dialog-card" {...(inWindow ? null : { role: 'dialog' as const, 'aria-modal': true, 'aria-label': title ?? '' })}>
       <View style={styles.header}>
         <Text style={styles.title}>{title ?? ''}</Text>
         <CloseButton onPress={onClose} style={styles.close} />

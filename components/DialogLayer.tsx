@@ -10,6 +10,8 @@ export interface DialogLayerProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   backdropTestID?: string;
+  /** The dialog's name for assistive technology: its title. */
+  label?: string;
 }
 
 /** A card centred over a dimmed backdrop, inside whatever already shows. */
@@ -20,6 +22,7 @@ export function DialogLayer({ onDismiss, children, style, testID, backdropTestID
         style={dialogStyles.backdrop}
         onPress={onDismiss}
         accessibilityLabel="Dismiss"
+        role="button"
         testID={backdropTestID}
       />
       {children}
@@ -31,7 +34,7 @@ export function DialogLayer({ onDismiss, children, style, testID, backdropTestID
 export function DialogWindow(props: Omit<DialogLayerProps, 'style' | 'testID'>) {
   useBackLayer(true, props.onDismiss);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onDismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="fade" onRequestClose={props.onDismiss} statusBarTranslucent aria-label={props.label}>
       <DialogLayer {...props} />
     </Modal>
   );

@@ -44,7 +44,7 @@ export function OfflineOverlay() {
           style={[styles.button, busy && styles.buttonBusy]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={COLORS.charcoal} testID="offline-retry-spinner" />
+            <ActivityIndicator aria-label="Loading" size="small" color={COLORS.charcoal} testID="offline-retry-spinner" />
           ) : (
             <Text style={styles.buttonText}>Retry connection</Text>
           )}

@@ -1,4 +1,5 @@
 import { closeBrowser, newWatchedPage, type Watched } from './browser';
+import { expectAccessible } from './axe';
 import { allPubs, allRows, CORE, dragOpen, expectClean, makeAccount, metres, openFromMap, rest, signIn, skipOnboarding, standAt, STEP } from './steps';
 
 // The system back action on the web: Escape and the browser's back close the topmost layer
@@ -51,6 +52,7 @@ test('Escape in the year picker closes the picker only; the form keeps what was 
   await form.getByRole('button', { name: /^Founded/ }).click();
   const picker = page.getByRole('dialog', { name: 'Year founded' });
   await picker.waitFor(STEP);
+  await expectAccessible(page, 'year picker');
 
   await page.keyboard.press('Escape');
   await picker.waitFor({ state: 'detached', ...STEP });
@@ -110,9 +112,33 @@ test("the browser's back brings the open card to its peek, then closes it, befor
   expect(page.url()).toBe(url);
   await page.getByTestId('map-screen').waitFor(STEP);
 
-  // Escape closes a card at its peek just as well.
+  // A card that opens takes the focus, and Escape closes a card at its peek just as well.
   await openFromMap(page, pub);
+  expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="map-pub-sheet"]'))).toBe(true);
   await page.keyboard.press('Escape');
   await sheet().waitFor({ state: 'detached', ...STEP });
+  expectClean(w);
+});
+
+test('Tab never reaches the controls of a tab that is not shown', async () => {
+  const { page } = w;
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Open settings' }).waitFor(STEP);
+  await page.getByRole('tab', { name: /Leaderboard/ }).click();
+  await page.getByRole('heading', { name: 'Leaderboard' }).waitFor(STEP);
+  await page.getByRole('tab', { name: /Map/ }).click();
+  await page.getByTestId('map-screen').waitFor(STEP);
+  const reached: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        const hidden = el?.closest('[aria-hidden="true"]');
+        return hidden ? `${el!.getAttribute('aria-label') ?? el!.textContent?.slice(0, 30)}` : '';
+      }),
+    );
+  }
+  expect(reached.filter(Boolean)).toEqual([]);
   expectClean(w);
 });

@@ -301,7 +301,7 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         style={[styles.primary, formBusy && styles.dimmed]}
       >
         {formBusy ? (
-          <ActivityIndicator size="small" color={COLORS.white} testID="auth-form-spinner" />
+          <ActivityIndicator aria-label="Loading" size="small" color={COLORS.white} testID="auth-form-spinner" />
         ) : (
           <Text style={styles.primaryText}>{register ? 'Create Account' : 'Sign In'}</Text>
         )}
@@ -328,7 +328,7 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         </Pressable>
         {googleBusy ? (
           <View style={styles.googleBusy} testID="auth-google-spinner">
-            <ActivityIndicator size="small" color={COLORS.darkGrey} />
+            <ActivityIndicator aria-label="Loading" size="small" color={COLORS.darkGrey} />
           </View>
         ) : null}
       </View>

@@ -151,7 +151,7 @@ export default function ChooseUsernameScreen() {
         style={[styles.primary, busy && styles.dimmed]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={COLORS.white} testID="username-busy-spinner" />
+          <ActivityIndicator aria-label="Loading" size="small" color={COLORS.white} testID="username-busy-spinner" />
         ) : (
           <Text style={styles.primaryText}>Continue</Text>
         )}

@@ -208,7 +208,7 @@ export default function LeaderboardScreen() {
   if (blocking) {
     body = (
       <View style={styles.spinner} testID="leaderboard-loading">
-        <ActivityIndicator size="large" color={COLORS.amber} />
+        <ActivityIndicator aria-label="Loading" size="large" color={COLORS.amber} />
       </View>
     );
   } else if (!screenUser) {
@@ -482,8 +482,8 @@ interface LeaveLeagueCardProps {
 function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueCardProps) {
   if (!visible) return null;
   return (
-    <DialogWindow onDismiss={onClose}>
-      <View style={dialogStyles.card} role="dialog" aria-label="Leave league">
+    <DialogWindow onDismiss={onClose} label="Leave league">
+      <View style={dialogStyles.card}>
         <View style={styles.leaveHeader}>
           <Text style={styles.leaveTitle}>Leave league</Text>
           <CloseButton onPress={onClose} />

@@ -348,7 +348,8 @@ export default function MapScreen() {
         initialCamera={{ center: [DEFAULT_CAMERA.longitude, DEFAULT_CAMERA.latitude], zoom: DEFAULT_CAMERA.zoom }}
         minZoom={MAP_MIN_ZOOM}
         maxZoom={MAP_MAX_ZOOM}
-        attributionOffset={{ bottom: 8, left: 8 }}
+        // The credit must stay readable: it sits beside the report button (16 + 48), not under it.
+        attributionOffset={{ bottom: 8, left: 72 }}
         onRegionDidChange={onRegionDidChange}
         onLoaded={handleMapLoaded}
         onLoadFailed={onLoadFailed}

@@ -34,7 +34,7 @@ export function ConfirmButtons({ confirmLabel, onConfirm, onCancel, busy = false
         style={[styles.button, styles.confirm]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={COLORS.white} />
+          <ActivityIndicator aria-label="Loading" size="small" color={COLORS.white} />
         ) : (
           <Text style={styles.confirmText}>{confirmLabel}</Text>
         )}

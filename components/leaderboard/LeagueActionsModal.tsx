@@ -21,8 +21,8 @@ export function LeagueActionsModal({
 }: LeagueActionsModalProps) {
   if (!visible) return null;
   return (
-    <DialogWindow onDismiss={onClose}>
-      <View style={dialogStyles.card} role="dialog" aria-label="League options">
+    <DialogWindow onDismiss={onClose} label="League options">
+      <View style={dialogStyles.card}>
         <View style={styles.header}>
           <Text style={styles.title}>League options</Text>
           <CloseButton onPress={onClose} style={styles.close} />

@@ -37,7 +37,7 @@ export function PrimaryButton({
       style={[styles.button, busy && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={COLORS.white} />
+        <ActivityIndicator aria-label="Loading" size="small" color={COLORS.white} />
       ) : (
         <>
           {iconAfter ? null : glyph}

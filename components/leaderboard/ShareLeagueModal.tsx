@@ -68,7 +68,11 @@ export default function ShareLeagueModal({
   };
 
   const card = (
-    <View style={dialogStyles.messageCard} role="dialog" aria-label={TITLES[page]} testID="share-league-card">
+    <View
+      style={dialogStyles.messageCard}
+      {...(embedded ? { role: 'dialog' as const, 'aria-label': TITLES[page] } : null)}
+      testID="share-league-card"
+    >
       <View style={styles.header}>
         <Text style={styles.title}>{TITLES[page]}</Text>
         <CloseButton onPress={dismiss} style={styles.close} />
@@ -116,7 +120,11 @@ export default function ShareLeagueModal({
       </DialogLayer>
     );
   }
-  return <DialogWindow onDismiss={dismiss}>{card}</DialogWindow>;
+  return (
+    <DialogWindow onDismiss={dismiss} label={TITLES[page]}>
+      {card}
+    </DialogWindow>
+  );
 }
 
 const TITLES: Record<Page, string> = {

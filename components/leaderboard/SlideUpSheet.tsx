@@ -31,9 +31,10 @@ export function SlideUpSheet({
       animationType="slide"
       onRequestClose={onBack}
       statusBarTranslucent
+      aria-label={title}
     >
       <View style={styles.dim}>
-        <View style={[styles.sheet, { height: height * 0.8 }]} role="dialog" aria-label={title}>
+        <View style={[styles.sheet, { height: height * 0.8 }]}>
           <View style={styles.header}>
             <Text style={styles.title} role="heading">
               {title}

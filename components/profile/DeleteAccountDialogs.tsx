@@ -13,8 +13,8 @@ export const DELETE_ACCOUNT_FALLBACK_ERROR = 'Could not delete your account. If 
 
 function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
   return (
-    <DialogWindow onDismiss={onDismiss}>
-      <View style={dialogStyles.card} role="dialog" aria-label={title}>
+    <DialogWindow onDismiss={onDismiss} label={title}>
+      <View style={dialogStyles.card}>
         <View style={styles.header}>
           <Text style={styles.title}>{title}</Text>
           <CloseButton onPress={onDismiss} style={styles.close} />
@@ -60,7 +60,7 @@ export function DeleteAccountDialogs({ step, message, deleting, onDismiss, onCon
             accessibilityLabel="Delete account"
             style={[styles.button, styles.delete, deleting && styles.disabled]}
           >
-            {deleting ? <ActivityIndicator size="small" color={COLORS.white} /> : <Text style={styles.deleteText}>Delete account</Text>}
+            {deleting ? <ActivityIndicator aria-label="Loading" size="small" color={COLORS.white} /> : <Text style={styles.deleteText}>Delete account</Text>}
           </Pressable>
         </View>
       </DialogFrame>

@@ -171,10 +171,10 @@ export function PubReviewsModal({
   useBackLayer(visible, onClose);
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="Reviews">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close reviews" testID="reviews-backdrop" />
-        <View style={styles.card} role="dialog" aria-label="Reviews" testID="reviews-modal">
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close reviews" role="button" testID="reviews-backdrop" />
+        <View style={styles.card} testID="reviews-modal">
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title}>Reviews</Text>
@@ -217,7 +217,7 @@ export function PubReviewsModal({
 
             <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag" testID="reviews-list">
               {reviewsLoading ? (
-                <ActivityIndicator size="small" color={COLORS.amber} style={styles.spinner} />
+                <ActivityIndicator aria-label="Loading" size="small" color={COLORS.amber} style={styles.spinner} />
               ) : ordered.length === 0 ? (
                 <Text style={styles.empty}>No reviews yet. Be the first!</Text>
               ) : (
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  writeText: { color: COLORS.amber, fontWeight: '700' },
+  writeText: { color: COLORS.charcoal, fontWeight: '700' },
   spinner: { marginTop: 20 },
   empty: { textAlign: 'center', color: COLORS.mediumGrey, marginTop: 20, marginBottom: 20 },
 });

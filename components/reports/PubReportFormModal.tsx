@@ -22,6 +22,7 @@ import { errorMessage, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
 import { useBackLayer } from '../useHardwareBack';
+import { toggleButtonState } from '../../platform/a11yState';
 import { COLORS } from '../../theme/colors';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboardAvoiding';
 import {
@@ -166,11 +167,11 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
   const title = missing ? 'Report missing pub' : 'Report incorrect information';
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={back}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={back} aria-label={title}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close report form" />
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close report form" role="button" />
         <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.avoid} pointerEvents="box-none">
-          <View style={[styles.card, { width: cardWidth, height: cardHeight }]} role="dialog" aria-label={title}>
+          <View style={[styles.card, { width: cardWidth, height: cardHeight }]}>
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
                 {title}
@@ -323,15 +324,15 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
                 role="button"
                 accessibilityLabel={submitting ? 'Submitting\u2026' : 'Submit report'}
               >
-                {submitting ? <ActivityIndicator size="small" color={COLORS.white} style={styles.submitSpinner} /> : null}
+                {submitting ? <ActivityIndicator aria-label="Loading" size="small" color={COLORS.white} style={styles.submitSpinner} /> : null}
                 <Text style={styles.submitText}>{submitting ? 'Submitting\u2026' : 'Submit report'}</Text>
               </Pressable>
             </ScrollView>
 
             {yearPickerShown ? (
               <View style={styles.pickerLayer}>
-                <Pressable style={styles.pickerDim} onPress={() => setYearPickerShown(false)} accessibilityLabel="Dismiss year picker" />
-                <View style={styles.pickerSheet} role="dialog" aria-label="Year founded">
+                <Pressable style={styles.pickerDim} onPress={() => setYearPickerShown(false)} accessibilityLabel="Dismiss year picker" role="button" />
+                <View style={styles.pickerSheet} role="dialog" aria-modal aria-label="Year founded">
                   <Text style={styles.pickerTitle}>Year founded</Text>
                   <Pressable
                     style={styles.yearRow}
@@ -356,7 +357,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
                           setYearPickerShown(false);
                         }}
                         role="button"
-                        aria-selected={item === fields.founded}
+                        {...toggleButtonState(item === fields.founded)}
                       >
                         <Text style={styles.yearText}>{item}</Text>
                       </Pressable>
@@ -489,7 +490,7 @@ const styles = StyleSheet.create({
   },
   submitOff: { backgroundColor: COLORS.inputPlaceholder },
   submitSpinner: { marginRight: 8 },
-  submitText: { color: COLORS.white, fontWeight: '700', fontSize: 16 },
+  submitText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
   dim: { opacity: 0.4 },
   pickerLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 10 },
   pickerDim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },

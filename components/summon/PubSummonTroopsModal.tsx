@@ -147,7 +147,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
   const allIcon = allSelected ? 'checkbox-marked' : someSelected ? 'minus-box' : 'checkbox-blank-outline';
 
   let body: React.ReactNode;
-  if (loading) body = <ActivityIndicator style={styles.spinner} color={COLORS.amber} testID="summon-loading" />;
+  if (loading) body = <ActivityIndicator aria-label="Loading" style={styles.spinner} color={COLORS.amber} testID="summon-loading" />;
   else if (loadFailed) body = <Text style={styles.empty}>{MESSAGES.friendsUnavailable}</Text>;
   else if (friends.length === 0) body = <Text style={styles.empty}>{NO_FRIENDS_TEXT}</Text>;
   else {
@@ -163,10 +163,10 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
   }
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={outside}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={outside} aria-label="Summon the Troops">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={outside} accessibilityLabel="Close summon friends" />
-        <View style={[styles.card, { height: cardHeight }]} role="dialog" aria-label="Summon the Troops">
+        <Pressable style={styles.backdrop} onPress={outside} accessibilityLabel="Close summon friends" role="button" />
+        <View style={[styles.card, { height: cardHeight }]}>
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title} role="heading">
@@ -206,7 +206,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
               accessibilityLabel={sending ? 'Sending' : `Send${selection.length > 0 ? ` (${selection.length})` : ''}`}
             >
               {sending ? (
-                <ActivityIndicator size="small" color={COLORS.white} />
+                <ActivityIndicator aria-label="Loading" size="small" color={COLORS.white} />
               ) : (
                 <Text style={styles.sendText}>{`Send${selection.length > 0 ? ` (${selection.length})` : ''}`}</Text>
               )}
@@ -250,5 +250,5 @@ const styles = StyleSheet.create({
   allText: { fontSize: 16, color: COLORS.charcoal },
   send: { backgroundColor: COLORS.amber, borderRadius: 22, minWidth: 110, height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   sendOff: { opacity: 0.45 },
-  sendText: { color: COLORS.white, fontWeight: '700', fontSize: 16 },
+  sendText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
 });
