@@ -54,7 +54,13 @@ test('the map credit is spelled out, beside the report button and not under it',
   // Both stay in the bottom-left corner.
   expect(box.x).toBeLessThan(390 / 2);
   expect(box.y + box.height).toBeGreaterThan(report!.y);
+  expectClean(w);
+  await w.context.close();
+});
 
+test("at the card's peek the pub's name sits clear of the drag handle", async () => {
+  const w = await open({ width: 390, height: 760 });
+  const { page } = w;
   await openFromMap(page, pub);
   const handle = (await page.getByTestId('pub-card-handle').boundingBox())!;
   const name = (await page.getByTestId('map-pub-sheet').getByRole('heading', { name: pub.name, exact: true }).boundingBox())!;
