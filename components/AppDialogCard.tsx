@@ -27,7 +27,7 @@ export function AppDialogCard({ title, message, tone = 'neutral', onClose, butto
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
 
   return (
-    <View style={[dialogStyles.messageCard, { maxHeight: height * 0.88 }]} testID="app-dialog-card" {...(inWindow ? null : { role: 'dialog' as const, 'aria-modal': true, 'aria-label': title ?? '' })}>
+    <View style={[dialogStyles.messageCard, { maxHeight: height * 0.88 }]} testID="app-dialog-card" {...(inWindow ? null : { role: 'dialog' as const, 'aria-label': title ?? '' })}>
       <View style={styles.header}>
         <Text style={styles.title}>{title ?? ''}</Text>
         <CloseButton onPress={onClose} style={styles.close} />

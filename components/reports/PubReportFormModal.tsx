@@ -332,7 +332,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
             {yearPickerShown ? (
               <View style={styles.pickerLayer}>
                 <Pressable style={styles.pickerDim} onPress={() => setYearPickerShown(false)} accessibilityLabel="Dismiss year picker" role="button" />
-                <View style={styles.pickerSheet} role="dialog" aria-modal aria-label="Year founded">
+                <View style={styles.pickerSheet} role="dialog" aria-label="Year founded">
                   <Text style={styles.pickerTitle}>Year founded</Text>
                   <Pressable
                     style={styles.yearRow}
