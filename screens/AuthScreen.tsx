@@ -324,7 +324,7 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         </Pressable>
         {googleBusy ? (
           <View style={styles.googleBusy} testID="auth-google-spinner">
-            <ActivityIndicator size="small" color={COLORS.darkGrey} />
+            <ActivityIndicator aria-label="Loading" size="small" color={COLORS.darkGrey} />
           </View>
         ) : null}
       </View>
