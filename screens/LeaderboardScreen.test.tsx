@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { COLORS } from '../theme/colors';
 import { AppAlertProvider } from '../components/AppAlertProvider';
-import { cacheLeaderboardData } from '../services/leaderboardCache';
+import { cacheLeaderboardData } from '../services/leaderboard';
 import { deferred } from '../test/deferred';
 import { dialogText } from '../test/dialogText';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
@@ -21,7 +21,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../services/leaderboard', () => ({
-  ...jest.requireActual('../services/leaderboardCache'),
+  ...jest.requireActual('../services/leaderboard'),
   fetchLeaderboardBundle: jest.fn(),
 }));
 jest.mock('../services/leagues', () => ({

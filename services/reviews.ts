@@ -1,7 +1,7 @@
 import { parsePubId, type DrinkStats, type OwnReview, type PubId, type PubReview, type RatingSummary, type RatingSummaryMap } from '../types/pub';
 import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
-import { createCache } from './userCache';
+import { isDroppedRead, PROCESS_SCOPE, queryClient } from './queryClient';
 import { toAppError } from './errors';
 
 export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
@@ -122,9 +122,9 @@ export async function getPubRatingSummaries(): Promise<RatingSummaryMap> {
   return summaries;
 }
 
-// Outside the session scope: the summaries are the same for every user. Only the user's own
-// review save or delete clears them.
-const summariesCache = createCache<'all', RatingSummaryMap>();
+// Outside the session: the summaries are the same for every user. Only the user's own review
+// save or delete clears them.
+const SUMMARIES_KEY = [PROCESS_SCOPE, 'reviews', 'ratingSummaries'] as const;
 
 export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
   const load = () =>
@@ -133,11 +133,14 @@ export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
       console.warn('Failed to load pub rating summaries:', message ?? e);
       throw e;
     });
-  return summariesCache.get('all', load).catch(() => new Map<PubId, RatingSummary>());
+  return queryClient.fetchQuery({ queryKey: SUMMARIES_KEY, queryFn: load }).catch((e: unknown) =>
+    // A read dropped by a clear is read again, so its callers see the change just made.
+    isDroppedRead(e) ? getPubRatingSummariesCached() : new Map<PubId, RatingSummary>(),
+  );
 }
 
 export function clearPubRatingSummariesCache(): void {
-  summariesCache.clear();
+  queryClient.removeQueries({ queryKey: SUMMARIES_KEY, exact: true });
 }
 
 export async function getDrinkStats(userId: string): Promise<DrinkStats> {
