@@ -80,7 +80,6 @@ export interface UseMapInteractionOptions {
   fitBoundsObject: (bounds: Bounds | null | undefined, duration?: number) => void;
   currentLocation: GeoPoint | null;
   postcodeAreaSummaries: readonly PostcodeAreaSummary[];
-  refreshUserStats: () => unknown;
   navigation: MapNavigation;
   route: { params?: MapRouteParams | null };
   /** Whether the Map tab is focused: route parameters are applied only then. */
@@ -176,7 +175,6 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
     fitFeature,
     fitBoundsObject,
     postcodeAreaSummaries,
-    refreshUserStats,
     navigation,
     route,
     isFocused,
@@ -588,12 +586,9 @@ export function useMapInteraction(options: UseMapInteractionOptions) {
         const stored = held.has(pubId);
         if (stored === before) apply(stored);
       }
-      if (flag === 'isVisited')
-        void Promise.resolve()
-          .then(refreshUserStats)
-          .catch(() => {});
+      // The statistics hear of the visit from the service and read it back themselves.
     },
-    [refreshUserStats, setAllPubs, setSelectedPub],
+    [setAllPubs, setSelectedPub],
   );
 
   const handleToggleVisited = useCallback((pubId: PubId) => toggle('isVisited', pubId), [toggle]);

@@ -41,7 +41,6 @@ jest.mock('../services/reviews', () => ({
 }));
 jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: { id: 'me', username: 'me_user', avatar_url: null } }) }));
-jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: jest.fn() }) }));
 jest.mock('../platform/backHandler', () => ({ subscribeHardwareBack: () => () => {} }));
 
 const pub = (id: number, features: string[] = []) => wc2ePub(id, { features });

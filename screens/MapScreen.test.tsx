@@ -42,8 +42,6 @@ jest.mock('../services/pubs', () => ({
 jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
 jest.mock('../services/reviews', () => ({ getReviews: () => Promise.resolve([]), getUserReview: () => Promise.resolve(null) }));
-const mockRefreshStats = jest.fn();
-jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: mockRefreshStats }) }));
 let mockBack: (() => boolean) | null = null;
 jest.mock('../platform/backHandler', () => ({
   subscribeHardwareBack: (handler: () => boolean) => {
@@ -102,7 +100,6 @@ beforeEach(() => {
   Object.values(mockMap.camera).forEach((f) => f.mockReset());
   mockLoad.mockReset().mockReturnValue(new Promise(() => {}));
   mockToggleVisited.mockReset().mockImplementation((id: number) => Promise.resolve(new Set([id])));
-  mockRefreshStats.mockReset();
   loading = {
     isLocationLoaded: false,
     setIsLocationLoaded: jest.fn(),
@@ -176,7 +173,6 @@ test('a marker press opens the sheet; its visit control flips the marker and ref
   expect(mockToggleVisited).toHaveBeenCalledWith(2);
   expect(screen.getByText('Visited')).toBeTruthy();
   expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties?.isVisited).toBe(true);
-  expect(mockRefreshStats).toHaveBeenCalledTimes(1);
 });
 
 test('hardware back: closes the sheet, then clears a selected area, then is not consumed', async () => {

@@ -16,7 +16,6 @@ import { SearchSuggestions } from '../components/search/SearchSuggestions';
 import { useHardwareBack } from '../components/useHardwareBack';
 import { useAuth } from '../contexts/AuthContext';
 import { useLoading } from '../contexts/LoadingContext';
-import { useUserStats } from '../contexts/UserStatsContext';
 import {
   buildDistrictPubCounts,
   buildPostcodeAreaLayerCollection,
@@ -75,7 +74,6 @@ export default function MapScreen() {
   const route = useRoute<RouteProp<RootTabParamList, 'Map'>>();
   const isFocused = useIsFocused();
   const { setIsLocationLoaded, setIsInitialPubsLoaded, postcodeAreaSummaries } = useLoading();
-  const { refreshUserStats } = useUserStats();
   const { user } = useAuth();
   const window = useWindowDimensions();
 
@@ -119,7 +117,6 @@ export default function MapScreen() {
     fitBoundsObject,
     currentLocation,
     postcodeAreaSummaries,
-    refreshUserStats,
     navigation,
     route,
     isFocused,

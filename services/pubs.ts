@@ -17,6 +17,7 @@ import { getPubRatingSummariesCached } from './reviews';
 import { fetchBoroughStats, type BoroughStat } from './stats';
 import { supabase } from './supabase';
 import { claimUserScope, queryClient, SESSION_SCOPE, userKey } from './queryClient';
+import { announceStatsChange } from './statsChanges';
 import { appError, MESSAGES, toAppError } from './errors';
 
 export type { Pub, PubSearchResult, PostcodeAreaSummary } from '../types/pub';
@@ -429,6 +430,7 @@ async function togglePub(kind: ToggleKind, maybePubId: PubId | null | undefined)
     // The row exists already: the pub is in the set, which is what was asked for.
     if (error && !isUniqueViolation(error)) throw toAppError(error);
   }
+  if (kind === 'visited') announceStatsChange(userId, 'visit');
   // Applied to the sets held now, which other toggles may have changed meanwhile.
   const updated = queryClient.setQueryData<UserSets>(key, (current) => {
     if (!current) return current;

@@ -2,6 +2,7 @@ import { parsePubId, type DrinkStats, type OwnReview, type PubId, type PubReview
 import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
 import { isDroppedRead, PROCESS_SCOPE, queryClient } from './queryClient';
+import { announceStatsChange } from './statsChanges';
 import { toAppError } from './errors';
 
 export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
@@ -33,6 +34,7 @@ export async function upsertDrinkCount(userId: string, pubId: PubId, count: numb
       { onConflict: 'user_id,pub_id' },
     );
   if (error) throw toAppError(error);
+  announceStatsChange(userId, 'drink');
 }
 
 interface ReviewRow {
