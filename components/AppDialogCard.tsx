@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { CloseButton } from './CloseButton';
 import { COLORS } from '../theme/colors';
-import { dialogStyles } from './DialogLayer';
+import { DialogCard } from './ui/DialogCard';
 import { toneIcon, type AlertTone, type AppAlertButton } from '../theme/dialogTone';
 
 export type { AppAlertButton } from '../theme/dialogTone';
@@ -25,12 +24,14 @@ export function AppDialogCard({ title, message, tone = 'neutral', onClose, butto
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
 
   return (
-    <View style={[dialogStyles.messageCard, { maxHeight: height * 0.88 }]} testID="app-dialog-card" role="dialog" aria-label={title ?? ''}>
-      <View style={styles.header}>
-        <Text style={styles.title}>{title ?? ''}</Text>
-        <CloseButton onPress={onClose} style={styles.close} />
-      </View>
-      <View style={styles.divider} />
+    <DialogCard
+      title={title ?? ''}
+      onClose={onClose}
+      variant="message"
+      divider
+      style={{ maxHeight: height * 0.88 }}
+      testID="app-dialog-card"
+    >
       <View style={styles.iconRow}>
         <MaterialCommunityIcons testID="app-dialog-tone-icon" name={icon.name} size={48} color={icon.color} />
       </View>
@@ -64,15 +65,11 @@ export function AppDialogCard({ title, message, tone = 'neutral', onClose, butto
           );
         })}
       </View>
-    </View>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
-  close: { padding: 4, marginLeft: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: COLORS.divider, marginTop: 12 },
   iconRow: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
   messageScroll: { maxHeight: 320, flexGrow: 0 },
   messageContent: { paddingVertical: 4 },

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useNetworkStatus } from '../contexts/NetworkContext';
 import { COLORS } from '../theme/colors';
+import { BusyButton } from './ui/BusyButton';
 
 export function OfflineOverlay() {
   const { isConnected, refreshNetworkState } = useNetworkStatus();
@@ -34,21 +35,15 @@ export function OfflineOverlay() {
         <MaterialCommunityIcons name="wifi-off" size={40} color={COLORS.amber} />
         <Text style={styles.title}>{"You're offline"}</Text>
         <Text style={styles.body}>Reconnect to keep tracking your pub adventures, favourites, and leaderboards.</Text>
-        <Pressable
-          onPress={retry}
-          disabled={busy}
-          aria-disabled={busy}
-          aria-busy={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Retry connection"
+        <BusyButton
+          label="Retry connection"
+          busy={busy}
+          onPress={() => void retry()}
           style={[styles.button, busy && styles.buttonBusy]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={COLORS.charcoal} testID="offline-retry-spinner" />
-          ) : (
-            <Text style={styles.buttonText}>Retry connection</Text>
-          )}
-        </Pressable>
+          labelStyle={styles.buttonText}
+          spinnerColor={COLORS.charcoal}
+          spinnerTestID="offline-retry-spinner"
+        />
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { buildFriendInviteMessage, PLAY_STORE_LISTING_URL } from '../theme/appInfo';
 import { ErrorBoundary } from './ErrorBoundary';
 import { UserAvatar } from './UserAvatar';
+import { BusyButton } from './ui/BusyButton';
 
 describe('buildFriendInviteMessage', () => {
   const first = 'Join me on Alewick - An app to track pub visits in London and compete against friends';
@@ -91,5 +92,32 @@ describe('UserAvatar', () => {
     const image = screen.getByTestId('user-avatar-image');
     expect(image.props.source).toEqual({ uri: 'https://example.test/a.jpg' });
     expect(screen.getByTestId('user-avatar')).toHaveStyle({ width: 40, height: 40, borderRadius: 20 });
+  });
+});
+
+describe('BusyButton', () => {
+  test.each<[string, string | undefined, string, string | null]>([
+    ['alone', undefined, 'Save', null],
+    ['beside its busy label', 'Saving…', 'Saving…', 'Saving…'],
+  ])('while busy the spinner stands %s and presses do nothing', (_label, busyLabel, name, text) => {
+    const onPress = jest.fn();
+    render(<BusyButton label="Save" busyLabel={busyLabel} busy onPress={onPress} spinnerTestID="spin" />);
+    const button = screen.getByRole('button', { name });
+    expect(screen.getByTestId('spin')).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('pressable with its label when idle, not when disabled', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<BusyButton label="Save" busy={false} onPress={onPress} spinnerTestID="spin" />);
+    expect(screen.queryByTestId('spin')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    rerender(<BusyButton label="Save" busy={false} disabled onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

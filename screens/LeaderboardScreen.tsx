@@ -13,12 +13,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppFeedbackModal } from '../components/AppFeedbackModal';
-import { CloseButton } from '../components/CloseButton';
 import { COLORS } from '../theme/colors';
-import { DialogWindow, dialogStyles } from '../components/DialogLayer';
-import type { IconName } from '../theme/dialogTone';
+import { DialogWindow } from '../components/DialogLayer';
 import AddFriendModal, { type AddFriendTab } from '../components/leaderboard/AddFriendModal';
-import { ConfirmButtons } from '../components/leaderboard/ConfirmButtons';
+import { ConfirmButtons } from '../components/ui/ConfirmButtons';
+import { DialogCard } from '../components/ui/DialogCard';
+import { RoundIconButton } from '../components/ui/RoundIconButton';
 import CreateLeagueModal from '../components/leaderboard/CreateLeagueModal';
 import { JoinLeagueModal } from '../components/leaderboard/JoinLeagueModal';
 import { renderLeaderboardRow } from '../components/leaderboard/LeaderboardRow';
@@ -267,9 +267,10 @@ export default function LeaderboardScreen() {
         {activeTab === 'friends' ? (
           <View style={styles.sectionHeader}>
             <Text style={styles.sectionTitle}>Friends Leaderboard</Text>
-            <RoundButton
+            <RoundIconButton
               icon="account-plus"
-              label="Add friend"
+              size={42}
+              accessibilityLabel="Add friend"
               onPress={() => openAddFriends(false)}
             />
           </View>
@@ -292,9 +293,10 @@ export default function LeaderboardScreen() {
                   />
                 </Pressable>
               ) : null}
-              <RoundButton
+              <RoundIconButton
                 icon="plus"
-                label="Create or join league"
+                size={42}
+                accessibilityLabel="Create or join league"
                 onPress={() => setShown('leagueActions')}
               />
             </View>
@@ -451,27 +453,6 @@ export default function LeaderboardScreen() {
   );
 }
 
-function RoundButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.roundButton}
-    >
-      <MaterialCommunityIcons name={icon} size={22} color={COLORS.charcoal} />
-    </Pressable>
-  );
-}
-
 interface LeaveLeagueCardProps {
   visible: boolean;
   leagueName: string;
@@ -483,11 +464,7 @@ function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueC
   if (!visible) return null;
   return (
     <DialogWindow onDismiss={onClose}>
-      <View style={dialogStyles.card} role="dialog" aria-label="Leave league">
-        <View style={styles.leaveHeader}>
-          <Text style={styles.leaveTitle}>Leave league</Text>
-          <CloseButton onPress={onClose} />
-        </View>
+      <DialogCard title="Leave league" onClose={onClose}>
         <View style={styles.leaveIcon}>
           <MaterialCommunityIcons name="exit-run" size={32} color={COLORS.errorRed} />
         </View>
@@ -495,7 +472,7 @@ function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueC
           {`You will leave "${leagueName}" and disappear from its leaderboard until you join again.`}
         </Text>
         <ConfirmButtons confirmLabel="Leave" onCancel={onClose} onConfirm={onLeave} />
-      </View>
+      </DialogCard>
     </DialogWindow>
   );
 }
@@ -542,14 +519,6 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   sectionTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
-  roundButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: COLORS.amber,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   listButton: {
     width: 42,
     height: 42,
@@ -616,8 +585,6 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.darkGrey, marginTop: 8 },
   emptyText: { fontSize: 14, color: COLORS.mediumGrey, textAlign: 'center', marginTop: 4 },
   noMembers: { textAlign: 'center', color: COLORS.mediumGrey, fontSize: 15, paddingVertical: 24 },
-  leaveHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  leaveTitle: { fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
   leaveIcon: {
     alignSelf: 'center',
     width: 64,

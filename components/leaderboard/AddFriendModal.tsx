@@ -26,11 +26,12 @@ import { COLORS } from '../../theme/colors';
 import { DialogLayer, dialogStyles } from '../DialogLayer';
 import type { IconName } from '../../theme/dialogTone';
 import { shareText } from '../../platform/share';
-import { ConfirmButtons } from './ConfirmButtons';
+import { ConfirmButtons } from '../ui/ConfirmButtons';
+import { RoundIconButton } from '../ui/RoundIconButton';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
 import { SegmentTab, segmentStyles } from './SegmentTab';
-import { SlideUpSheet } from './SlideUpSheet';
+import { SlideUpSheet } from '../ui/SlideUpSheet';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
 
@@ -370,14 +371,11 @@ export default function AddFriendModal({
               onSubmitEditing={() => void runSearch(searchText)}
               style={styles.searchInput}
             />
-            <Pressable
-              onPress={() => void runSearch(searchText)}
-              accessibilityRole="button"
+            <RoundIconButton
+              icon="magnify"
               accessibilityLabel="Search"
-              style={styles.roundAmber}
-            >
-              <MaterialCommunityIcons name="magnify" size={22} color={COLORS.charcoal} />
-            </Pressable>
+              onPress={() => void runSearch(searchText)}
+            />
           </View>
           {searching ? (
             <View style={styles.centre}>
@@ -396,18 +394,11 @@ export default function AddFriendModal({
                     name={item.username ?? ''}
                     detail={`Joined ${dateOnly(item.created_at)}`}
                     end={
-                      <Pressable
-                        onPress={() => void sendRequest(item)}
-                        accessibilityRole="button"
+                      <RoundIconButton
+                        icon="account-plus"
                         accessibilityLabel={`Add ${item.username ?? 'user'}`}
-                        style={styles.roundAmber}
-                      >
-                        <MaterialCommunityIcons
-                          name="account-plus"
-                          size={22}
-                          color={COLORS.charcoal}
-                        />
-                      </Pressable>
+                        onPress={() => void sendRequest(item)}
+                      />
                     }
                   />
                 </View>
@@ -467,22 +458,22 @@ export default function AddFriendModal({
                 detail={dateOnly(item.created_at)}
                 end={
                   <View style={styles.requestButtons}>
-                    <Pressable
-                      onPress={() => void accept(item)}
-                      accessibilityRole="button"
+                    <RoundIconButton
+                      icon="check"
+                      size={40}
+                      background="#4CAF50"
+                      iconColor={COLORS.white}
                       accessibilityLabel={`Accept ${item.requester?.username ?? 'request'}`}
-                      style={[styles.round, { backgroundColor: '#4CAF50' }]}
-                    >
-                      <MaterialCommunityIcons name="check" size={22} color={COLORS.white} />
-                    </Pressable>
-                    <Pressable
-                      onPress={() => void decline(item)}
-                      accessibilityRole="button"
+                      onPress={() => void accept(item)}
+                    />
+                    <RoundIconButton
+                      icon="close"
+                      size={40}
+                      background="#F44336"
+                      iconColor={COLORS.white}
                       accessibilityLabel={`Decline ${item.requester?.username ?? 'request'}`}
-                      style={[styles.round, { backgroundColor: '#F44336' }]}
-                    >
-                      <MaterialCommunityIcons name="close" size={22} color={COLORS.white} />
-                    </Pressable>
+                      onPress={() => void decline(item)}
+                    />
                   </View>
                 }
               />
@@ -546,21 +537,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
     color: COLORS.darkGrey,
-  },
-  roundAmber: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: COLORS.amber,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   requestButtons: { flexDirection: 'row', gap: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -15,9 +15,9 @@ import type { FriendProfile, League } from '../../types/social';
 import { COLORS } from '../../theme/colors';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import ShareLeagueModal from './ShareLeagueModal';
-import { SlideUpSheet } from './SlideUpSheet';
+import { SlideUpSheet } from '../ui/SlideUpSheet';
 import { useResetOnHide } from './useResetOnHide';
 
 export interface CreateLeagueModalProps {
@@ -144,15 +144,14 @@ export default function CreateLeagueModal({
       }
     >
       {step === 2 ? (
-        <Pressable
-          onPress={() => setShareOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Share league"
-          style={styles.shareButton}
-        >
-          <MaterialCommunityIcons name="share-variant" size={20} color={COLORS.charcoal} />
-          <Text style={styles.primaryText}>Share league</Text>
-        </Pressable>
+        <View style={styles.shareButton}>
+          <PrimaryButton
+            label="Share league"
+            icon="share-variant"
+            busy={false}
+            onPress={() => setShareOpen(true)}
+          />
+        </View>
       ) : null}
       <View style={styles.divider} />
       {step === 1 ? (
@@ -246,17 +245,7 @@ export default function CreateLeagueModal({
 }
 
 const styles = StyleSheet.create({
-  shareButton: {
-    marginHorizontal: 20,
-    marginBottom: 12,
-    minHeight: 48,
-    borderRadius: 12,
-    backgroundColor: COLORS.amber,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
+  shareButton: { marginHorizontal: 20, marginBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: COLORS.divider },
   body: { padding: 20 },
   label: { fontSize: 14, fontWeight: '700', color: COLORS.darkGrey, marginBottom: 8 },
@@ -270,7 +259,6 @@ const styles = StyleSheet.create({
     color: COLORS.darkGrey,
   },
   hint: { fontSize: 13, color: COLORS.mediumGrey, marginTop: 8, marginBottom: 20 },
-  primaryText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
   stepTwo: { flex: 1 },
   summary: { paddingHorizontal: 20, paddingTop: 16 },
   leagueName: { fontSize: 22, fontWeight: '800', color: COLORS.darkGrey, textAlign: 'center' },

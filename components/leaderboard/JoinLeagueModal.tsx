@@ -16,11 +16,11 @@ import type { FeedbackMessage } from '../../contexts/AppAlertContext';
 import { errorMessage } from '../../services/errors';
 import { joinLeagueByCode } from '../../services/leagues';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
-import { CloseButton } from '../CloseButton';
 import { COLORS } from '../../theme/colors';
 import { USE_NATIVE_DRIVER } from '../../platform/motion';
 import { subscribeKeyboardLift } from '../../platform/keyboardLift';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { SheetHeader, sheetStyles } from '../ui/SlideUpSheet';
 import { useResetOnHide } from './useResetOnHide';
 
 export interface JoinLeagueModalProps {
@@ -179,7 +179,7 @@ export function JoinLeagueModal({
         />
         <Animated.View
           style={[
-            styles.sheet,
+            sheetStyles.sheet,
             { maxHeight: height * 0.88, marginBottom: lift, transform: [{ translateY: offset }] },
           ]}
           role="dialog"
@@ -192,10 +192,7 @@ export function JoinLeagueModal({
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.content}
           >
-            <View style={styles.header}>
-              <Text style={styles.title}>Join a League</Text>
-              <CloseButton onPress={onClose} size={24} color={COLORS.darkGrey} style={styles.close} />
-            </View>
+            <SheetHeader title="Join a League" onClose={onClose} style={styles.header} />
             <Text style={styles.intro}>
               Enter the league code provided by a friend to join their league.
             </Text>
@@ -240,19 +237,8 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   above: { flex: 1, minHeight: 48 },
-  sheet: {
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    overflow: 'hidden',
-  },
   content: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 28 },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: COLORS.darkGrey },
-  close: { padding: 4 },
+  header: { marginBottom: 8 },
   intro: { fontSize: 14, lineHeight: 20, color: COLORS.mediumGrey, marginBottom: 18 },
   label: { fontSize: 14, fontWeight: '700', color: COLORS.darkGrey, marginBottom: 8 },
   input: {

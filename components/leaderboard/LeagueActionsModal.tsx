@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CloseButton } from '../CloseButton';
 import { COLORS } from '../../theme/colors';
-import { DialogWindow, dialogStyles } from '../DialogLayer';
+import { DialogWindow } from '../DialogLayer';
+import { DialogCard } from '../ui/DialogCard';
 import type { IconName } from '../../theme/dialogTone';
 
 export interface LeagueActionsModalProps {
@@ -22,11 +22,7 @@ export function LeagueActionsModal({
   if (!visible) return null;
   return (
     <DialogWindow onDismiss={onClose}>
-      <View style={dialogStyles.card} role="dialog" aria-label="League options">
-        <View style={styles.header}>
-          <Text style={styles.title}>League options</Text>
-          <CloseButton onPress={onClose} style={styles.close} />
-        </View>
+      <DialogCard title="League options" onClose={onClose}>
         <Option
           icon="trophy"
           iconGround={COLORS.amber}
@@ -41,7 +37,7 @@ export function LeagueActionsModal({
           text="Enter a league code shared by a friend to join their league."
           onPress={onSelectJoin}
         />
-      </View>
+      </DialogCard>
     </DialogWindow>
   );
 }
@@ -75,9 +71,6 @@ function Option({ icon, iconGround, title, text, onPress }: OptionProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
-  close: { padding: 4 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { APP_DISPLAY_NAME, PLAY_STORE_LISTING_URL } from '../../theme/appInfo';
-import { CloseButton } from '../CloseButton';
 import { COLORS } from '../../theme/colors';
-import { DialogLayer, DialogWindow, dialogStyles } from '../DialogLayer';
+import { DialogLayer, DialogWindow } from '../DialogLayer';
+import { DialogCard } from '../ui/DialogCard';
 import type { IconName } from '../../theme/dialogTone';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
@@ -68,11 +68,7 @@ export default function ShareLeagueModal({
   };
 
   const card = (
-    <View style={dialogStyles.messageCard} role="dialog" aria-label={TITLES[page]} testID="share-league-card">
-      <View style={styles.header}>
-        <Text style={styles.title}>{TITLES[page]}</Text>
-        <CloseButton onPress={dismiss} style={styles.close} />
-      </View>
+    <DialogCard title={TITLES[page]} onClose={dismiss} variant="message" testID="share-league-card">
       {page === 'menu' ? (
         <>
           <View style={styles.codeBlock}>
@@ -106,7 +102,7 @@ export default function ShareLeagueModal({
           </Pressable>
         </>
       )}
-    </View>
+    </DialogCard>
   );
 
   if (embedded) {
@@ -160,9 +156,6 @@ function ActionRow({
 
 const styles = StyleSheet.create({
   above: { zIndex: 900, elevation: 900 },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
-  close: { padding: 4 },
   codeBlock: {
     backgroundColor: COLORS.lightGrey,
     borderRadius: 14,

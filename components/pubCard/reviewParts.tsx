@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PubReview } from '../../types/pub';
+import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { LineReportingText } from '../../platform/lineReport';
 import { UserAvatar } from '../UserAvatar';
@@ -138,16 +139,14 @@ export function ReviewForm({ draftRating, draftBody, submitting, isEdit, error, 
             <Text style={styles.deleteText}>Delete</Text>
           </Pressable>
         ) : null}
-        <Pressable
-          onPress={onSubmit}
+        <BusyButton
+          label={isEdit ? 'Update' : 'Post'}
+          busy={submitting}
           disabled={submitOff}
-          aria-disabled={submitOff}
+          onPress={onSubmit}
           style={[styles.submit, draftRating === 0 && styles.dimmed]}
-          role="button"
-          accessibilityLabel={isEdit ? 'Update' : 'Post'}
-        >
-          {submitting ? <ActivityIndicator size="small" color={COLORS.white} /> : <Text style={styles.submitText}>{isEdit ? 'Update' : 'Post'}</Text>}
-        </Pressable>
+          labelStyle={styles.submitText}
+        />
       </View>
     </View>
   );

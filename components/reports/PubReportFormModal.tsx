@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   KeyboardAvoidingView,
@@ -21,6 +20,7 @@ import { PUB_FEATURES_DISPLAY } from '../../data/pubFeatures';
 import { errorMessage, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
+import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboardAvoiding';
 import {
@@ -307,17 +307,16 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
                 </Text>
               ) : null}
 
-              <Pressable
-                style={[styles.submit, !submitEnabled && styles.submitOff]}
-                onPress={() => void submit()}
+              <BusyButton
+                label="Submit report"
+                busyLabel={'Submitting\u2026'}
+                busy={submitting}
                 disabled={!submitEnabled}
-                aria-disabled={!submitEnabled}
-                role="button"
-                accessibilityLabel={submitting ? 'Submitting\u2026' : 'Submit report'}
-              >
-                {submitting ? <ActivityIndicator size="small" color={COLORS.white} style={styles.submitSpinner} /> : null}
-                <Text style={styles.submitText}>{submitting ? 'Submitting\u2026' : 'Submit report'}</Text>
-              </Pressable>
+                onPress={() => void submit()}
+                style={[styles.submit, !submitEnabled && styles.submitOff]}
+                labelStyle={styles.submitText}
+                spinnerStyle={styles.submitSpinner}
+              />
             </ScrollView>
 
             {yearPickerShown ? (

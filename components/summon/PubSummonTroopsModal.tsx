@@ -10,6 +10,7 @@ import { summonFriendsToPub } from '../../services/summons';
 import type { PubId } from '../../types/pub';
 import type { FriendProfile } from '../../types/social';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
+import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
 
@@ -195,20 +196,15 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
             ) : (
               <View />
             )}
-            <Pressable
-              style={[styles.send, !canSend && styles.sendOff]}
-              onPress={() => void handleSend()}
+            <BusyButton
+              label={`Send${selection.length > 0 ? ` (${selection.length})` : ''}`}
+              accessibilityLabel={sending ? 'Sending' : undefined}
+              busy={sending}
               disabled={!canSend}
-              aria-disabled={!canSend}
-              role="button"
-              accessibilityLabel={sending ? 'Sending' : `Send${selection.length > 0 ? ` (${selection.length})` : ''}`}
-            >
-              {sending ? (
-                <ActivityIndicator size="small" color={COLORS.white} />
-              ) : (
-                <Text style={styles.sendText}>{`Send${selection.length > 0 ? ` (${selection.length})` : ''}`}</Text>
-              )}
-            </Pressable>
+              onPress={() => void handleSend()}
+              style={[styles.send, !canSend && styles.sendOff]}
+              labelStyle={styles.sendText}
+            />
           </View>
           {feedback ? (
             <AppFeedbackOverlay title={feedback.title} message={feedback.message} tone={feedback.tone} onClose={closeFeedback} />

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { COLORS } from '../../theme/colors';
 import type { IconName } from '../../theme/dialogTone';
+import { BusyButton } from './BusyButton';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -27,25 +28,16 @@ export function PrimaryButton({
     <MaterialCommunityIcons name={icon} size={20} color={COLORS.charcoal} />
   ) : null;
   return (
-    <Pressable
+    <BusyButton
+      label={label}
       onPress={onPress}
-      disabled={disabled || busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled || busy}
-      aria-busy={busy}
+      busy={busy}
+      disabled={disabled}
       style={[styles.button, busy && styles.dimmed]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={COLORS.white} />
-      ) : (
-        <>
-          {iconAfter ? null : glyph}
-          <Text style={styles.text}>{label}</Text>
-          {iconAfter ? glyph : null}
-        </>
-      )}
-    </Pressable>
+      labelStyle={styles.text}
+      before={iconAfter ? null : glyph}
+      after={iconAfter ? glyph : null}
+    />
   );
 }
 

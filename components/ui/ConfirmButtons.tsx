@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../../theme/colors';
+import { BusyButton } from './BusyButton';
 
 export interface ConfirmButtonsProps {
   /** The destructive choice, e.g. "Remove". */
@@ -20,25 +21,17 @@ export function ConfirmButtons({ confirmLabel, onConfirm, onCancel, busy = false
         aria-disabled={busy}
         accessibilityRole="button"
         accessibilityLabel="Cancel"
-        style={[styles.button, styles.cancel]}
+        style={[styles.button, styles.cancel, busy && styles.still]}
       >
         <Text style={styles.cancelText}>Cancel</Text>
       </Pressable>
-      <Pressable
+      <BusyButton
+        label={confirmLabel}
         onPress={onConfirm}
-        disabled={busy}
-        aria-disabled={busy}
-        aria-busy={busy}
-        accessibilityRole="button"
-        accessibilityLabel={confirmLabel}
-        style={[styles.button, styles.confirm]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={COLORS.white} />
-        ) : (
-          <Text style={styles.confirmText}>{confirmLabel}</Text>
-        )}
-      </Pressable>
+        busy={busy}
+        style={[styles.button, styles.confirm, busy && styles.still]}
+        labelStyle={styles.confirmText}
+      />
     </View>
   );
 }
@@ -52,8 +45,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  still: { opacity: 0.6 },
   cancel: { backgroundColor: COLORS.lightGrey },
-  cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 15 },
+  cancelText: { color: COLORS.darkGrey, fontWeight: '600', fontSize: 16 },
   confirm: { backgroundColor: COLORS.errorRed },
-  confirmText: { color: COLORS.white, fontWeight: '700', fontSize: 15 },
+  confirmText: { color: COLORS.white, fontWeight: '700', fontSize: 16 },
 });

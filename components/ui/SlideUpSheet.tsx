@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { CloseButton } from '../CloseButton';
 import { COLORS } from '../../theme/colors';
 
@@ -12,6 +20,26 @@ export interface SlideUpSheetProps {
   children?: ReactNode;
   /** Layers over the whole sheet inside its window (feedback, confirmations). */
   overlay?: ReactNode;
+}
+
+/** A sheet's title with its close button. */
+export function SheetHeader({
+  title,
+  onClose,
+  style,
+}: {
+  title: string;
+  onClose: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[sheetStyles.header, style]}>
+      <Text style={sheetStyles.title} role="heading">
+        {title}
+      </Text>
+      <CloseButton onPress={onClose} size={24} color={COLORS.darkGrey} style={sheetStyles.close} />
+    </View>
+  );
 }
 
 /** A window sliding up over the dimmed screen, the sheet filling its lower 80 %. */
@@ -33,13 +61,8 @@ export function SlideUpSheet({
       statusBarTranslucent
     >
       <View style={styles.dim}>
-        <View style={[styles.sheet, { height: height * 0.8 }]} role="dialog" aria-label={title}>
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              {title}
-            </Text>
-            <CloseButton onPress={onClose} size={24} color={COLORS.darkGrey} style={styles.close} />
-          </View>
+        <View style={[sheetStyles.sheet, { height: height * 0.8 }]} role="dialog" aria-label={title}>
+          <SheetHeader title={title} onClose={onClose} style={styles.padded} />
           {children}
         </View>
         {overlay}
@@ -48,8 +71,8 @@ export function SlideUpSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+export const sheetStyles = StyleSheet.create({
+  /** White, rounded at the top, no wider than a phone held sideways. */
   sheet: {
     backgroundColor: COLORS.white,
     borderTopLeftRadius: 24,
@@ -59,13 +82,12 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingTop: 18,
-    paddingBottom: 12,
-  },
+  header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: 20, fontWeight: '800', color: COLORS.darkGrey },
   close: { padding: 4 },
+});
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  padded: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 12 },
 });
