@@ -3,6 +3,7 @@ import { FlatList, Modal, ScrollView, TextInput } from 'react-native';
 import { AppAlertProvider } from '../AppAlertProvider';
 import { deferred } from '../../test/deferred';
 import { dialogText } from '../../test/dialogText';
+import { queryClient, WithQueryClient } from '../../test/queryClient';
 import type { FriendProfile, League } from '../../types/social';
 import AddFriendModal, { type AddFriendModalProps } from './AddFriendModal';
 import CreateLeagueModal, { type CreateLeagueModalProps } from './CreateLeagueModal';
@@ -56,6 +57,7 @@ function pressBack() {
 }
 
 beforeEach(() => {
+  queryClient.clear();
   jest.clearAllMocks();
   jest.spyOn(console, 'error').mockImplementation(() => {});
   friends.getFriends!.mockResolvedValue([friend('ann'), friend('bob'), friend('cat')]);
@@ -169,9 +171,11 @@ describe('the add-friends sheet', () => {
 
   async function renderSheet(p: Partial<AddFriendModalProps> = {}) {
     render(
-      <AppAlertProvider>
-        <AddFriendModal {...base} {...p} />
-      </AppAlertProvider>,
+      <WithQueryClient>
+        <AppAlertProvider>
+          <AddFriendModal {...base} {...p} />
+        </AppAlertProvider>
+      </WithQueryClient>,
     );
     await act(async () => {});
   }
@@ -232,17 +236,20 @@ describe('the add-friends sheet', () => {
     expect(dialogText() !== null).toBe(after.feedback);
   });
 
-  test('a removal handed to the owner is reported by the owner, after the friends reload', async () => {
+  test('a removal handed to the owner is reported by the owner at once, while the friends reload', async () => {
     const onFriendRemoved = jest.fn();
     friends.removeFriend!.mockResolvedValue(true);
     await renderSheet({ onFriendRemoved });
     askToRemove('bob_user');
-    friends.getFriends!.mockResolvedValue([friend('ann'), friend('cat')]);
+    const reload = deferred<FriendProfile[]>();
+    friends.getFriends!.mockReturnValue(reload.promise);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     });
     expect(friends.removeFriend).toHaveBeenCalledWith('me', 'bob');
     expect(onFriendRemoved).toHaveBeenCalledWith('bob_user');
+    expect(friends.getFriends).toHaveBeenCalledTimes(2);
+    await act(async () => reload.resolve([friend('ann'), friend('cat')]));
     expect(screen.queryByRole('button', { name: 'Remove bob_user' })).toBeNull();
     expect(dialogText()).toBeNull();
   });
