@@ -5,6 +5,7 @@ import { AppAlertProvider } from '../components/AppAlertProvider';
 import { cacheLeaderboardData } from '../services/leaderboard';
 import { deferred } from '../test/deferred';
 import { dialogText } from '../test/dialogText';
+import { queryClient, WithQueryClient } from '../test/queryClient';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 import LeaderboardScreen from './LeaderboardScreen';
 
@@ -74,9 +75,11 @@ function bundle(overrides: Partial<LeaderboardBundle> = {}): LeaderboardBundle {
 
 async function renderScreen() {
   render(
-    <AppAlertProvider>
-      <LeaderboardScreen />
-    </AppAlertProvider>,
+    <WithQueryClient>
+      <AppAlertProvider>
+        <LeaderboardScreen />
+      </AppAlertProvider>
+    </WithQueryClient>,
   );
   await act(async () => {});
 }
@@ -100,7 +103,7 @@ function rows() {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  cacheLeaderboardData(null);
+  queryClient.clear();
   mockAuth.user = { id: 'me', username: 'me_user' };
   data.fetchLeaderboardBundle.mockResolvedValue(bundle());
 });
