@@ -6,6 +6,7 @@ import { deferred } from '../test/deferred';
 import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
 import { AppAlertProvider } from '../components/AppAlertProvider';
+import { WithQueryClient } from '../test/queryClient';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps } from '../map/PubMap.types';
@@ -64,13 +65,15 @@ async function mapWith(pubs: Pub[]) {
   render(
     <LocationContext.Provider value={{ location: null, isReady: true }}>
       <LoadingContext.Provider value={loading}>
-        <AppAlertProvider>
-          <NavigationContainer>
-            <Tab.Navigator screenOptions={{ headerShown: false }}>
-              <Tab.Screen name="Map" component={MapScreen} />
-            </Tab.Navigator>
-          </NavigationContainer>
-        </AppAlertProvider>
+        <WithQueryClient>
+          <AppAlertProvider>
+            <NavigationContainer>
+              <Tab.Navigator screenOptions={{ headerShown: false }}>
+                <Tab.Screen name="Map" component={MapScreen} />
+              </Tab.Navigator>
+            </NavigationContainer>
+          </AppAlertProvider>
+        </WithQueryClient>
       </LoadingContext.Provider>
     </LocationContext.Provider>,
   );

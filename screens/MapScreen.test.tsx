@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
 import { AppAlertProvider } from '../components/AppAlertProvider';
+import { WithQueryClient } from '../test/queryClient';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
@@ -65,7 +66,9 @@ function Shell({ children }: { children?: ReactNode }) {
   return (
     <LocationContext.Provider value={{ location: null, isReady: true }}>
       <LoadingContext.Provider value={loading}>
-        <AppAlertProvider>{children}</AppAlertProvider>
+        <WithQueryClient>
+          <AppAlertProvider>{children}</AppAlertProvider>
+        </WithQueryClient>
       </LoadingContext.Provider>
     </LocationContext.Provider>
   );

@@ -5,10 +5,16 @@ import { useState } from 'react';
 import { AppAlertProvider } from '../AppAlertProvider';
 import { createUser, type TestUser } from '../../services/__fixtures__/backendUsers';
 import { MESSAGES } from '../../services/errors';
-import { getDrinkCount, getUserReview, upsertDrinkCount, upsertReview } from '../../services/reviews';
+import {
+  getDrinkCount,
+  getUserReview,
+  upsertDrinkCount,
+  upsertReview,
+} from '../../services/reviews';
 import { supabase } from '../../services/supabase';
 import { deferred } from '../../test/deferred';
 import { testPub } from '../../test/mapFixtures';
+import { WithQueryClient } from '../../test/queryClient';
 import type { Pub, PubId } from '../../types/pub';
 import { PubCardContent } from './PubCardContent';
 import { resolvePhotoSource } from './pubPhotos';
@@ -27,24 +33,27 @@ function Host({ initial, onToggle }: { initial: Pub; onToggle: jest.Mock }) {
   const [flipped, setFlipped] = useState<Record<string, boolean>>({});
   const pub = { ...initial, isVisited: flipped[String(initial.id)] ?? initial.isVisited };
   return (
-    <AppAlertProvider>
-      <PubCardContent
-        pub={pub}
-        isExpanded
-        getImageSource={(v) => resolvePhotoSource(v)}
-        onToggleVisited={(id) => {
-          onToggle(id);
-          setFlipped((f) => ({ ...f, [String(id)]: !(f[String(id)] ?? initial.isVisited) }));
-        }}
-      />
-    </AppAlertProvider>
+    <WithQueryClient>
+      <AppAlertProvider>
+        <PubCardContent
+          pub={pub}
+          isExpanded
+          getImageSource={(v) => resolvePhotoSource(v)}
+          onToggleVisited={(id) => {
+            onToggle(id);
+            setFlipped((f) => ({ ...f, [String(id)]: !(f[String(id)] ?? initial.isVisited) }));
+          }}
+        />
+      </AppAlertProvider>
+    </WithQueryClient>
   );
 }
 
 const shownCount = () => screen.queryByTestId('drink-count')?.props.children as number | undefined;
 const plus = () => screen.getByLabelText('One more drink');
 const minus = () => screen.getByLabelText('One drink fewer');
-const loaded = () => waitFor(() => expect(screen.queryByTestId('drink-count-loading')).toBeNull(), { timeout: 8000 });
+const loaded = () =>
+  waitFor(() => expect(screen.queryByTestId('drink-count-loading')).toBeNull(), { timeout: 8000 });
 
 function urlOf(input: Parameters<typeof fetch>[0]): string {
   return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -80,7 +89,7 @@ function watchRequests(matches: (url: string, method: string) => boolean, { held
     count: () => reads.length,
     release: () => gate.resolve(),
     async answered() {
-      for (let seen = -1; seen !== reads.length; ) {
+      for (let seen = -1; seen !== reads.length;) {
         seen = reads.length;
         await act(() => Promise.all(reads));
       }
@@ -89,12 +98,17 @@ function watchRequests(matches: (url: string, method: string) => boolean, { held
 }
 
 /** The stored count once every save the card sent has been answered. */
-async function settledCount(saves: ReturnType<typeof watchRequests>, userId: string, pubId: PubId): Promise<number> {
+async function settledCount(
+  saves: ReturnType<typeof watchRequests>,
+  userId: string,
+  pubId: PubId,
+): Promise<number> {
   await saves.answered();
   return getDrinkCount(userId, pubId);
 }
 
-const drinkSaves = () => watchRequests((url, method) => url.includes('/rest/v1/pub_drinks') && method !== 'GET');
+const drinkSaves = () =>
+  watchRequests((url, method) => url.includes('/rest/v1/pub_drinks') && method !== 'GET');
 
 describe('the pub card against the backend', () => {
   let user: TestUser;
@@ -104,7 +118,11 @@ describe('the pub card against the backend', () => {
     user = await createUser('card');
     mockUser = { id: user.id };
     // Pubs away from the low ids that other suites on the same backend write to.
-    const { data, error } = await supabase.from('Pubs_List').select('id, name').order('id', { ascending: false }).range(40, 47);
+    const { data, error } = await supabase
+      .from('Pubs_List')
+      .select('id, name')
+      .order('id', { ascending: false })
+      .range(40, 47);
     if (error) throw error;
     pubs = (data ?? []).map((p) => ({ id: Number(p.id), name: String(p.name) }));
     await upsertDrinkCount(user.id, pubs[0]!.id, 3);
@@ -136,7 +154,12 @@ describe('the pub card against the backend', () => {
     jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = urlOf(input);
       if (url.includes('/rest/v1/pub_drinks') && (init?.method ?? 'GET') === 'GET') {
-        return Promise.resolve(new Response(JSON.stringify({ code: 'PGRST000', message: 'unavailable' }), { status: 400, headers: { 'content-type': 'application/json' } }));
+        return Promise.resolve(
+          new Response(JSON.stringify({ code: 'PGRST000', message: 'unavailable' }), {
+            status: 400,
+            headers: { 'content-type': 'application/json' },
+          }),
+        );
       }
       return realFetch(input, init);
     });
