@@ -6,6 +6,7 @@ import { AppState, Text } from 'react-native';
 import type { AuthState } from '../contexts/AuthContext';
 import type { UserProfile } from '../types/user';
 import AppContent, { needsUsername, onboardingKeyForUser } from './AppContent';
+import { failureWith, spyLogs } from '../test/logs';
 
 jest.mock('../services/supabase', () => ({ supabase: {} }), { virtual: true });
 jest.mock('../platform/googleSignIn', () => ({ googleSignIn: {} }));
@@ -148,7 +149,7 @@ describe('gates', () => {
 
   it('shows the spinner while the flag is read, and the tabs when the read takes over 5000 ms', async () => {
     jest.useFakeTimers();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn, stop } = spyLogs();
     try {
       storage.getItem.mockImplementationOnce(() => new Promise(() => {}));
       mockAuth = authState({ user: user() });
@@ -161,9 +162,9 @@ describe('gates', () => {
       });
       await settle();
       expect(shown()).toEqual(['TabNavigator', 'OfflineOverlay']);
-      expect(warn).toHaveBeenCalledWith('App: onboarding flag read failed', 'onboarding flag read timed out after 5000ms');
+      expect(warn).toHaveBeenCalledWith('App: onboarding flag read failed', failureWith('onboarding flag read timed out after 5000ms'));
     } finally {
-      warn.mockRestore();
+      stop();
       jest.useRealTimers();
     }
   });

@@ -20,6 +20,7 @@ import { loadTabNavigator } from './loadTabNavigator';
 import { navigationRef } from './navigation';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import { SplashOverlay } from './SplashOverlay';
+import { log } from '../platform/logger';
 
 export const ONBOARDING_KEY_PREFIX = 'hasSeenOnboarding:';
 export const ONBOARDING_READ_TIMEOUT_MS = 5000;
@@ -69,7 +70,7 @@ export default function AppContent() {
       },
       (e: unknown) => {
         if (cancelled) return;
-        console.warn('App: onboarding flag read failed', e instanceof Error && e.message ? e.message : e);
+        log.warn('App: onboarding flag read failed', { error: e });
         setOnboarding('seen');
       },
     );

@@ -45,7 +45,7 @@ jest.mock('../screens/LeaderboardScreen', () => {
 });
 
 // eslint-disable-next-line import/first
-import TabNavigator, { SPLASH_FALLBACK_MS, SPLASH_MIN_MS } from './TabNavigator';
+import TabNavigator, { SPLASH_FALLBACK_MS } from './TabNavigator';
 
 const tree = () => (
   <WithQueryClient>
@@ -111,7 +111,7 @@ describe('splash overlay', () => {
     });
     expect(screen.queryByTestId('splash-overlay')).not.toBeNull();
     await act(async () => {
-      jest.advanceTimersByTime(SPLASH_MIN_MS - 300 - 1);
+      jest.advanceTimersByTime(850 - 300 - 1);
     });
     expect(screen.queryByTestId('splash-overlay')).not.toBeNull();
     await act(async () => {
@@ -123,7 +123,7 @@ describe('splash overlay', () => {
   test('ends at 10 s when the map never reports', async () => {
     renderTabs();
     await act(async () => {
-      jest.advanceTimersByTime(SPLASH_FALLBACK_MS - 1);
+      jest.advanceTimersByTime(10000 - 1);
     });
     expect(screen.queryByTestId('splash-overlay')).not.toBeNull();
     await act(async () => {

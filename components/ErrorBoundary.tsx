@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../theme/colors';
+import { log } from '../platform/logger';
 
 export interface ErrorBoundaryProps {
   fallbackMessage?: string;
@@ -27,7 +28,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('ErrorBoundary caught:', error, info.componentStack);
+    log.error('ErrorBoundary caught:', { error, componentStack: info.componentStack });
   }
 
   handleRetry(): void {

@@ -1,5 +1,6 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { MESSAGES } from '../services/errors';
 import { computeAvatarCrop, pickNormalizedAvatarUri } from './avatarPicker';
 
 jest.mock('expo-image-picker', () => ({
@@ -96,9 +97,10 @@ describe('pickNormalizedAvatarUri', () => {
   });
 
   test.each([
-    ['an error', new Error('decode failed'), 'decode failed'],
-    ['a thrown text', 'bad pixels', 'bad pixels'],
-  ])('preparing failing with %s gives "processing"', async (_label, thrown, message) => {
+    ['an error', new Error('decode failed'), ''],
+    ['a thrown text', 'bad pixels', ''],
+    ['an app text', new Error(MESSAGES.unreadablePhoto), MESSAGES.unreadablePhoto],
+  ])('preparing failing with %s gives "processing" without the exception\'s words', async (_label, thrown, message) => {
     pick({ uri: 'file:///p.jpg', width: 1000, height: 800 });
     mockSave.mockRejectedValue(thrown);
     await expect(pickNormalizedAvatarUri()).resolves.toEqual({ ok: false, reason: 'processing', message });

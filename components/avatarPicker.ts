@@ -1,9 +1,11 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { messageForUser } from '../services/errors';
 
 export type AvatarPickResult =
   | { ok: true; uri: string }
   | { ok: false; reason: 'denied' | 'cancelled' }
+  /** `message`: the app's text for the failure, '' when it has none (the caller words it). */
   | { ok: false; reason: 'processing'; message: string };
 
 export const AVATAR_LIBRARY_PERMISSION_ALERT = {
@@ -70,6 +72,6 @@ export async function pickNormalizedAvatarUri(): Promise<AvatarPickResult> {
   try {
     return { ok: true, uri: await prepareAvatar(asset.uri, asset.width, asset.height) };
   } catch (error) {
-    return { ok: false, reason: 'processing', message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: 'processing', message: messageForUser(error, '') };
   }
 }

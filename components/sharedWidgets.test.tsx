@@ -4,6 +4,7 @@ import { buildFriendInviteMessage, PLAY_STORE_LISTING_URL } from '../theme/appIn
 import { ErrorBoundary } from './ErrorBoundary';
 import { UserAvatar } from './UserAvatar';
 import { BusyButton } from './ui/BusyButton';
+import { captureLogs } from '../test/logs';
 
 describe('buildFriendInviteMessage', () => {
   const first = 'Join me on Alewick - An app to track pub visits in London and compete against friends';
@@ -39,6 +40,7 @@ describe('ErrorBoundary', () => {
     ['an empty message', '', 'This screen encountered an unexpected error.'],
     ['its own message', 'The app encountered an unexpected error. Please restart.', 'The app encountered an unexpected error. Please restart.'],
   ])('shows the fallback with %s and logs the failure', (_label, fallbackMessage, shown) => {
+    const logs = captureLogs();
     render(
       <ErrorBoundary fallbackMessage={fallbackMessage}>
         <Flaky />
@@ -47,7 +49,14 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('render broke')).toBeNull();
-    expect(errorSpy).toHaveBeenCalledWith('ErrorBoundary caught:', expect.any(Error), expect.any(String));
+    logs.stop();
+    expect(logs.records).toEqual([
+      {
+        level: 'error',
+        message: 'ErrorBoundary caught:',
+        fields: { error: { name: 'Error', message: 'render broke' }, componentStack: expect.any(String) },
+      },
+    ]);
   });
 
   test('Try Again renders the children afresh, and a second failure shows the fallback again', () => {

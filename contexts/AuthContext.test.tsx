@@ -4,6 +4,7 @@ import React, { useEffect } from 'react';
 import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../test/fakeSupabase';
 import { classifyError } from '../services/errors';
 import { AuthProvider, useAuth, type AuthState } from './AuthContext';
+import { failureWith, spyLogs } from '../test/logs';
 
 let mockFake: FakeClient;
 let mockRest: RestHandler;
@@ -91,7 +92,7 @@ async function advance(ms: number) {
 
 const never = () => new Promise<never>(() => {});
 
-let warn: jest.SpyInstance;
+let warn: jest.Mock;
 beforeEach(() => {
   jest.useFakeTimers();
   rows = [profileRow('u1', 'pintfan')];
@@ -99,7 +100,7 @@ beforeEach(() => {
   mockFake = makeFakeClient((call) => mockRest(call));
   mockFake.auth.getSession.mockResolvedValue({ data: { session: session('u1', { app_username_chosen: true }) }, error: null });
   mockFake.auth.getUser.mockResolvedValue({ data: { user: session('u1', { app_username_chosen: true }).user }, error: null });
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyLogs().warn;
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -159,7 +160,7 @@ describe('session restore', () => {
     mockFake.auth.getSession.mockImplementation(never);
     await mount();
     await advance(10000);
-    expect(warn).toHaveBeenCalledWith('AuthContext: bootstrap failed', 'getSession timed out after 10000ms');
+    expect(warn).toHaveBeenCalledWith('AuthContext: bootstrap failed', failureWith('getSession timed out after 10000ms'));
   });
 
   it('a session read that hangs ends the spinner even when the sign-out behind it hangs too', async () => {
@@ -277,7 +278,7 @@ describe('authentication events', () => {
     await advance(0);
     expect(auth().user?.username).toBe('pintfan');
     expect(inserts()).toBe(0);
-    expect(warn).toHaveBeenCalledWith('AuthContext: auth state profile refresh failed', answer().error.message);
+    expect(warn).toHaveBeenCalledWith('AuthContext: auth state profile refresh failed', failureWith(answer().error.message));
   });
 
   describe('a held reload', () => {

@@ -11,11 +11,12 @@ import {
   signOutLocal,
   subscribeToAuthEvents,
 } from '../services/accounts';
-import { classifyError, isAppError, isUnanswered, messageOf, unwrap } from '../services/errors';
+import { classifyError, isAppError, isUnanswered, unwrap } from '../services/errors';
 import { clearLastNotificationResponse, removeAllPushTokensForUser } from '../services/notifications';
 import { clearUserScope } from '../services/queryClient';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import type { UserProfile, UserProfileRow } from '../types/user';
+import { log } from '../platform/logger';
 
 export type { UserProfile, UserProfileRow } from '../types/user';
 
@@ -96,8 +97,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       },
       async (e: unknown) => {
         if (!active) return;
-        const message = messageOf(e);
-        console.warn('AuthContext: bootstrap failed', message || e);
+        log.warn('AuthContext: bootstrap failed', { error: e });
         if (isAppError(e) && e.kind === 'timeout' && !progress.sessionRead) {
           // The client queues the sign-out behind the read that hung; it must not keep the spinner up.
           await promiseWithTimeout(signOutQuietly(), TIMED_OUT_SIGN_OUT_WAIT_MS, 'local sign-out').catch(() => {});
@@ -108,7 +108,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       },
     );
 
-    const reloadFailed = (e: unknown) => console.warn('AuthContext: auth state profile refresh failed', messageOf(e) || e);
+    const reloadFailed = (e: unknown) => log.warn('AuthContext: auth state profile refresh failed', { error: e });
 
     const unsubscribe = subscribeToAuthEvents((event, session: Session | null) => {
       if (event === 'SIGNED_OUT' || !session) {
@@ -161,7 +161,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       const userId = await currentSessionUserId();
       if (userId) await removeAllPushTokensForUser(userId);
     } catch (e) {
-      console.warn('AuthContext: reading the session before sign-out failed', messageOf(e) || e);
+      log.warn('AuthContext: reading the session before sign-out failed', { error: e });
     }
     await clearLastNotificationResponse();
     try {

@@ -5,6 +5,7 @@ import { areaSummary as area } from '../test/areaSummary';
 import { queryClient, WithQueryClient } from '../test/queryClient';
 import type { PostcodeAreaSummary } from '../types/pub';
 import { LoadingContext, LoadingProvider, SPLASH_FALLBACK_MS, type LoadingState } from './LoadingContext';
+import { spyLogs } from '../test/logs';
 
 const mockFetchSummaries = jest.fn();
 const mockPrefetch = jest.fn();
@@ -29,13 +30,14 @@ const tree = (userId: string | null) => (
   </WithQueryClient>
 );
 
+let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
   queryClient.clear();
   seen = [];
   mockFetchSummaries.mockReset().mockResolvedValue([]);
   mockPrefetch.mockReset().mockResolvedValue(null);
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logged = spyLogs();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -89,7 +91,7 @@ test('a failed summaries load is logged and leaves the list empty', async () => 
   mockFetchSummaries.mockRejectedValue(new Error('offline'));
   render(tree('user-1'));
   await act(async () => {});
-  expect(console.error).toHaveBeenCalledWith('Error loading postcode area summaries:', expect.any(Error));
+  expect(logged.warn).toHaveBeenCalledWith('Error loading postcode area summaries:', { error: expect.objectContaining({ name: 'Error' }) });
   expect(latest().postcodeAreaSummaries).toEqual([]);
   expect(latest().isLoadingPostcodeAreas).toBe(false);
 });

@@ -6,6 +6,7 @@ import { prefetchLeaderboardCache } from '../services/leaderboard';
 import { fetchPostcodeAreaSummaries } from '../services/pubs';
 import { userKey } from '../services/queryClient';
 import type { PostcodeAreaSummary } from '../types/pub';
+import { log } from '../platform/logger';
 
 /** After this long the map counts as ready even if it never reported. */
 export const SPLASH_FALLBACK_MS = 10000;
@@ -66,7 +67,7 @@ export function LoadingProvider({
         const result = await fetchPostcodeAreaSummaries(userId);
         return Array.isArray(result) ? result : EMPTY_SUMMARIES;
       } catch (e) {
-        console.error('Error loading postcode area summaries:', e);
+        log.warn('Error loading postcode area summaries:', { error: e });
         return EMPTY_SUMMARIES;
       }
     },

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { deferred } from '../test/deferred';
 import { LocationProvider, useLocationReady, useUserLocation } from './LocationContext';
+import { spyLogs } from '../test/logs';
 
 const mockLocation = {
   requestForegroundPermissionsAsync: jest.fn(),
@@ -42,13 +43,13 @@ function renderLocation(userId: string | null = 'user-1') {
 
 const flush = () => act(async () => {});
 
-let warn: jest.SpyInstance;
+let warn: jest.Mock;
 beforeEach(() => {
   mockLocation.requestForegroundPermissionsAsync.mockReset().mockResolvedValue({ status: 'granted' });
   mockLocation.getLastKnownPositionAsync.mockReset().mockResolvedValue(LAST);
   mockLocation.getCurrentPositionAsync.mockReset().mockResolvedValue(CURRENT);
   mockRegister.mockReset().mockResolvedValue(undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyLogs().warn;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -102,7 +103,7 @@ test.each([
   const { result } = renderLocation();
   await flush();
   expect(result.current).toEqual({ location, isReady: true });
-  if (warning) expect(warn).toHaveBeenCalledWith(warning, expect.any(String));
+  if (warning) expect(warn).toHaveBeenCalledWith(warning, { error: expect.anything() });
   else expect(warn).not.toHaveBeenCalled();
 });
 

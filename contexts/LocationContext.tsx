@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { requestLocationPermission } from '../platform/locationPermission';
 import { registerPushNotificationsForUser } from '../services/notifications';
 import type { GeoPoint } from '../types/pub';
+import { log } from '../platform/logger';
 
 export interface LocationState {
   location: GeoPoint | null;
@@ -19,10 +20,6 @@ export interface LocationProviderProps {
   userId?: string | null;
 }
 
-function messageOf(e: unknown): unknown {
-  return e instanceof Error && e.message ? e.message : e;
-}
-
 function pointOf(position: Location.LocationObject | null | undefined): GeoPoint | null {
   const coords = position?.coords;
   if (!coords || !Number.isFinite(coords.latitude) || !Number.isFinite(coords.longitude)) return null;
@@ -33,7 +30,7 @@ async function foregroundPermissionGranted(): Promise<boolean> {
   try {
     return await requestLocationPermission();
   } catch (e) {
-    console.warn('LocationContext: location permission failed', messageOf(e));
+    log.warn('LocationContext: location permission failed', { error: e });
     return false;
   }
 }
@@ -62,7 +59,7 @@ export function LocationProvider({ children, userId }: LocationProviderProps) {
 
     if (owner) {
       registerPushNotificationsForUser(owner).catch((e: unknown) => {
-        console.warn('LocationContext: push registration failed', messageOf(e));
+        log.warn('LocationContext: push registration failed', { error: e });
       });
     }
 
@@ -77,7 +74,7 @@ export function LocationProvider({ children, userId }: LocationProviderProps) {
             if (current) setLocation(current);
           }
         } catch (e) {
-          if (!cancelled) console.warn('LocationContext: failed to resolve position', messageOf(e));
+          if (!cancelled) log.warn('LocationContext: failed to resolve position', { error: e });
         }
       }
       if (!cancelled) setState((s) => ({ userId: owner, location: s.userId === owner ? s.location : null, isReady: true }));

@@ -8,6 +8,7 @@ import { clearVisitedFavoriteCache, togglePubVisited } from '../services/pubs';
 import { upsertDrinkCount } from '../services/reviews';
 import { supabase } from '../services/supabase';
 import { UserStatsProvider, useUserStats } from './UserStatsContext';
+import { spyLogs } from '../test/logs';
 
 jest.setTimeout(60000);
 
@@ -24,9 +25,10 @@ describe('statistics provider on the seeded backend', () => {
     hal = await createUser('hal');
     gus = await createUser('gus');
   });
+  let logged: ReturnType<typeof spyLogs>;
   beforeEach(() => {
     clearVisitedFavoriteCache();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    logged = spyLogs();
   });
   afterEach(() => jest.restoreAllMocks());
   afterAll(signOut);
@@ -90,6 +92,6 @@ describe('statistics provider on the seeded backend', () => {
     await waitFor(() => expect(result.current.error).not.toBeNull());
     expect(result.current.error).toMatchObject({ code: '42501' });
     expect(result.current).toMatchObject({ districtStats: [], totalVisited: 0, achievements: null, lastUpdated: null, loading: false });
-    expect(console.error).toHaveBeenCalledWith('Error loading user stats:', expect.anything());
+    expect(logged.warn).toHaveBeenCalledWith('Error loading user stats:', { error: expect.anything() });
   });
 });

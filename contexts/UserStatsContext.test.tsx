@@ -5,6 +5,7 @@ import { fakeBackend as mockBackend, type Answer, type Call } from '../test/fake
 import type { UserStats } from '../types/stats';
 import { announceStatsChange, type StatsChange } from '../services/statsChanges';
 import { STATS_CHANGE_COALESCE_MS, STATS_LOAD_RELEASE_MS, UserStatsProvider, useUserStats } from './UserStatsContext';
+import { spyLogs } from '../test/logs';
 
 jest.mock('../services/supabase', () => ({
   supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client,
@@ -64,10 +65,11 @@ function renderStats(userId = 'user-1') {
 const flush = () => act(async () => {});
 const rpcCount = () => mockBackend.calls.length;
 
+let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   mockBackend.reset();
   mockDrinkStats.mockReset().mockResolvedValue(DRINKS);
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logged = spyLogs();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -124,7 +126,7 @@ test('an error after a good load keeps every earlier figure and is shown until t
   for (const key of ['districtStats', 'postcodeAreaStats', 'totalVisited', 'totalPubs', 'achievements', 'drinkStats', 'lastUpdated'] as const) {
     expect(result.current[key]).toEqual(good[key]);
   }
-  expect(console.error).toHaveBeenCalledWith('Error loading user stats:', expect.anything());
+  expect(logged.warn).toHaveBeenCalledWith('Error loading user stats:', { error: expect.anything() });
   answerRpcs(healthy);
   await act(async () => result.current.refreshUserStats());
   expect(result.current.error).toBeNull();

@@ -6,6 +6,7 @@ import { emptyDrinkStats, getDrinkStats } from '../services/reviews';
 import { fetchAchievements, fetchBoroughStats, fetchDistrictStats, fetchStoredFigures, postcodeAreaStatOf } from '../services/stats';
 import { subscribeStatsChanges, type StatsChange } from '../services/statsChanges';
 import type { UserAchievements, UserStats } from '../types/stats';
+import { log } from '../platform/logger';
 
 export type { DistrictStat, PostcodeAreaStat, Trophy, UserAchievements, UserStats } from '../types/stats';
 
@@ -54,7 +55,7 @@ function drinkTrophiesHold(achievements: UserAchievements, totalDrinks: number):
 async function readFigures(userId: string, parts: ReadonlySet<Part>, held: Figures): Promise<Partial<Figures>> {
   const drinks = parts.has('drinks')
     ? getDrinkStats(userId).catch((e: unknown) => {
-        console.error('Error loading drink stats:', e);
+        log.warn('Error loading drink stats:', { error: e });
         return emptyDrinkStats();
       })
     : null;
@@ -143,7 +144,7 @@ export function UserStatsProvider({ userId, children }: { userId: string | null 
         setFigures(held.current);
       } catch (e) {
         if (!isCurrent()) return;
-        console.error('Error loading user stats:', e);
+        log.warn('Error loading user stats:', { error: e });
         setError(toAppError(e));
       } finally {
         clearTimeout(release);

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { closeBrowser, newWatchedPage, type Watched } from './browser';
 import {
   allPubs,
@@ -411,17 +411,26 @@ describe('deleting an account', () => {
       await confirm.waitFor({ state: 'detached', ...STEP });
       expect(deletions).toEqual([]);
 
-      // A refusal from the backend: its message, and the account stays.
-      await page.route('**/rest/v1/rpc/delete_my_account', (route) =>
-        route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'deletion is paused', details: null, hint: null }) }),
-      );
-      confirm = await openConfirm();
-      await confirm.getByRole('button', { name: 'Delete account' }).click();
-      const failure = page.getByRole('dialog', { name: 'Something went wrong' });
-      await failure.getByText('deletion is paused').waitFor(STEP);
-      await page.screenshot({ path: path.join(SHOTS, 'profile-delete-failed.png') });
-      await failure.getByRole('button', { name: 'OK' }).click();
-      await page.unroute('**/rest/v1/rpc/delete_my_account');
+      // A refusal from the backend, then no answer at all: the app's texts, never the exception's,
+      // and the account stays.
+      const failing: [(route: Route) => Promise<void>, string][] = [
+        [
+          (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'deletion is paused', details: null, hint: null }) }),
+          'Could not delete your account. If the problem persists, contact support.',
+        ],
+        [(route) => route.abort('failed'), 'Network request failed. Please check your internet connection and try again.'],
+      ];
+      for (const [answer, shown] of failing) {
+        await page.route('**/rest/v1/rpc/delete_my_account', answer);
+        confirm = await openConfirm();
+        await confirm.getByRole('button', { name: 'Delete account' }).click();
+        const failure = page.getByRole('dialog', { name: 'Something went wrong' });
+        await failure.getByText(shown).waitFor(STEP);
+        expect(await failure.getByText(/deletion is paused|Failed to fetch|TypeError/).count()).toBe(0);
+        await page.screenshot({ path: path.join(SHOTS, 'profile-delete-failed.png') });
+        await failure.getByRole('button', { name: 'OK' }).click();
+        await page.unroute('**/rest/v1/rpc/delete_my_account');
+      }
       expect((await rest(`/rest/v1/users?select=id&id=eq.${account.id}`)) as unknown[]).toHaveLength(1);
       await page.getByRole('button', { name: 'Open settings' }).waitFor(STEP);
 
@@ -440,7 +449,8 @@ describe('deleting an account', () => {
         body: JSON.stringify({ email: account.email, password: PASSWORD }),
       });
       expect(again.ok).toBe(false);
-      expect(deletions.length).toBe(2);
+      // The refused one, the one without an answer and the one that deleted.
+      expect(deletions.length).toBe(3);
       expectClean(w);
     } finally {
       await w.context.close();

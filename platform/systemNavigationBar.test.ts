@@ -1,6 +1,7 @@
 import { NavigationBar } from 'expo-navigation-bar';
 
 import { setLightSystemNavigationButtons } from './systemNavigationBar.native';
+import { captureLogs } from '../test/logs';
 
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
 const setStyle = jest.mocked(NavigationBar.setStyle);
@@ -11,11 +12,13 @@ test('asks Android for light navigation buttons', () => {
 });
 
 test('a refusing platform is logged, never thrown to the app', () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const logs = captureLogs();
   setStyle.mockImplementationOnce(() => {
     throw new Error('no activity');
   });
   expect(() => setLightSystemNavigationButtons()).not.toThrow();
-  expect(warn).toHaveBeenCalledWith('App: navigation bar style failed', 'no activity');
-  warn.mockRestore();
+  logs.stop();
+  expect(logs.records).toEqual([
+    { level: 'warn', message: 'App: navigation bar style failed', fields: { error: { name: 'Error', message: 'no activity' } } },
+  ]);
 });

@@ -4,6 +4,7 @@ import { AppAlertProvider } from '../components/AppAlertProvider';
 import { appError, MESSAGES } from '../services/errors';
 import { deferred } from '../test/deferred';
 import AuthScreen from './AuthScreen';
+import { failureWith, spyLogs } from '../test/logs';
 
 const mockBackend = { configured: true, host: 'abcd.supabase.co' };
 jest.mock(
@@ -32,14 +33,14 @@ const CANNOT_REACH = (host: string) =>
   `Cannot reach Supabase${host ? ` (${host})` : ''}. Check your internet connection, confirm the Supabase project is active (not paused), and rebuild if you recently changed env vars.`;
 
 let onAuthSuccess: jest.Mock;
-let warn: jest.SpyInstance;
+let warn: jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockBackend.configured = true;
   mockBackend.host = 'abcd.supabase.co';
   onAuthSuccess = jest.fn().mockResolvedValue(undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyLogs().warn;
 });
 afterEach(() => warn.mockRestore());
 
@@ -181,7 +182,7 @@ describe('registration', () => {
 describe('classing e-mail failures', () => {
   test.each<[string, unknown, string, string, 'error' | 'neutral']>([
     ['too many', appError('rateLimited'), 'Please Wait', 'Too many attempts. Please wait a minute and try again.', 'neutral'],
-    ['rate limit', new Error('email rate limit exceeded'), 'Please Wait', 'email rate limit exceeded', 'neutral'],
+    ['rate limit in the server\'s words', new Error('email rate limit exceeded'), 'Please Wait', 'Too many attempts. Please wait a minute and try again.', 'neutral'],
     ['wrong password', appError('invalidCredentials'), 'Error', 'Invalid email or password.', 'error'],
     ['wrong password, other wording around it', appError('invalidCredentials', 'x Invalid email or password y'), 'Error', 'Invalid email or password.', 'error'],
     ['invalid address', appError('invalidEmail'), 'Error', 'Please enter a valid email address.', 'error'],
@@ -198,7 +199,7 @@ describe('classing e-mail failures', () => {
     ['another browser\'s wording', new TypeError('NetworkError when attempting to fetch resource.'), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['an unanswered auth request without words', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 0 }), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['no message', {}, 'Error', 'Something went wrong', 'error'],
-    ['anything else', new Error('Database exploded'), 'Error', 'Database exploded', 'error'],
+    ['anything else, in its own words', new Error('Database exploded'), 'Error', 'Something went wrong', 'error'],
   ])('%s', async (_label, failure, title, message, tone) => {
     accounts.loginUserSecure.mockRejectedValue(failure);
     renderScreen();
@@ -219,7 +220,7 @@ describe('classing e-mail failures', () => {
     const odd = new Error('Database exploded');
     accounts.loginUserSecure.mockRejectedValueOnce(odd);
     await pressPrimary('Sign In');
-    expect(warn).toHaveBeenCalledWith('Auth error:', odd);
+    expect(warn).toHaveBeenCalledWith('Auth error:', failureWith('Database exploded'));
   });
 
   test('a failing profile reload after sign-in is classed too', async () => {
@@ -299,7 +300,7 @@ describe('Google', () => {
     ['an unanswered token exchange', Object.assign(failWith('{}'), { name: 'AuthRetryableFetchError', status: 0 }), 'Connection problem', CANNOT_REACH('abcd.supabase.co'), 'neutral'],
     ['neither code nor message', failWith(), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(unknown error)', 'error'],
     ['a code', failWith('boom', 'E42'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(E42)', 'error'],
-    ['a message only', failWith('boom'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(boom)', 'error'],
+    ['a message only, in the library\'s words', failWith('boom'), 'Sign-in failed', 'Google Sign-In failed. Please try again.\n\n(unknown error)', 'error'],
   ])('%s', async (_label, failure, title, message, tone) => {
     accounts.googleSignInSecure.mockRejectedValue(failure);
     renderScreen();
@@ -315,7 +316,7 @@ describe('Google', () => {
     accounts.googleSignInSecure.mockRejectedValue(failure);
     renderScreen();
     await pressGoogle();
-    expect(warn).toHaveBeenCalledWith('Google Sign-In error — code:', 'E42', '| message:', 'boom', '| raw:', failure);
+    expect(warn).toHaveBeenCalledWith('Google Sign-In error:', { code: 'E42', ...failureWith('boom') });
   });
 
   test('while Google runs both buttons are disabled and the fields stay usable', async () => {

@@ -10,7 +10,9 @@ import { useAppAlert, type AppAlertOptions } from '../contexts/AppAlertContext';
 import { isValidEmail } from '../services/accountRules';
 import { googleSignInSecure, loginUserSecure, registerUserSecure } from '../services/accounts';
 import { getSupabaseProjectHost, isSupabaseConfigured } from '../platform/config';
-import { errorMessage, toAppError } from '../services/errors';
+import { messageForUser, toAppError } from '../services/errors';
+import { log } from '../platform/logger';
+import { BusyButton } from '../components/ui/BusyButton';
 
 type Mode = 'signIn' | 'register';
 
@@ -48,7 +50,7 @@ const connectionProblem = (): AppAlertOptions => ({
 /** The alert for a failed e-mail sign-in or registration; `switchToLogin` backs its button. */
 function emailFailureAlert(error: unknown, switchToLogin: () => void): AppAlertOptions {
   const failure = toAppError(error);
-  const message = errorMessage(failure);
+  const message = messageForUser(failure);
   switch (failure.kind) {
     case 'alreadyRegistered':
       return {
@@ -72,7 +74,7 @@ function emailFailureAlert(error: unknown, switchToLogin: () => void): AppAlertO
     case 'network':
       return connectionProblem();
     default:
-      console.warn('Auth error:', error);
+      log.warn('Auth error:', { error });
       return { title: 'Error', message, tone: 'error' };
   }
 }
@@ -89,9 +91,9 @@ function googleFailureAlert(error: unknown): AppAlertOptions | null {
       return { title: 'Google Sign-In setup', message: SIGNING_KEY_HELP, tone: 'error' };
   }
   const code = failure.code ?? '';
-  console.warn('Google Sign-In error — code:', code, '| message:', failure.message, '| raw:', failure.cause ?? error);
+  log.warn('Google Sign-In error:', { code, error: failure });
   if (failure.kind === 'network') return connectionProblem();
-  const detail = String(code) || failure.message || 'unknown error';
+  const detail = String(code) || messageForUser(failure, 'unknown error');
   return { title: 'Sign-in failed', message: `Google Sign-In failed. Please try again.\n\n(${detail})`, tone: 'error' };
 }
 
@@ -291,21 +293,15 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
         ) : null}
       </View>
 
-      <Pressable
+      <BusyButton
+        label={register ? 'Create Account' : 'Sign In'}
         onPress={submit}
+        busy={formBusy}
         disabled={anyBusy}
-        aria-disabled={anyBusy}
-        aria-busy={formBusy}
-        accessibilityRole="button"
-        accessibilityLabel={register ? 'Create Account' : 'Sign In'}
         style={[styles.primary, formBusy && styles.dimmed]}
-      >
-        {formBusy ? (
-          <ActivityIndicator size="small" color={COLORS.white} testID="auth-form-spinner" />
-        ) : (
-          <Text style={styles.primaryText}>{register ? 'Create Account' : 'Sign In'}</Text>
-        )}
-      </Pressable>
+        labelStyle={styles.primaryText}
+        spinnerTestID="auth-form-spinner"
+      />
 
       <View style={styles.orRow}>
         <View style={styles.orLine} />

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { AppAlertProvider } from '../components/AppAlertProvider';
 import { appError } from '../services/errors';
 import ChooseUsernameScreen from './ChooseUsernameScreen';
+import { failureWith, spyLogs } from '../test/logs';
 
 const mockAuth = {
   user: { id: 'u-1', username: null } as { id: string; username: string | null } | null,
@@ -144,7 +145,8 @@ describe('Continue', () => {
 
   test.each<[string, 'upload' | 'update', unknown, string]>([
     ['an upload failure keeps the name unwritten', 'upload', new Error('You must be signed in to upload images.'), 'You must be signed in to upload images.'],
-    ['a write failure', 'update', new Error('permission denied for table users'), 'permission denied for table users'],
+    ['a write failure in the database\'s words', 'update', new Error('permission denied for table users'), 'Something went wrong'],
+    ['a failed fetch', 'update', new TypeError('Failed to fetch'), 'Network request failed. Please check your internet connection and try again.'],
     ['a failure without a message', 'update', {}, 'Something went wrong'],
   ])('%s', async (_label, failing, failure, message) => {
     if (failing === 'upload') uploads.presignAndPutImage.mockRejectedValue(failure);
@@ -207,7 +209,7 @@ describe('photo', () => {
         tone: 'neutral',
       },
     ],
-    ['a processing failure', { ok: false, reason: 'processing', message: 'decode failed' }, { title: 'Error', message: 'decode failed', tone: 'error' }],
+    ['a processing failure', { ok: false, reason: 'processing', message: 'Could not read photo file.' }, { title: 'Error', message: 'Could not read photo file.', tone: 'error' }],
     ['a processing failure without text', { ok: false, reason: 'processing', message: '' }, { title: 'Error', message: 'Could not process photo.', tone: 'error' }],
   ])('%s', async (_label, result, shown) => {
     renderScreen();
@@ -217,7 +219,7 @@ describe('photo', () => {
   });
 
   test('a failing photo library changes nothing and shows nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { stop } = spyLogs();
     picker.pickNormalizedAvatarUri.mockRejectedValueOnce(new Error('library broke'));
     renderScreen();
     await act(async () => {
@@ -225,18 +227,18 @@ describe('photo', () => {
     });
     expect(dialog()).toBeNull();
     expect(screen.getByTestId('username-photo-empty')).toBeTruthy();
-    warn.mockRestore();
+    stop();
   });
 });
 
 test('"Sign out" calls logout; a failing sign-out is not left unhandled', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const { warn, stop } = spyLogs();
   mockAuth.logout.mockRejectedValue(new Error('offline'));
   renderScreen();
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
   });
   expect(mockAuth.logout).toHaveBeenCalledTimes(1);
-  expect(warn).toHaveBeenCalled();
-  warn.mockRestore();
+  expect(warn).toHaveBeenCalledWith('ChooseUsernameScreen: sign-out failed', failureWith('offline'));
+  stop();
 });

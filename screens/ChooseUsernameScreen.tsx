@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AVATAR_LIBRARY_PERMISSION_ALERT, pickNormalizedAvatarUri } from '../components/avatarPicker';
 import { COLORS } from '../theme/colors';
 import { FormField } from '../components/FormField';
@@ -10,8 +10,10 @@ import { useAppAlert } from '../contexts/AppAlertContext';
 import { useAuth } from '../contexts/AuthContext';
 import { isValidUsernameFormat } from '../services/accountRules';
 import { scheduleAuthUsernameMetadataSync, updatePublicUsername } from '../services/accounts';
-import { errorMessage, MESSAGES, messageOf, toAppError } from '../services/errors';
+import { messageForUser, MESSAGES, toAppError } from '../services/errors';
 import { presignAndPutImage } from '../services/uploads';
+import { log } from '../platform/logger';
+import { BusyButton } from '../components/ui/BusyButton';
 
 export default function ChooseUsernameScreen() {
   const { user, logout, applyUserProfileRow } = useAuth();
@@ -26,7 +28,7 @@ export default function ChooseUsernameScreen() {
       result = await pickNormalizedAvatarUri();
     } catch (error) {
       // The library itself failed: nothing to tell the user, nothing changes.
-      console.warn('ChooseUsernameScreen: photo picker failed', messageOf(error) || error);
+      log.warn('ChooseUsernameScreen: photo picker failed', { error });
       return;
     }
     if (result.ok) {
@@ -67,7 +69,7 @@ export default function ChooseUsernameScreen() {
       if (toAppError(error).kind === 'usernameTaken') {
         showAppAlert({ title: 'Taken', message: 'That username is already in use. Try another.', tone: 'error' });
       } else {
-        showAppAlert({ title: 'Error', message: errorMessage(error), tone: 'error' });
+        showAppAlert({ title: 'Error', message: messageForUser(error), tone: 'error' });
       }
     } finally {
       setBusy(false);
@@ -76,7 +78,7 @@ export default function ChooseUsernameScreen() {
 
   const signOut = () => {
     logout().catch((error: unknown) => {
-      console.warn('ChooseUsernameScreen: sign-out failed', messageOf(error) || error);
+      log.warn('ChooseUsernameScreen: sign-out failed', { error });
     });
   };
 
@@ -141,21 +143,14 @@ export default function ChooseUsernameScreen() {
         </View>
       </View>
 
-      <Pressable
+      <BusyButton
+        label="Continue"
         onPress={submit}
-        disabled={busy}
-        aria-disabled={busy}
-        aria-busy={busy}
-        accessibilityRole="button"
-        accessibilityLabel="Continue"
+        busy={busy}
         style={[styles.primary, busy && styles.dimmed]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={COLORS.white} testID="username-busy-spinner" />
-        ) : (
-          <Text style={styles.primaryText}>Continue</Text>
-        )}
-      </Pressable>
+        labelStyle={styles.primaryText}
+        spinnerTestID="username-busy-spinner"
+      />
 
       <Pressable
         onPress={signOut}

@@ -8,6 +8,7 @@ import { dialogText } from '../test/dialogText';
 import { queryClient, WithQueryClient } from '../test/queryClient';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 import LeaderboardScreen from './LeaderboardScreen';
+import { spyLogs } from '../test/logs';
 
 const mockAuth = {
   user: { id: 'me', username: 'me_user' } as { id: string; username: string } | null,
@@ -100,9 +101,10 @@ function rows() {
   });
 }
 
+let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logged = spyLogs();
   queryClient.clear();
   mockAuth.user = { id: 'me', username: 'me_user' };
   data.fetchLeaderboardBundle.mockResolvedValue(bundle());
@@ -158,10 +160,9 @@ describe('loading', () => {
     await act(async () => fetch.reject(new Error('offline')));
     expect(dialogText()).toBeNull();
     expect(within(screen.getByTestId('requests-badge')).getByText('3')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith(
-      'Error loading leaderboard data:',
-      expect.any(Error),
-    );
+    expect(logged.warn).toHaveBeenCalledWith('Error loading leaderboard data:', {
+      error: expect.objectContaining({ message: 'offline' }),
+    });
   });
 
   test('with nothing cached a failing fetch alerts and shows the empty friends board', async () => {

@@ -299,7 +299,7 @@ describe('settings card', () => {
   });
 
   test.each([
-    ['upload', 'Upload failed: quota', 'Error | Upload failed: quota | OK'],
+    ['upload', 'Upload failed: quota', 'Error | Could not update profile photo. | OK'],
     ['row', '', 'Error | Could not update profile photo. | OK'],
   ])('a failed %s says so and keeps the photo', async (step, message, alert) => {
     picker.pickNormalizedAvatarUri.mockResolvedValueOnce({ ok: true, uri: 'file:///avatar.jpg' });
@@ -345,6 +345,19 @@ describe('sign-out and deletion', () => {
     expect(mockAuth.logout).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Settings')).toBeNull();
     expect(dialogText()).toBeNull();
+  });
+
+  test.each<[string, Error, string]>([
+    ['a failed fetch', new TypeError('Failed to fetch'), 'Network request failed. Please check your internet connection and try again.'],
+    ['a refusal in the database\'s words', new Error('permission denied for function delete_user'), 'Could not delete your account. If the problem persists, contact support.'],
+  ])('a deletion ending in %s shows the app\'s text, not the exception', async (_label, failure, shown) => {
+    mockAuth.deleteAccount.mockRejectedValueOnce(failure);
+    mount();
+    askToDelete();
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete account').at(-1)!));
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(new RegExp(failure.message))).toBeNull();
   });
 
   test.each(['Cancel', 'Close', 'Dismiss'])('"%s" closes the confirmation without deleting', (label) => {

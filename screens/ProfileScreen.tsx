@@ -27,9 +27,10 @@ import { UserAchievementsPanel } from '../components/profile/UserAchievementsPan
 import { useAuth } from '../contexts/AuthContext';
 import { useUserLocation } from '../contexts/LocationContext';
 import { useUserStats } from '../contexts/UserStatsContext';
-import { messageOf } from '../services/errors';
+import { messageForUser, messageOf } from '../services/errors';
 import type { MapRouteParams } from '../types/navigation';
 import { INITIAL_PROFILE_UI, profileUiReducer, useProfileLists, useStatsPull, useTrophyBadge } from './useProfileData';
+import { log } from '../platform/logger';
 
 export interface ProfileNavigation {
   navigate: (route: 'Map', params: MapRouteParams) => void;
@@ -115,7 +116,7 @@ export default function ProfileScreen({
       const s = latest.current;
       if (!isStale(s.lastUpdated, Date.now()) && (s.districtStats.length > 0 || s.postcodeAreaStats.length > 0)) return blurred;
       const cancel = runAfterInteractions(() => {
-        latest.current.refreshUserStats().catch((e: unknown) => console.error('Error refreshing profile stats:', e));
+        latest.current.refreshUserStats().catch((e: unknown) => log.warn('Error refreshing profile stats:', { error: e }));
       });
       return () => {
         cancel();
@@ -129,7 +130,7 @@ export default function ProfileScreen({
     const s = latest.current;
     if (!isStale(s.lastUpdated, Date.now()) && s.achievements !== null) return undefined;
     return runAfterInteractions(() => {
-      latest.current.refreshUserStats().catch((e: unknown) => console.error('Error refreshing trophies data:', e));
+      latest.current.refreshUserStats().catch((e: unknown) => log.warn('Error refreshing trophies data:', { error: e }));
     });
   }, [trophiesShown]);
 
@@ -184,7 +185,7 @@ export default function ProfileScreen({
       await deleteAccount();
       dismissDelete();
     } catch (e) {
-      dispatch({ type: 'deleteFailed', message: messageOf(e) || DELETE_ACCOUNT_FALLBACK_ERROR });
+      dispatch({ type: 'deleteFailed', message: messageForUser(e, DELETE_ACCOUNT_FALLBACK_ERROR) });
     }
   };
 

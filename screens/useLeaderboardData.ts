@@ -10,6 +10,7 @@ import {
 } from '../services/leaderboard';
 import { getLeagueLeaderboard, removeLeagueMember } from '../services/leagues';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
+import { log } from '../platform/logger';
 
 /** A league the user chose over the bundle's, until a newer bundle arrives or a load starts. */
 interface LeagueChoice {
@@ -140,7 +141,7 @@ export function useLeaderboardData(user: UserProfile | null, alerts: Leaderboard
       const fresh = await fetchLeaderboardBundle(userId, preferred);
       if (authUser.current?.id === userId) cacheLeaderboardData(fresh, userId);
     } catch (error) {
-      console.error('Error loading leaderboard data:', error);
+      log.warn('Error loading leaderboard data:', { error });
       if (authUser.current?.id === userId && !getCachedLeaderboardData(userId)) latestAlerts.current.loadFailed();
     } finally {
       dispatch({ type: 'loadEnded' });
@@ -159,7 +160,7 @@ export function useLeaderboardData(user: UserProfile | null, alerts: Leaderboard
         const board = await getLeagueLeaderboard(league.id);
         dispatch({ type: 'leagueBoardLoaded', league, board });
       } catch (error) {
-        console.error('Error loading league leaderboard:', error);
+        log.warn('Error loading league leaderboard:', { error });
         latestAlerts.current.boardFailed();
       } finally {
         dispatch({ type: 'leagueBoardEnded' });
@@ -181,7 +182,7 @@ export function useLeaderboardData(user: UserProfile | null, alerts: Leaderboard
         await load();
         return 'left';
       } catch (error) {
-        console.error('Error leaving league:', error);
+        log.warn('Error leaving league:', { error });
         return 'failed';
       } finally {
         dispatch({ type: 'leaveEnded' });

@@ -15,6 +15,7 @@ import {
 import { getAchievedTrophyIds } from '../data/trophies';
 import type { GeoPoint } from '../types/pub';
 import type { UserStats } from '../types/stats';
+import { log } from '../platform/logger';
 
 /** The profile's lists, built from the statistics and the position, and sorted. */
 export function useProfileLists(
@@ -71,7 +72,7 @@ export function useStatsPull(refreshUserStats: () => Promise<void>) {
     try {
       await refreshUserStats();
     } catch (e) {
-      console.error('Error refreshing profile stats:', e);
+      log.warn('Error refreshing profile stats:', { error: e });
     }
     setRefreshing(false);
   }, [refreshUserStats]);

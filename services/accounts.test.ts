@@ -4,6 +4,7 @@ import { createAccountService, isValidEmail, isValidUsernameFormat, type Account
 import { isNetworkFailure, MESSAGES } from './errors';
 import type { GoogleSignInOutcome, GoogleSignInSeam } from '../platform/googleSignIn.types';
 import { makeFakeClient, networkError, profileRow, type FakeClient, type RestHandler } from '../test/fakeSupabase';
+import { failureWith, spyLogs } from '../test/logs';
 
 jest.mock('./supabase', () => ({ supabase: {} }), { virtual: true });
 // Google comes in through the injected seam; the platform module stays out of these tests.
@@ -51,16 +52,13 @@ function usersTable(rows: ReturnType<typeof profileRow>[]): RestHandler {
   };
 }
 
-let warn: jest.SpyInstance;
-let errorLog: jest.SpyInstance;
+let warn: jest.Mock;
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+  warn = spyLogs().warn;
   settings.googleWebClientId = 'web-client.apps.googleusercontent.com';
 });
 afterEach(() => {
   warn.mockRestore();
-  errorLog.mockRestore();
 });
 
 describe('input rules', () => {
@@ -412,7 +410,7 @@ describe('deletion and sign-out', () => {
     arrange(s);
     await expect(s.service.logoutUserSecure()).rejects.toThrow();
     expect(s.sessionStorage.clearSession).toHaveBeenCalled();
-    expect(errorLog).toHaveBeenCalledWith('Logout error:', expect.anything());
+    expect(warn).toHaveBeenCalledWith('Logout error:', { error: expect.anything() });
   });
 
   it('a failed local sign-out before signing in still drops the stored session', async () => {
@@ -448,7 +446,7 @@ describe('profile rows in the background', () => {
     await service.ensureUserStub('u1', 'me@example.com');
     expect(calls.some((c) => c.table === 'users' && c.op === 'insert')).toBe(expected.usersInsert);
     expect(calls.some((c) => c.table === 'user_stats' && c.op === 'insert')).toBe(expected.statsInsert);
-    if (o.insertError && o.insertError.code !== '23505') expect(warn).toHaveBeenCalledWith('ensureUserStub insert:', 'denied');
+    if (o.insertError && o.insertError.code !== '23505') expect(warn).toHaveBeenCalledWith('ensureUserStub insert:', failureWith('denied'));
   });
 
   it('marks the username chosen 250 ms later and only logs a failure', async () => {
@@ -463,7 +461,7 @@ describe('profile rows in the background', () => {
       expect(auth.updateUser).toHaveBeenCalledWith({ data: { app_username_chosen: true } });
       await Promise.resolve();
       await Promise.resolve();
-      expect(warn).toHaveBeenCalledWith('scheduleAuthUsernameMetadataSync:', 'offline');
+      expect(warn).toHaveBeenCalledWith('scheduleAuthUsernameMetadataSync:', failureWith('offline'));
     } finally {
       jest.useRealTimers();
     }

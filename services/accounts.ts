@@ -9,6 +9,7 @@ import type { GoogleSignInSeam } from '../platform/googleSignIn.types';
 import type { SessionStorage } from './sessionStorage';
 import { sessionStorage as sharedSessionStorage, supabase } from './supabase';
 import { clearUserScope } from './queryClient';
+import { log } from '../platform/logger';
 
 export type { UserProfile, UserProfileRow } from '../types/user';
 export { isValidEmail, isValidUsernameFormat } from './accountRules';
@@ -136,7 +137,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       .from('users')
       .insert({ id: userId, email: email ?? '', username: null, created_at: stamp, updated_at: stamp });
     if (error && error.code !== UNIQUE_VIOLATION) {
-      console.warn('ensureUserStub insert:', error.message);
+      log.warn('ensureUserStub insert:', { error });
       return;
     }
     try {
@@ -150,18 +151,18 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     if (!userId) return;
     try {
       const { error } = await client.from('users').update({ username: null, updated_at: nowIso(now) }).eq('id', userId);
-      if (error) console.warn('clearUsernameForInAppChoice:', error.message);
+      if (error) log.warn('clearUsernameForInAppChoice:', { error });
     } catch (e) {
-      console.warn('clearUsernameForInAppChoice:', messageOf(e));
+      log.warn('clearUsernameForInAppChoice:', { error: e });
     }
   }
 
   async function setAuthUsernamePending(): Promise<void> {
     try {
       const { error } = await client.auth.updateUser({ data: { app_username_chosen: false } });
-      if (error) console.warn('setAuthUsernamePending:', error.message);
+      if (error) log.warn('setAuthUsernamePending:', { error });
     } catch (e) {
-      console.warn('setAuthUsernamePending:', messageOf(e));
+      log.warn('setAuthUsernamePending:', { error: e });
     }
   }
 
@@ -169,9 +170,9 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     setTimeout(() => {
       client.auth.updateUser({ data: { app_username_chosen: true } }).then(
         ({ error }) => {
-          if (error) console.warn('scheduleAuthUsernameMetadataSync:', error.message);
+          if (error) log.warn('scheduleAuthUsernameMetadataSync:', { error });
         },
-        (e: unknown) => console.warn('scheduleAuthUsernameMetadataSync:', messageOf(e)),
+        (e: unknown) => log.warn('scheduleAuthUsernameMetadataSync:', { error: e }),
       );
     }, METADATA_SYNC_DELAY_MS);
   }
@@ -380,7 +381,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       failure = e;
     }
     if (failure) {
-      console.error('Logout error:', failure);
+      log.warn('Logout error:', { error: failure });
       // The server could not end the session; this device forgets it all the same.
       await dropLocalSession();
       clearCaches();

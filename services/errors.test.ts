@@ -1,4 +1,14 @@
-import { appError, classifyError, errorMessage, isAppError, MESSAGES, toAppError } from './errors';
+import {
+  appError,
+  classifyError,
+  errorMessage,
+  isAppError,
+  messageForUser,
+  MESSAGES,
+  timeoutError,
+  toAppError,
+  uploadRefusedMessage,
+} from './errors';
 
 describe('classifying failures', () => {
   const authError = (message: string, extra: Record<string, unknown>) => Object.assign(new Error(message), extra);
@@ -40,5 +50,27 @@ describe('classifying failures', () => {
     expect(appError('invalidInput', MESSAGES.invalidAvatarUrl).message).toBe('Invalid avatar URL');
     expect(errorMessage({})).toBe('Something went wrong');
     expect(errorMessage(appError('notSignedIn'))).toBe('Not signed in');
+  });
+});
+
+describe('the text a dialog shows', () => {
+  const FALLBACK = 'Could not do that.';
+  test.each<[string, unknown, string]>([
+    ['a failed fetch', new TypeError('Failed to fetch'), MESSAGES.network],
+    ['a failed fetch already classed', toAppError(new TypeError('Network request failed')), MESSAGES.network],
+    ['an unanswered auth request', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 0 }), MESSAGES.network],
+    ['a network failure the app worded', appError('network', MESSAGES.setsUnavailable), MESSAGES.setsUnavailable],
+    ['an app text', appError('notFound', MESSAGES.leagueNotFound), 'League not found'],
+    ['an app text from the backend', toAppError({ message: 'League not found', code: 'PT404' }), 'League not found'],
+    ['a backend function\'s own words', new Error('Too many summons. Please wait a while before summoning again.'), 'Too many summons. Please wait a while before summoning again.'],
+    ['a check the app raised', appError('refused', uploadRefusedMessage(403, 'denied')), 'Upload to storage failed (403). denied'],
+    ['a refusal in the database\'s words', toAppError({ message: 'permission denied for table users', code: '42501' }), FALLBACK],
+    ['a constraint in its own words', { message: 'insert or update on table "pub_reports" violates foreign key constraint', code: '23503' }, FALLBACK],
+    ['a rate limit in the server\'s words', { message: 'email rate limit exceeded', status: 429 }, MESSAGES.tooManyAttempts],
+    ['a time-out', timeoutError('getSession', 10000), FALLBACK],
+    ['a thrown text', 'kaboom', FALLBACK],
+    ['nothing', undefined, FALLBACK],
+  ])('%s', (_label, error, shown) => {
+    expect(messageForUser(error, FALLBACK)).toBe(shown);
   });
 });

@@ -220,6 +220,8 @@ const BACKEND_CODE_KINDS: Record<string, AppErrorKind> = {
   '23514': 'refused',
   '23503': 'refused',
   PGRST116: 'notFound',
+  // A function's own "not found" (a wrong league code, an unknown pub).
+  PT404: 'notFound',
   over_request_rate_limit: 'rateLimited',
   over_email_send_rate_limit: 'rateLimited',
   invalid_credentials: 'invalidCredentials',
@@ -253,4 +255,31 @@ export function toAppError(error: unknown): AppError {
 /** The text to show for a failure; `fallback` when it carries none. */
 export function errorMessage(error: unknown, fallback: string = MESSAGES.somethingWentWrong): string {
   return messageOf(error) || fallback;
+}
+
+/** Texts the app's own backend functions raise for the user to read (its words, not a fault's). */
+const BACKEND_TEXTS = [
+  'League name is required',
+  'Select at most 1000 friends',
+  'Statistics are available for your own account only',
+  'Too many summons. Please wait a while before summoning again.',
+  'Unable to generate unique league code',
+];
+const APP_TEXTS: ReadonlySet<string> = new Set<string>([...Object.values(MESSAGES), ...BACKEND_TEXTS]);
+
+/**
+ * The text a dialog shows for a failure: the app's own words for it, never the raw text of an
+ * exception (a failed fetch, a constraint's wording). A request without an answer gets the network
+ * text; a failure the app did not word gets its kind's text, else `fallback`.
+ */
+export function messageForUser(error: unknown, fallback: string = MESSAGES.somethingWentWrong): string {
+  const text = messageOf(error).trim();
+  if (APP_TEXTS.has(text)) return text;
+  const kind = classifyError(error);
+  if (kind === 'network') return MESSAGES.network;
+  // Worded where it was raised: an AppError the app built itself, not one wrapping a foreign failure.
+  if (isAppError(error) && error.cause === undefined && text && kind !== 'unknown' && kind !== 'timeout') {
+    return text;
+  }
+  return DEFAULT_MESSAGE[kind] ?? fallback;
 }

@@ -1,4 +1,5 @@
 import { deferred } from '../test/deferred';
+import { spyLogs } from '../test/logs';
 import type { LeaderboardBundle } from '../types/social';
 import { clearUserScope } from './queryClient';
 
@@ -20,13 +21,14 @@ import { cacheLeaderboardData, fetchLeaderboardBundle, getCachedLeaderboardData,
 
 const league = (id: number) => ({ id, name: `L${id}`, created_by: 'x', created_at: 'now', code: 'ABCDEF' });
 
+let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   cacheLeaderboardData(null);
   mockFriends.mockReset().mockImplementation(async (id: string) => [{ id, stats: { total_score: 0 }, rank: 1 }]);
   mockPending.mockReset().mockResolvedValue([{ id: 1 }, { id: 2 }]);
   mockLeagues.mockReset().mockResolvedValue([league(1), league(2)]);
   mockBoard.mockReset().mockImplementation(async (id: number) => [{ id: `member-of-${id}`, stats: {}, rank: 1 }]);
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logged = spyLogs();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -97,7 +99,7 @@ describe('prefetchLeaderboardCache', () => {
     const held = (await prefetchLeaderboardCache('alice')) as LeaderboardBundle;
     mockFriends.mockRejectedValue(new Error('offline'));
     expect(await prefetchLeaderboardCache('alice')).toBeNull();
-    expect(console.error).toHaveBeenCalledWith('Leaderboard prefetch failed:', expect.any(Error));
+    expect(logged.error).toHaveBeenCalledWith('Leaderboard prefetch failed:', { error: expect.objectContaining({ name: 'Error' }) });
     expect(getCachedLeaderboardData('alice')).toEqual(held);
   });
 
@@ -115,7 +117,7 @@ describe('prefetchLeaderboardCache', () => {
     gate.resolve();
     expect(await stale).toBeNull();
     expect(getCachedLeaderboardData('alice')).toBeNull();
-    expect(console.error).not.toHaveBeenCalled();
+    expect(logged.error).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import type { LeaderboardBundle, League } from '../types/social';
 import { getFriendsLeaderboard, getPendingFriendRequests } from './friends';
 import { getLeagueLeaderboard, getUserLeagues } from './leagues';
 import { claimUserScope, isDroppedRead, queryClient, userKey } from './queryClient';
+import { log } from '../platform/logger';
 
 export type { LeaderboardBundle } from '../types/social';
 
@@ -69,7 +70,7 @@ export function prefetchLeaderboardCache(
       staleTime: 0,
     })
     .catch((error: unknown) => {
-      if (!isDroppedRead(error)) console.error('Leaderboard prefetch failed:', error);
+      if (!isDroppedRead(error)) log.error('Leaderboard prefetch failed:', { error });
       return null;
     });
 }

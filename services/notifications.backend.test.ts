@@ -3,6 +3,7 @@
 import { createUser, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
 import { registerPushNotificationsForUser, removeAllPushTokensForUser } from './notifications';
 import { supabase } from './supabase';
+import { captureLogs } from '../test/logs';
 
 jest.setTimeout(60000);
 
@@ -21,12 +22,12 @@ jest.mock('../platform/pushNotifications', () => ({
 }));
 const device = jest.requireMock('../platform/pushNotifications').pushNotifications as Record<string, jest.Mock>;
 
-let warnings: string[] = [];
+let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
-  warnings = [];
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
+  logs = captureLogs();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => logs.stop());
+const lines = () => logs.lines();
 afterAll(signOut);
 
 async function tokenRows() {
@@ -41,16 +42,14 @@ describe('registration', () => {
     pat = await createUser('pushpat');
   });
 
-  test('writes one row per device token, the later registration updating it; the steps log "[Push]"', async () => {
+  test('writes one row per device token, the later registration updating it; the steps log "[Push]" with no id or token', async () => {
     await registerPushNotificationsForUser(pat.id.toUpperCase());
     const first = await tokenRows();
     expect(first).toEqual([{ user_id: pat.id, expo_push_token: 'ExponentPushToken[device-1]', platform: 'android', updated_at: expect.any(String) }]);
     expect(device.setAndroidChannel).toHaveBeenCalledWith({ id: 'default', name: 'Alewick', vibrationPattern: [0, 250, 250, 250], sound: 'default' });
     expect(device.getPushToken).toHaveBeenCalledWith('5f1c2d3e-aaaa-bbbb-cccc-000000000001');
-    expect(warnings).toEqual([
-      '[Push] using projectId: {"projectId":"5f1c2d3e…"}',
-      `[Push] token saved: {"userId":"${pat.id}","platform":"android","tokenPrefix":"ExponentPushToken[devi"}`,
-    ]);
+    expect(lines()).toEqual(['[Push] using projectId: {"project":"5f1c2d3e…"}', '[Push] token saved: {"platform":"android"}']);
+    expect(logs.text()).not.toMatch(new RegExp(`${pat.id}|ExponentPushToken`, 'i'));
 
     await new Promise((r) => setTimeout(r, 10));
     await registerPushNotificationsForUser(pat.id);
@@ -62,7 +61,7 @@ describe('registration', () => {
   test.each([
     ['another user id', { profileId: '00000000-0000-0000-0000-000000000000' }, 'profile id does not match auth user id'],
     ['notifications refused', { status: 'denied' }, 'notifications not granted: {"finalStatus":"denied"}'],
-    ['the token request fails', { tokenError: true }, 'push token request failed: {"message":"no play services","name":"Error"}'],
+    ['the token request fails', { tokenError: true }, 'push token request failed: {"error":{"name":"Error","message":"no play services"}}'],
     ['no token', { token: null }, 'push token request returned no data'],
   ])('%s: logs and stops without writing', async (_name, c: { profileId?: string; status?: string; tokenError?: boolean; token?: null }, log) => {
     const other = await createUser('pushstop');
@@ -74,26 +73,31 @@ describe('registration', () => {
     if (c.token === null) device.getPushToken!.mockResolvedValueOnce(null);
     await registerPushNotificationsForUser(c.profileId ?? other.id);
     expect(await tokenRows()).toEqual([]);
-    expect(warnings.some((w) => w.startsWith(`[Push] ${log}`))).toBe(true);
+    expect(lines()).toContain(`[Push] ${log}`);
+    expect(logs.text()).not.toContain(other.id);
+    expect(logs.at('error')).toEqual([]);
   });
 
   test('signed out: no auth user, nothing written', async () => {
     await signOut();
     await registerPushNotificationsForUser(pat.id);
-    expect(warnings[0]).toMatch(/^\[Push\] no auth user from getUser\(\); cannot write user_push_tokens \(RLS\)/);
+    expect(lines()[0]).toMatch(/^\[Push\] no auth user from getUser\(\); cannot write user_push_tokens \(RLS\)/);
   });
 
-  test('Android 13 asks for POST_NOTIFICATIONS and goes on when refused; older versions never ask', async () => {
+  // Android 13 is API level 33: from there on the app must ask for POST_NOTIFICATIONS itself.
+  test.each<[number | null, boolean]>([
+    [34, true],
+    [33, true],
+    [32, false],
+    [null, false],
+  ])('API level %s asks for POST_NOTIFICATIONS: %s; a refusal does not stop the registration', async (level, asks) => {
     await signInAs(pat);
-    device.requestPostNotifications!.mockResolvedValueOnce('denied');
+    device.requestPostNotifications!.mockClear().mockResolvedValueOnce('denied');
+    device.androidApiLevel!.mockReturnValueOnce(level);
     await registerPushNotificationsForUser(pat.id);
-    expect(warnings).toContain('[Push] Android 13+ POST_NOTIFICATIONS not granted: {"post":"denied"}');
-    expect(warnings.some((w) => w.startsWith('[Push] token saved'))).toBe(true);
-
-    device.requestPostNotifications!.mockClear();
-    device.androidApiLevel!.mockReturnValueOnce(31);
-    await registerPushNotificationsForUser(pat.id);
-    expect(device.requestPostNotifications).not.toHaveBeenCalled();
+    expect(device.requestPostNotifications).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(lines().includes('[Push] Android 13+ POST_NOTIFICATIONS not granted: {"post":"denied"}')).toBe(asks);
+    expect(lines()).toContain('[Push] token saved: {"platform":"android"}');
   });
 });
 

@@ -117,6 +117,21 @@ describe('routing taps', () => {
     expect(nav.navigate).toHaveBeenCalledTimes(1);
   });
 
+  test('a tap once navigation is ready drops the summon still waiting, which never opens later', async () => {
+    const nav = fakeNavigation(false);
+    setupPushNotificationNavigation(nav);
+    await settle();
+    tap(response({ kind: 'pub_summon', pub_id: '1' }));
+    expect(pendingSummon()).toBe('1');
+    // Ready without a state change yet: the waiting id is still held when the next tap comes.
+    nav.ready = true;
+    tap(response({ kind: 'pub_summon', pub_id: '2' }));
+    expect(pendingSummon()).toBeNull();
+    nav.becomeReady();
+    tap(response({ kind: 'friend_request' }));
+    expect(nav.navigate.mock.calls).toEqual([['Map', { summonPubId: '2' }]]);
+  });
+
   test('the tap that started the app routes once navigation is ready', async () => {
     device.last = response({ kind: 'pub_summon', pub_id: '31' });
     const gate = deferred<PushResponse | null>();

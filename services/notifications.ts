@@ -4,7 +4,7 @@ import type { PushResponse } from '../platform/pushNotifications.types';
 import type { MapRouteParams } from '../types/navigation';
 import { parsePubId } from '../types/pub';
 import { pushProjectId } from '../platform/config';
-import { messageOf } from './errors';
+import { log, type LogFields, type LogLevel } from '../platform/logger';
 import { supabase } from './supabase';
 
 // Push notifications: this device's token in the backend, how notifications show, the tokens'
@@ -20,19 +20,9 @@ const TOKEN_TABLE = 'user_push_tokens';
 let presentationHandlerInstalled = false;
 let pendingSummonPubId: string | null = null;
 
-function pushLog(text: string, detail?: unknown): void {
-  if (detail === undefined) {
-    console.warn(`[Push] ${text}`);
-    return;
-  }
-  let shown: string;
-  if (typeof detail === 'string') shown = detail;
-  else if (detail && typeof detail === 'object') {
-    const own: Record<string, unknown> = {};
-    for (const key of Object.keys(detail)) own[key] = (detail as Record<string, unknown>)[key];
-    shown = JSON.stringify(own);
-  } else shown = JSON.stringify(detail) ?? String(detail);
-  console.warn(`[Push] ${text}: ${shown}`);
+// Registration's lines; the logger drops whatever names a user or a token.
+function pushLog(level: LogLevel, text: string, fields?: LogFields): void {
+  log[level](`[Push] ${text}`, fields);
 }
 
 /** Installs the foreground presentation handler the first time it is called. */
@@ -54,11 +44,11 @@ async function register(profileUserId: string): Promise<void> {
   const { data, error } = await supabase.auth.getUser();
   const authUserId = data?.user?.id;
   if (error || !authUserId) {
-    pushLog('no auth user from getUser(); cannot write user_push_tokens (RLS)', { message: error?.message });
+    pushLog('warn', 'no auth user from getUser(); cannot write user_push_tokens (RLS)', { error });
     return;
   }
   if (String(authUserId).toLowerCase() !== String(profileUserId).toLowerCase()) {
-    pushLog('profile id does not match auth user id', { profileUserId, authUserId });
+    pushLog('warn', 'profile id does not match auth user id');
     return;
   }
 
@@ -68,31 +58,31 @@ async function register(profileUserId: string): Promise<void> {
   if (apiLevel !== null && apiLevel >= POST_NOTIFICATIONS_API_LEVEL) {
     try {
       const post = await pushNotifications.requestPostNotifications();
-      if (post !== 'granted') pushLog('Android 13+ POST_NOTIFICATIONS not granted', { post });
+      if (post !== 'granted') pushLog('info', 'Android 13+ POST_NOTIFICATIONS not granted', { post });
     } catch (e) {
-      pushLog('POST_NOTIFICATIONS request threw', { message: messageOf(e) });
+      pushLog('warn', 'POST_NOTIFICATIONS request threw', { error: e });
     }
   }
 
   let finalStatus = await pushNotifications.getPermissionStatus();
   if (finalStatus !== 'granted') finalStatus = await pushNotifications.requestPermission();
   if (finalStatus !== 'granted') {
-    pushLog('notifications not granted', { finalStatus });
+    pushLog('info', 'notifications not granted', { finalStatus });
     return;
   }
 
   const projectId = resolvePushProjectId(pushNotifications.configuredProjectIds());
-  pushLog('using projectId', { projectId: `${projectId.slice(0, 8)}…` });
+  pushLog('debug', 'using projectId', { project: `${projectId.slice(0, 8)}…` });
 
   let token: string | null;
   try {
     token = await pushNotifications.getPushToken(projectId);
   } catch (e) {
-    pushLog('push token request failed', { message: messageOf(e), name: (e as { name?: unknown } | null)?.name });
+    pushLog('warn', 'push token request failed', { error: e });
     return;
   }
   if (!token) {
-    pushLog('push token request returned no data');
+    pushLog('warn', 'push token request returned no data');
     return;
   }
 
@@ -104,11 +94,10 @@ async function register(profileUserId: string): Promise<void> {
       { onConflict: 'expo_push_token' },
     );
   if (upsertError) {
-    const { message, code, details, hint } = upsertError;
-    pushLog('token upsert failed', { message, code, details, hint });
+    pushLog('warn', 'token upsert failed', { error: upsertError });
     return;
   }
-  pushLog('token saved', { userId: authUserId, platform, tokenPrefix: token.slice(0, 22) });
+  pushLog('info', 'token saved', { platform });
 }
 
 /** Registers this device's push token for the user; idempotent and never fails to its caller. */
@@ -118,7 +107,7 @@ export async function registerPushNotificationsForUser(profileUserId: string | n
   try {
     await register(profileUserId);
   } catch (e) {
-    pushLog('register failed', { message: messageOf(e) });
+    pushLog('warn', 'register failed', { error: e });
   }
 }
 
@@ -127,9 +116,9 @@ export async function removeAllPushTokensForUser(userId: string | null | undefin
   if (!userId) return;
   try {
     const { error } = await supabase.from(TOKEN_TABLE).delete().eq('user_id', userId);
-    if (error) console.warn('Push: delete tokens failed', error.message);
+    if (error) log.warn('Push: delete tokens failed', { error });
   } catch (e) {
-    console.warn('Push: delete tokens failed', messageOf(e));
+    log.warn('Push: delete tokens failed', { error: e });
   }
 }
 
@@ -139,7 +128,7 @@ export async function clearLastNotificationResponse(): Promise<void> {
   try {
     await pushNotifications.clearLastResponse();
   } catch (e) {
-    console.warn('Push: clearing the last notification failed', messageOf(e));
+    log.warn('Push: clearing the last notification failed', { error: e });
   }
 }
 
@@ -203,7 +192,7 @@ export function setupPushNotificationNavigation(navigation: PushNavigation): () 
       if (last) handle(last);
       flush();
     },
-    (e: unknown) => console.warn('Push: reading the last notification failed', messageOf(e)),
+    (e: unknown) => log.warn('Push: reading the last notification failed', { error: e }),
   );
   const subscription = pushNotifications.addResponseListener((response) => {
     handle(response);

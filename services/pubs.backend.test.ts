@@ -13,6 +13,7 @@ import {
 } from './pubs';
 import { deleteReview, upsertReview } from './reviews';
 import { supabase } from './supabase';
+import { spyLogs } from '../test/logs';
 
 jest.setTimeout(60000);
 
@@ -29,7 +30,6 @@ describe('pub catalogue on the seeded backend', () => {
   beforeEach(async () => {
     clearVisitedFavoriteCache();
     await signInAs(alice);
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => jest.restoreAllMocks());
   afterAll(signOut);
@@ -148,15 +148,14 @@ describe('pub catalogue on the seeded backend', () => {
     ['a region load', () => fetchLondonPubs({ bounds: CENTRAL })],
     ['a name search', () => searchPubsByName('crown')],
   ])('signed out, %s is refused by the backend and the failure reaches the caller', async (_label, run) => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     await signOut();
     await expect(run()).rejects.toMatchObject({ code: expect.any(String) });
   });
 
   test('text that is no pub id finds no pub; summaries of someone else are refused and come back empty', async () => {
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = spyLogs().error;
     expect(await fetchPubById('not-a-number')).toBeNull();
     expect(await fetchPostcodeAreaSummaries(bob.id)).toEqual([]);
-    expect(logged).toHaveBeenCalledWith('fetchPostcodeAreaSummaries error:', expect.objectContaining({ code: '42501' }));
+    expect(logged).toHaveBeenCalledWith('fetchPostcodeAreaSummaries error:', { error: expect.objectContaining({ code: '42501' }) });
   });
 });

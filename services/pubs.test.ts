@@ -14,6 +14,7 @@ import {
 } from './pubs';
 import { clearPubRatingSummariesCache } from './reviews';
 import { clearUserScope } from './queryClient';
+import { captureLogs } from '../test/logs';
 
 jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));
 
@@ -30,14 +31,17 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({
 const rangeOf = (call: Call) => (argsOf(call, 'range') ?? [0, 0]) as [number, number];
 const pubCalls = () => mockBackend.calls.filter((c) => c.table === 'Pubs_List');
 
+let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   mockBackend.reset();
   clearUserScope();
   clearPubRatingSummariesCache();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  logs = captureLogs();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  logs.stop();
+  jest.restoreAllMocks();
+});
 
 describe('formatPub', () => {
   const empty = new Set<number>();
@@ -93,14 +97,17 @@ describe('fetchLondonPubs paging', () => {
     // A read cut at the limit says so, so the map does not count its box as loaded.
     expect(complete).toBe(!warned);
     expect(pubCalls()).toHaveLength(11);
-    const warnedLimit = (console.warn as jest.Mock).mock.calls.some((c) => c[0] === 'Reached safety limit of pubs, stopping pagination');
-    expect(warnedLimit).toBe(warned);
+    expect(logs.at('warn').includes('Reached safety limit of pubs, stopping pagination')).toBe(warned);
   });
 
   test('a failing third page fails the whole load', async () => {
     serve([500, 500, 500], 2);
     await expect(fetchLondonPubs()).rejects.toMatchObject({ message: 'page failed' });
-    expect(console.error).toHaveBeenCalledWith('fetchLondonPubs error:', expect.objectContaining({ message: 'page failed' }));
+    expect(logs.records).toContainEqual({
+      level: 'error',
+      message: 'fetchLondonPubs error:',
+      fields: { error: expect.objectContaining({ message: 'page failed' }) },
+    });
   });
 });
 
@@ -217,7 +224,7 @@ test('fetchPostcodeAreaSummaries converts, filters and never fails', async () =>
   ]);
   mockBackend.answer(() => ({ data: null, error: { message: 'denied' } }));
   expect(await fetchPostcodeAreaSummaries('user-1')).toEqual([]);
-  expect(console.error).toHaveBeenCalledWith('fetchPostcodeAreaSummaries error:', expect.anything());
+  expect(logs.at('error')).toContain('fetchPostcodeAreaSummaries error:');
   expect(await fetchPostcodeAreaSummaries(null)).toEqual([]);
 });
 

@@ -19,6 +19,7 @@ import { supabase } from './supabase';
 import { claimUserScope, queryClient, SESSION_SCOPE, userKey } from './queryClient';
 import { announceStatsChange } from './statsChanges';
 import { appError, MESSAGES, toAppError } from './errors';
+import { log } from '../platform/logger';
 
 export type { Pub, PubSearchResult, PostcodeAreaSummary } from '../types/pub';
 
@@ -53,11 +54,6 @@ export async function getCurrentSession(): Promise<CurrentSession | null> {
   } catch {
     return null;
   }
-}
-
-function errorMessage(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 function idSetOf(rows: readonly { pub_id: unknown }[]): IdSet {
@@ -116,7 +112,7 @@ async function readUserSets(userId: string): Promise<UserSets> {
   try {
     read = await Promise.all([fetchServerIdSet('visited_pubs', userId), fetchServerIdSet('favorite_pubs', userId)]);
   } catch (e) {
-    console.warn('Server visited/favorite fetch failed:', errorMessage(e));
+    log.warn('Server visited/favorite fetch failed:', { error: e });
     throw e;
   }
   const [visited, favorites] = read;
@@ -150,7 +146,7 @@ async function readPubAchievements(): Promise<Map<PubId, string[]>> {
     }
     return titles;
   } catch (e) {
-    console.warn('pub_achievements fetch failed (table may not exist yet):', errorMessage(e));
+    log.warn('pub_achievements fetch failed (table may not exist yet):', { error: e });
     return new Map();
   }
 }
@@ -276,7 +272,7 @@ export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = 
       rows.push(...pubRowsOf(page));
       offset += page.length;
       if (rows.length > PUB_SAFETY_LIMIT) {
-        console.warn('Reached safety limit of pubs, stopping pagination');
+        log.warn('Reached safety limit of pubs, stopping pagination');
         complete = false;
         break;
       }
@@ -292,7 +288,7 @@ export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = 
     }
     return { pubs, complete };
   } catch (e) {
-    console.error('fetchLondonPubs error:', e);
+    log.error('fetchLondonPubs error:', { error: e });
     throw e;
   }
 }
@@ -366,7 +362,7 @@ export async function fetchPostcodeAreaSummaries(userId: string | null | undefin
     if (error) throw toAppError(error);
     return data.filter((stat) => isCoreLondonArea(stat.postcodeArea)).map(toPostcodeAreaSummary);
   } catch (e) {
-    console.error('fetchPostcodeAreaSummaries error:', e);
+    log.error('fetchPostcodeAreaSummaries error:', { error: e });
     return [];
   }
 }

@@ -7,6 +7,7 @@ import {
   getReviews,
   upsertReview,
 } from './reviews';
+import { spyLogs } from '../test/logs';
 
 jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));
 
@@ -22,10 +23,11 @@ function serveSummaries(total: number) {
   });
 }
 
+let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   mockBackend.reset();
   clearPubRatingSummariesCache();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  logged = spyLogs();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -73,7 +75,7 @@ describe('rating summaries', () => {
   test('a failed read gives an empty map, holds nothing, and the next call reads again', async () => {
     mockBackend.answer(() => ({ data: null, error: { message: 'boom' } }));
     expect((await getPubRatingSummariesCached()).size).toBe(0);
-    expect(console.warn).toHaveBeenCalledWith('Failed to load pub rating summaries:', 'boom');
+    expect(logged.warn).toHaveBeenCalledWith('Failed to load pub rating summaries:', { error: expect.objectContaining({ message: 'boom' }) });
     serveSummaries(3);
     expect((await getPubRatingSummariesCached()).size).toBe(3);
     expect(ratingCalls()).toHaveLength(2);

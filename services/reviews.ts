@@ -4,6 +4,7 @@ import { supabase } from './supabase';
 import { isDroppedRead, PROCESS_SCOPE, queryClient } from './queryClient';
 import { announceStatsChange } from './statsChanges';
 import { toAppError } from './errors';
+import { log } from '../platform/logger';
 
 export type { DrinkStats, OwnReview, PubReview, RatingSummary } from '../types/pub';
 
@@ -131,8 +132,7 @@ const SUMMARIES_KEY = [PROCESS_SCOPE, 'reviews', 'ratingSummaries'] as const;
 export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
   const load = () =>
     getPubRatingSummaries().catch((e: unknown) => {
-      const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : undefined;
-      console.warn('Failed to load pub rating summaries:', message ?? e);
+      log.warn('Failed to load pub rating summaries:', { error: e });
       throw e;
     });
   return queryClient.fetchQuery({ queryKey: SUMMARIES_KEY, queryFn: load }).catch((e: unknown) =>

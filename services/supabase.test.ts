@@ -44,9 +44,13 @@ describe('the client module at load', () => {
     else process.env.EXPO_PUBLIC_SUPABASE_URL = url;
     if (key === undefined) delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
     else process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = key;
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = jest.fn();
     let mod!: typeof import('./supabase') & typeof import('../platform/config');
     jest.isolateModules(() => {
+      // The fresh module set has a logger of its own: its records are the ones to look at.
+      (require('../platform/logger') as typeof import('../platform/logger')).setLogSink((r) => {
+        if (r.level === 'error') error(r.message);
+      });
       mod = { ...require('./supabase'), ...require('../platform/config') };
     });
     return { mod, error };

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { isSupabaseConfigured, supabaseAnonKey, supabaseUrl } from '../platform/config';
 import { createSessionStorage, sessionStorageKeyFor } from './sessionStorage';
+import { log } from '../platform/logger';
 
 // The one backend client of the app. Only services use it.
 
@@ -10,7 +11,7 @@ const PLACEHOLDER_URL = 'https://unconfigured.invalid';
 const PLACEHOLDER_ANON_KEY = 'unconfigured';
 
 if (!isSupabaseConfigured) {
-  console.error(
+  log.error(
     'Supabase is not configured: EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY are missing or still ' +
       'placeholders. Copy .env.example to .env, fill in both values and rebuild.',
   );

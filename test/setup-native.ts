@@ -1,4 +1,8 @@
 import './missingWebSocket';
+import { setLogLevel } from '../platform/logger';
+
+// The app's log lines stay out of test output; a test that looks at them installs a sink.
+setLogLevel('silent');
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -30,6 +30,7 @@ import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
 import { SegmentTab, segmentStyles } from './SegmentTab';
 import { SlideUpSheet } from '../ui/SlideUpSheet';
+import { log } from '../../platform/logger';
 
 export type { AddFriendTab } from './friendHooks';
 
@@ -102,7 +103,7 @@ export default function AddFriendModal({
       );
       search.reset();
     } catch (error) {
-      console.error('Error sending friend request:', error);
+      log.warn('Error sending friend request:', { error });
       tell({
         title: 'Could not send',
         message: 'Failed to send friend request. Please try again.',
@@ -121,7 +122,7 @@ export default function AddFriendModal({
         tone: 'success',
       });
     } else if (outcome.kind === 'failed') {
-      console.warn('Share invite failed', outcome.error);
+      log.warn('Share invite failed', { error: outcome.error });
     }
   };
 
@@ -137,7 +138,7 @@ export default function AddFriendModal({
       reloadFriends();
       onFriendAdded?.();
     } catch (error) {
-      console.error('Error accepting friend request:', error);
+      log.warn('Error accepting friend request:', { error });
       tell({
         title: 'Could not accept',
         message: 'Failed to accept friend request. Please try again.',
@@ -156,7 +157,7 @@ export default function AddFriendModal({
       });
       reloadRequests();
     } catch (error) {
-      console.error('Error rejecting friend request:', error);
+      log.warn('Error rejecting friend request:', { error });
       tell({
         title: 'Could not decline',
         message: 'Failed to decline friend request. Please try again.',
@@ -189,7 +190,7 @@ export default function AddFriendModal({
         });
       }
     } catch (error) {
-      console.error('Error removing friend:', error);
+      log.warn('Error removing friend:', { error });
       dispatch({
         type: 'removalEnded',
         feedback: {

@@ -19,6 +19,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import ShareLeagueModal from './ShareLeagueModal';
 import { SlideUpSheet } from '../ui/SlideUpSheet';
 import { useResetOnHide } from './useResetOnHide';
+import { log } from '../../platform/logger';
 
 export interface CreateLeagueModalProps {
   visible: boolean;
@@ -63,7 +64,7 @@ export default function CreateLeagueModal({
       (list) => {
         if (!cancelled) setFriends(list);
       },
-      (error: unknown) => console.error('Error loading friends:', error),
+      (error: unknown) => log.warn('Error loading friends:', { error }),
     );
     return () => {
       cancelled = true;
@@ -85,7 +86,7 @@ export default function CreateLeagueModal({
       }
       onLeagueCreated?.();
     } catch (error) {
-      console.error('Error creating league:', error);
+      log.warn('Error creating league:', { error });
       if (mine === showing.current)
         showAppAlert({ title: 'Error', message: 'Failed to create league', tone: 'error' });
     } finally {
@@ -101,7 +102,7 @@ export default function CreateLeagueModal({
       try {
         await addLeagueMember(created.id, friendId);
       } catch (error) {
-        console.error('Error adding friend to league:', error);
+        log.warn('Error adding friend to league:', { error });
         failed.push(friends.find((f) => f.id === friendId)?.username ?? 'a friend');
       }
     }

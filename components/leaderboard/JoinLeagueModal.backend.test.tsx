@@ -8,6 +8,7 @@ import {
 } from '../../services/__fixtures__/backendUsers';
 import { createLeague } from '../../services/leagues';
 import { dialogTexts } from '../../test/dialogText';
+import { captureLogs } from '../../test/logs';
 import type { League } from '../../types/social';
 import { JoinLeagueModal } from './JoinLeagueModal';
 
@@ -27,8 +28,6 @@ describe('joining a league by code', () => {
     league = await createLeague(owner.id, 'Quiz Night');
     await signInAs(joiner);
   });
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
-  afterEach(() => jest.restoreAllMocks());
   afterAll(signOut);
 
   // In order: the first join succeeds, so the second finds the membership.
@@ -58,6 +57,7 @@ describe('joining a league by code', () => {
   ])('%s', async (_, typed, shown, joined, staysOpen) => {
     const onJoined = jest.fn();
     const onClose = jest.fn();
+    const logs = captureLogs();
     render(
       <JoinLeagueModal visible onClose={onClose} currentUserId={joiner.id} onJoined={onJoined} />,
     );
@@ -68,6 +68,9 @@ describe('joining a league by code', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Join League' }));
     });
     await waitFor(() => expect(feedback()).toBe(shown));
+    // Every one of these is an outcome of what was typed: at most a debug line, never an error.
+    logs.stop();
+    expect(logs.records.filter((r) => r.level !== 'debug')).toEqual([]);
     expect(onJoined).toHaveBeenCalledTimes(joined ? 1 : 0);
     fireEvent.press(
       within(screen.getByTestId('app-dialog-card')).getByRole('button', { name: 'OK' }),

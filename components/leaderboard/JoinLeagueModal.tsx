@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { FeedbackMessage } from '../../contexts/AppAlertContext';
-import { errorMessage } from '../../services/errors';
+import { classifyError, messageForUser } from '../../services/errors';
 import { joinLeagueByCode } from '../../services/leagues';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../../theme/colors';
@@ -22,6 +22,7 @@ import { subscribeKeyboardLift } from '../../platform/keyboardLift';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { SheetHeader, sheetStyles } from '../ui/SlideUpSheet';
 import { useResetOnHide } from './useResetOnHide';
+import { log } from '../../platform/logger';
 
 export interface JoinLeagueModalProps {
   visible: boolean;
@@ -136,12 +137,15 @@ export function JoinLeagueModal({
             },
       );
     } catch (error) {
-      console.error('Error joining league:', error);
+      const kind = classifyError(error);
+      // A code that matches no league is the user's typing, not a fault.
+      if (kind === 'notFound' || kind === 'invalidInput') log.debug('Join league: code not accepted', { kind });
+      else log.warn('Error joining league:', { error });
       if (mine !== showing.current) return;
       Keyboard.dismiss();
       setFeedback({
         title: "Couldn't join",
-        message: errorMessage(error, JOIN_FAILED_MESSAGE).trim() || JOIN_FAILED_MESSAGE,
+        message: messageForUser(error, JOIN_FAILED_MESSAGE),
         tone: 'error',
         closeJoinModal: false,
       });

@@ -9,6 +9,7 @@ import type { IconName } from '../../theme/dialogTone';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import { useResetOnHide } from './useResetOnHide';
+import { log } from '../../platform/logger';
 
 export interface ShareLeagueModalProps {
   visible: boolean;
@@ -55,14 +56,14 @@ export default function ShareLeagueModal({
   const share = async () => {
     const outcome = await shareText(buildInviteMessage(leagueName, code));
     if (outcome.kind === 'copied') setPage('inviteCopied');
-    else if (outcome.kind === 'failed') console.warn('Share failed', outcome.error);
+    else if (outcome.kind === 'failed') log.warn('Share failed', { error: outcome.error });
   };
 
   const copy = async () => {
     if (await copyText(code)) {
       setPage('copied');
     } else {
-      console.warn('Copy failed');
+      log.warn('Copy failed');
       setPage('copyError');
     }
   };

@@ -5,6 +5,7 @@ import type { FeedbackMessage } from '../../contexts/AppAlertContext';
 import { getFriends, getPendingFriendRequests, searchUsers } from '../../services/friends';
 import { userKey } from '../../services/queryClient';
 import type { FriendProfile, FriendRequest, UserSearchResult } from '../../types/social';
+import { log } from '../../platform/logger';
 
 export type AddFriendTab = 'search' | 'friends' | 'requests';
 
@@ -15,7 +16,7 @@ const NO_REQUESTS: FriendRequest[] = [];
 function logged<T>(label: string, read: () => Promise<T>): () => Promise<T> {
   return () =>
     read().catch((error: unknown) => {
-      console.error(label, error);
+      log.warn(label, { error });
       throw error;
     });
 }
@@ -145,7 +146,7 @@ export function useUserSearch(userId: string | null | undefined, onFailure: () =
         const rows = await searchUsers(query);
         if (mine === sequence.current) setResults(rows.filter((r) => r.id !== userId));
       } catch (error) {
-        console.error('Error searching users:', error);
+        log.warn('Error searching users:', { error });
         if (mine === sequence.current) onFailure();
       } finally {
         if (mine === sequence.current) setSearching(false);

@@ -14,7 +14,7 @@ import {
   POSTCODE_AREA_COMPLETION_BONUS_POINTS,
 } from '../../data/points';
 import { updatePublicAvatarUrl } from '../../services/accounts';
-import { messageOf } from '../../services/errors';
+import { messageForUser } from '../../services/errors';
 import { presignAndPutImage } from '../../services/uploads';
 import { AVATAR_LIBRARY_PERMISSION_ALERT, pickNormalizedAvatarUri, type AvatarPickResult } from '../avatarPicker';
 import { COLORS } from '../../theme/colors';
@@ -171,7 +171,7 @@ export function SettingsCard({ visible, onClose, onSignOut, onDeleteAccount }: S
         const publicUrl = await presignAndPutImage(result.uri, { purpose: 'avatar' });
         applyUserProfileRow(await updatePublicAvatarUrl(userId, publicUrl));
       } catch (e) {
-        showAppAlert({ title: 'Error', message: messageOf(e) || 'Could not update profile photo.', tone: 'error' });
+        showAppAlert({ title: 'Error', message: messageForUser(e, 'Could not update profile photo.'), tone: 'error' });
       } finally {
         setBusy(false);
       }
@@ -189,7 +189,7 @@ export function SettingsCard({ visible, onClose, onSignOut, onDeleteAccount }: S
     try {
       applyUserProfileRow(await updatePublicAvatarUrl(userId, null));
     } catch (e) {
-      showAppAlert({ title: 'Error', message: messageOf(e) || 'Could not remove photo.', tone: 'error' });
+      showAppAlert({ title: 'Error', message: messageForUser(e, 'Could not remove photo.'), tone: 'error' });
     } finally {
       setBusy(false);
     }

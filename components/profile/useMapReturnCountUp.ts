@@ -11,6 +11,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { runAfterInteractions } from '../afterInteractions';
 import { clampBar, levelFraction } from './countUp';
+import { log } from '../../platform/logger';
 
 export const COUNT_UP_MS = 1700;
 export const WRAP_SCORE_MS = 1801;
@@ -163,7 +164,7 @@ export function useMapReturnCountUp(input: CountUpInput): CountUpValues {
       try {
         await latest.current.refreshUserStats();
       } catch (e) {
-        console.error('Error refreshing profile stats after map return:', e);
+        log.warn('Error refreshing profile stats after map return:', { error: e });
       }
       if (!superseded()) {
         setTrigger((n) => n + 1);

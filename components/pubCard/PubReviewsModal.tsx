@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../../services/errors';
+import { messageForUser } from '../../services/errors';
 import type { PubReview } from '../../types/pub';
 import { COLORS } from '../../theme/colors';
 import { formatAverage } from './cardFormat';
@@ -151,7 +151,7 @@ export function PubReviewsModal({
       if (mounted.current) onDone();
     } catch (e) {
       // The form keeps what was typed, so the user can try again.
-      if (mounted.current) setError(messageOf(e) || 'Something went wrong');
+      if (mounted.current) setError(messageForUser(e));
     } finally {
       if (mounted.current) setSubmitting(false);
     }

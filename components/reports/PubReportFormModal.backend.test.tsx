@@ -13,7 +13,7 @@ const GONE = { id: 999999999, name: 'The Old Bell', area: 'EC4A', phone: '+44 20
 
 afterAll(signOut);
 
-test('a refused insert shows the backend’s message and keeps the form filled', async () => {
+test('a refused insert shows the report failure text, not the backend’s wording, and keeps the form filled', async () => {
   await createUser('former');
   const onSuccess = jest.fn();
   render(
@@ -28,7 +28,9 @@ test('a refused insert shows the backend’s message and keeps the form filled',
   );
   fireEvent.changeText(screen.getByLabelText('Opening hours'), 'Mo-Fr 11:00-23:00');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit report' })));
-  expect(await screen.findByRole('alert')).toHaveTextContent(/foreign key/i);
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent('Unable to submit report right now. Please try again in a moment.');
+  expect(alert).not.toHaveTextContent(/foreign key/i);
   expect(screen.getByLabelText('Opening hours')).toHaveDisplayValue('Mo-Fr 11:00-23:00');
   expect(screen.getByLabelText('Phone number')).toHaveDisplayValue('+44207946095');
   expect(screen.getByLabelText('Pub name')).toHaveDisplayValue('The Old Bell');

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { appError, uploadRefusedMessage } from '../../services/errors';
 import { deferred } from '../../test/deferred';
 import type { Pub } from '../../types/pub';
 import { PubReportFormModal, type PubReportFormModalProps } from './PubReportFormModal';
@@ -98,7 +99,7 @@ test('a failed submit keeps the form, its fields and photos, and cannot be close
   fireEvent.press(screen.getByLabelText('Close'));
   fireEvent.press(screen.getByLabelText('Close report form'));
   expect(onClose).not.toHaveBeenCalled();
-  await act(async () => answer.reject(new Error('Upload to storage failed (403).')));
+  await act(async () => answer.reject(appError('refused', uploadRefusedMessage(403, ''))));
   expect(screen.getByText('Upload to storage failed (403).')).toBeTruthy();
   expect(screen.getByLabelText('Website')).toHaveDisplayValue('thelamb.example');
   expect(screen.getAllByTestId('report-photo')).toHaveLength(2);

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { PUB_FEATURES_DISPLAY } from '../../data/pubFeatures';
-import { errorMessage, MESSAGES } from '../../services/errors';
+import { messageForUser, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
 import { BusyButton } from '../ui/BusyButton';
@@ -35,6 +35,7 @@ import {
   type ReportFields,
   type ReportPub,
 } from './reportForm';
+import { log } from '../../platform/logger';
 
 export interface PubReportFormModalProps {
   visible: boolean;
@@ -133,7 +134,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
       const uris = (picked.assets ?? []).filter((a) => !!a?.uri).map(addressWithType);
       setPhotos((held) => addReportPhotos(held, uris));
     } catch (e) {
-      console.warn('PubReportFormModal: photo picker failed', errorMessage(e));
+      log.warn('PubReportFormModal: photo picker failed', { error: e });
     }
   };
 
@@ -146,7 +147,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
       onClose();
       onSuccess?.();
     } catch (e) {
-      setError(errorMessage(e, MESSAGES.reportFailed));
+      setError(messageForUser(e, MESSAGES.reportFailed));
     } finally {
       setSubmitting(false);
     }

@@ -3,6 +3,7 @@ import {
   addReportPhotos,
   digitsOnlyPhone,
   foundedYearFromPub,
+  foundedYearOptions,
   historyPrefillFromPub,
   openingHoursPrefillFromPub,
   reportFieldsFromPub,
@@ -17,6 +18,10 @@ test.each([
   [1722, 1722],
   ['c. 1850', null],
   ['0999', null],
+  ['999', null],
+  ['1000', 1000],
+  [1000, 1000],
+  ['1001', 1001],
   ['2027', null],
   ['2026', 2026],
   ['', null],
@@ -24,6 +29,13 @@ test.each([
   [undefined, null],
 ])('founded %p prefills %p', (founded, year) => {
   expect(foundedYearFromPub(pub({ founded }), NOW)).toBe(year);
+});
+
+test('the year picker runs from this year down to 1000, both ends included', () => {
+  const years = foundedYearOptions(NOW);
+  expect(years[0]).toBe(2026);
+  expect(years[years.length - 1]).toBe(1000);
+  expect(years).toHaveLength(2026 - 1000 + 1);
 });
 
 test.each([

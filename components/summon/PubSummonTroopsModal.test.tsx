@@ -126,6 +126,7 @@ describe('sending', () => {
     getFriends.mockResolvedValueOnce(FIVE);
     summonFriendsToPub.mockRejectedValueOnce(new Error('Too many summons. Please wait a while before summoning again.'));
     summonFriendsToPub.mockRejectedValueOnce({});
+    summonFriendsToPub.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const { onClose } = show();
     fireEvent.press(await screen.findByLabelText('e_user, not selected'));
     fireEvent.press(sendButton());
@@ -137,6 +138,12 @@ describe('sending', () => {
 
     fireEvent.press(sendButton());
     await screen.findByText('Could not send notifications. Try again.');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    // No answer at all: the network text, never the exception's own words.
+    fireEvent.press(sendButton());
+    await screen.findByText('Network request failed. Please check your internet connection and try again.');
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
   });
 
   test('while the friend list loads Send is inactive, even with friends ticked', async () => {

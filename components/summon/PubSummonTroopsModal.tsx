@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FeedbackMessage } from '../../contexts/AppAlertContext';
-import { errorMessage, MESSAGES } from '../../services/errors';
+import { messageForUser, MESSAGES } from '../../services/errors';
 import { getFriends } from '../../services/friends';
 import { summonFriendsToPub } from '../../services/summons';
 import type { PubId } from '../../types/pub';
@@ -13,6 +13,7 @@ import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
+import { log } from '../../platform/logger';
 
 export interface PubSummonTroopsModalProps {
   visible: boolean;
@@ -145,7 +146,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
       },
       (e: unknown) => {
         if (seq !== readSeq.current) return;
-        console.warn('PubSummonTroopsModal: friends load failed', errorMessage(e));
+        log.warn('PubSummonTroopsModal: friends load failed', { error: e });
         dispatch({ type: 'friendsFailed' });
       },
     );
@@ -167,7 +168,7 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
     } catch (e) {
       dispatch({
         type: 'sendEnded',
-        feedback: { title: 'Could not summon', message: errorMessage(e, MESSAGES.summonFailed), tone: 'error', succeeded: false },
+        feedback: { title: 'Could not summon', message: messageForUser(e, MESSAGES.summonFailed), tone: 'error', succeeded: false },
       });
     }
   };
