@@ -52,8 +52,17 @@ function Host({ initial, onToggle }: { initial: Pub; onToggle: jest.Mock }) {
 const shownCount = () => screen.queryByTestId('drink-count')?.props.children as number | undefined;
 const plus = () => screen.getByLabelText('One more drink');
 const minus = () => screen.getByLabelText('One drink fewer');
-const loaded = () =>
-  waitFor(() => expect(screen.queryByTestId('drink-count-loading')).toBeNull(), { timeout: 8000 });
+/**
+ * Until the count has loaded. Each wait is a turn inside `act`, so the answers the card receives
+ * meanwhile are drawn at once rather than queued behind the wait.
+ */
+async function loaded(): Promise<void> {
+  const until = Date.now() + 8000;
+  while (screen.queryByTestId('drink-count-loading')) {
+    if (Date.now() > until) throw new Error('the drink count never loaded');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
 
 function urlOf(input: Parameters<typeof fetch>[0]): string {
   return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -73,12 +82,15 @@ function watchRequests(matches: (url: string, method: string) => boolean, { held
     if (!matches(urlOf(input), init?.method ?? 'GET')) return answer;
     const read = deferred<void>();
     reads.push(read.promise);
-    return gate.promise
-      .then(() => answer)
-      .then((res) => {
-        const text = res.text.bind(res);
-        res.text = () => text().finally(() => setTimeout(read.resolve, 0));
-        return res;
+    // The body is read at once, so a held answer does not keep its connection from other requests.
+    return answer
+      .then(async (res) => ({ res, body: await res.text() }))
+      .then(async ({ res, body }) => {
+        await gate.promise;
+        const copy = new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+        const text = copy.text.bind(copy);
+        copy.text = () => text().finally(() => setTimeout(read.resolve, 0));
+        return copy;
       })
       .catch((e: unknown) => {
         read.resolve();
