@@ -1,6 +1,5 @@
 // `npm run test:e2e`: exports the web build for a throw-away stand-in (in memory, seeded),
 // serves it from the stand-in's origin and drives it in Chromium through playwright-core.
-
 import path from 'node:path';
 import { startStandIn } from '../dev-backend/server';
 import { standInTileUrl } from '../dev-backend/tiles';
