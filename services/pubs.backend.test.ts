@@ -7,6 +7,7 @@ import {
   fetchLondonPubs,
   fetchPostcodeAreaSummaries,
   fetchPubById,
+  loadPubAchievementsByPubId,
   searchPubsByName,
   togglePubFavorite,
   togglePubVisited,
@@ -157,5 +158,12 @@ describe('pub catalogue on the seeded backend', () => {
     expect(await fetchPubById('not-a-number')).toBeNull();
     expect(await fetchPostcodeAreaSummaries(bob.id)).toEqual([]);
     expect(logged).toHaveBeenCalledWith('fetchPostcodeAreaSummaries error:', { error: expect.objectContaining({ code: '42501' }) });
+  });
+
+  test('a titles read cut short by a sign-out clear is read again, not failed', async () => {
+    const titles = loadPubAchievementsByPubId();
+    clearVisitedFavoriteCache();
+    const held = await titles;
+    expect(held.size).toBeGreaterThan(0);
   });
 });

@@ -16,7 +16,7 @@ import { isUniqueViolation, readAllPages } from './postgrest';
 import { getPubRatingSummariesCached } from './reviews';
 import { fetchBoroughStats, type BoroughStat } from './stats';
 import { supabase } from './supabase';
-import { claimUserScope, queryClient, SESSION_SCOPE, userKey } from './queryClient';
+import { claimUserScope, isDroppedRead, queryClient, SESSION_SCOPE, userKey } from './queryClient';
 import { announceStatsChange } from './statsChanges';
 import { appError, MESSAGES, toAppError } from './errors';
 import { log } from '../platform/logger';
@@ -121,7 +121,13 @@ async function readUserSets(userId: string): Promise<UserSets> {
 }
 
 export function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>> {
-  return queryClient.fetchQuery({ queryKey: TITLES_KEY, queryFn: readPubAchievements });
+  return queryClient
+    .fetchQuery({ queryKey: TITLES_KEY, queryFn: readPubAchievements })
+    .catch((e: unknown) => {
+      // A read dropped by a clear is read again; the titles read itself never fails.
+      if (isDroppedRead(e)) return loadPubAchievementsByPubId();
+      throw e;
+    });
 }
 
 /** Never fails: a failed read gives an empty map, which is held like any other. */
