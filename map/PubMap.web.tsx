@@ -55,6 +55,8 @@ function loadLibrary(): Promise<Maplibre> {
   if (!libraryPromise) {
     libraryPromise = importMaplibre().then((lib) => {
       lib.setWorkerUrl(WORKER_URL);
+      // The workers start (fetch and parse their script) while the screen is still rendering.
+      if (typeof Worker === 'function') lib.prewarm();
       return lib;
     });
     libraryPromise.catch(() => {
@@ -63,6 +65,11 @@ function loadLibrary(): Promise<Maplibre> {
   }
   return libraryPromise;
 }
+
+// The map is the first tab: its library is asked for as soon as this code arrives, rather than
+// once the screen has rendered and the map is mounted (where a browser without workers, such as
+// a test DOM, leaves it).
+if (typeof window !== 'undefined' && typeof Worker === 'function') loadLibrary().catch(() => undefined);
 
 function imageUri(source: number): string | null {
   try {
