@@ -159,6 +159,8 @@ export function useViewportPubs({ isFocused, mapZoomRef }: UseViewportPubsOption
   const requestInitialViewportPubs = useCallback(
     ({ latitude, longitude, zoom }: { latitude: number; longitude: number; zoom?: number | null }) => {
       if (initialLatchRef.current) return;
+      // Asked for now: a read ahead would come too late to help.
+      readAheadRef.current = true;
       const z = isFiniteNumber(zoom) ? zoom : mapZoomRef.current;
       if (!isFiniteNumber(z) || z < MIN_PUB_FETCH_ZOOM) return;
       mapZoomRef.current = z;

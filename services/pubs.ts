@@ -311,11 +311,30 @@ async function readPubRows(bounds: Bounds | null): Promise<RowsRead> {
 export const PUB_READ_AHEAD_MS = 15_000;
 
 // Rows of one box read before their load asks for them (the map's first box, while the map loads),
-// under the session they were read with.
-let readAhead: { key: string; at: number; token: Promise<string | null>; read: Promise<RowsRead> } | null = null;
+// under the session they were read with, and their records built with the extras of that moment.
+interface ReadAhead {
+  key: string;
+  at: number;
+  token: Promise<string | null>;
+  read: Promise<RowsRead>;
+  built: Promise<{ extras: PubExtras; pubs: Pub[] }>;
+}
+let readAhead: ReadAhead | null = null;
 
 const boundsKey = (b: Bounds | null) => (b ? `${b.north},${b.south},${b.east},${b.west}` : 'all');
 const sessionToken = () => getCurrentSession().then((s) => s?.accessToken ?? null);
+
+/** The core London pubs of the rows inside the box, completed with the extras. */
+function pubsOf(rows: readonly PubRow[], extras: PubExtras, bounds: Bounds | null): Pub[] {
+  const pubs: Pub[] = [];
+  for (const row of rows) {
+    const pub = completePub(row, extras);
+    if (!isCoreLondonPostcodeArea(pub)) continue;
+    if (bounds && !insideBounds(pub, bounds)) continue;
+    pubs.push(pub);
+  }
+  return pubs;
+}
 
 /**
  * Starts reading the rows of a box that `fetchLondonPubsLoad` is about to be asked for, with the
@@ -326,19 +345,28 @@ export function readLondonPubsAhead(bounds: Bounds | null): void {
   const box = usableBounds(bounds);
   const token = sessionToken();
   const read = readPubRows(box);
+  const built = Promise.all([read, loadPubExtras()]).then(([{ rows }, extras]) => ({ extras, pubs: pubsOf(rows, extras, box) }));
   // A failed read-ahead is read again by its load, which reports it.
-  read.catch(() => undefined);
-  readAhead = { key: boundsKey(box), at: Date.now(), token, read };
-  void loadPubExtras();
+  built.catch(() => undefined);
+  readAhead = { key: boundsKey(box), at: Date.now(), token, read, built };
 }
 
-async function rowsOf(bounds: Bounds | null): Promise<RowsRead> {
+const sameExtras = ([setsA, titlesA, ratingsA]: PubExtras, [setsB, titlesB, ratingsB]: PubExtras) =>
+  setsA.visited === setsB.visited && setsA.favorites === setsB.favorites && titlesA === titlesB && ratingsA === ratingsB;
+
+/** The pubs of the box read ahead, when they were read in this session and with the extras held now. */
+async function takeReadAhead(bounds: Bounds | null, extras: Promise<PubExtras>): Promise<LondonPubsLoad | null> {
   const ahead = readAhead;
-  if (!ahead || ahead.key !== boundsKey(bounds)) return readPubRows(bounds);
+  if (!ahead || ahead.key !== boundsKey(bounds)) return null;
   readAhead = null;
-  const [then, now] = await Promise.all([ahead.token, sessionToken()]);
-  if (then !== now || Date.now() - ahead.at > PUB_READ_AHEAD_MS) return readPubRows(bounds);
-  return ahead.read.catch(() => readPubRows(bounds));
+  try {
+    const [then, now] = await Promise.all([ahead.token, sessionToken()]);
+    if (then !== now || Date.now() - ahead.at > PUB_READ_AHEAD_MS) return null;
+    const [{ complete, rows }, built, held] = await Promise.all([ahead.read, ahead.built, extras]);
+    return { pubs: sameExtras(built.extras, held) ? built.pubs : pubsOf(rows, held, bounds), complete };
+  } catch {
+    return null;
+  }
 }
 
 /** `fetchLondonPubs`, saying whether every pub of the box was read. */
@@ -347,16 +375,10 @@ export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = 
     const bounds = usableBounds(options?.bounds);
     // Read while the pages arrive.
     const extras = loadPubExtras();
-    const { rows, complete } = await rowsOf(bounds);
-    const completion = await extras;
-    const pubs: Pub[] = [];
-    for (const row of rows) {
-      const pub = completePub(row, completion);
-      if (!isCoreLondonPostcodeArea(pub)) continue;
-      if (bounds && !insideBounds(pub, bounds)) continue;
-      pubs.push(pub);
-    }
-    return { pubs, complete };
+    const ahead = await takeReadAhead(bounds, extras);
+    if (ahead) return ahead;
+    const { rows, complete } = await readPubRows(bounds);
+    return { pubs: pubsOf(rows, await extras, bounds), complete };
   } catch (e) {
     log.error('fetchLondonPubs error:', { error: e });
     throw e;
