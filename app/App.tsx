@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { AppFrame } from '../platform/appFrame';
 import { DevPushBanner } from '../platform/devPushBanner';
 import { AppAlertProvider } from '../components/AppAlertProvider';
 import { AuthProvider } from '../contexts/AuthContext';
@@ -37,9 +38,11 @@ export default function App() {
 /** The registered root: a gesture-capable view filling the screen around the app. */
 export function Root() {
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <App />
-    </GestureHandlerRootView>
+    <AppFrame>
+      <GestureHandlerRootView style={styles.root}>
+        <App />
+      </GestureHandlerRootView>
+    </AppFrame>
   );
 }
 

@@ -50,7 +50,7 @@ const DOCUMENT_TITLE = { formatter: () => APP_DISPLAY_NAME };
 function FullScreenSpinner() {
   return (
     <View style={styles.spinner} testID="app-spinner">
-      <ActivityIndicator size="large" color={COLORS.amber} />
+      <ActivityIndicator aria-label="Loading" size="large" color={COLORS.amber} />
     </View>
   );
 }

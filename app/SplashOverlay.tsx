@@ -8,7 +8,7 @@ export function SplashOverlay() {
   return (
     <View style={styles.cover} testID="splash-overlay" pointerEvents="auto">
       <PintGlassIcon size={160} color={COLORS.amber} />
-      <ActivityIndicator size="large" color={COLORS.amber} style={styles.spinner} />
+      <ActivityIndicator aria-label="Loading" size="large" color={COLORS.amber} style={styles.spinner} />
     </View>
   );
 }

@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
 
 import { COLORS } from '../theme/colors';
+import { InertScene } from '../platform/inertScene';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { useAuth } from '../contexts/AuthContext';
 import { LoadingProvider, useLoading, type MapReturnBaseline } from '../contexts/LoadingContext';
@@ -80,6 +82,15 @@ export default function TabNavigator() {
   );
 }
 
+function FocusedScene({ children }: { children: ReactNode }) {
+  return <InertScene hidden={!useIsFocused()}>{children}</InertScene>;
+}
+
+// Hidden tabs stay mounted; none of their controls may be reached while another tab shows.
+function SceneLayout({ children }: { children: ReactNode }) {
+  return <FocusedScene>{children}</FocusedScene>;
+}
+
 function Tabs() {
   const { isLocationLoaded, isInitialPubsLoaded } = useLoading();
   const { achievements, totalVisited, drinkStats } = useUserStats();
@@ -141,6 +152,7 @@ function Tabs() {
           tabBarStyle: { backgroundColor: COLORS.charcoal, borderTopColor: COLORS.charcoal },
           tabBarLabelStyle: TAB_LABEL_FONT,
         }}
+        screenLayout={SceneLayout}
         screenListeners={{
           state: (e) => onFocusedRoute(focusedRouteName((e.data as { state?: unknown } | undefined)?.state)),
           focus: (e) => onFocusedRoute(typeof e.target === 'string' ? e.target.split('-')[0] ?? null : null),

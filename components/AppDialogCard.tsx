@@ -12,12 +12,14 @@ export interface AppDialogCardProps {
   tone?: AlertTone | string;
   onClose: () => void;
   buttons?: AppAlertButton[];
+  /** Drawn as the whole content of a window, which is the dialog itself. */
+  inWindow?: boolean;
 }
 
 const SCROLL_INDICATOR_AFTER = 280;
 const DEFAULT_BUTTONS: AppAlertButton[] = [{ text: 'OK', variant: 'primary' }];
 
-export function AppDialogCard({ title, message, tone = 'neutral', onClose, buttons }: AppDialogCardProps) {
+export function AppDialogCard({ title, message, tone = 'neutral', onClose, buttons, inWindow = false }: AppDialogCardProps) {
   const { height } = useWindowDimensions();
   const icon = toneIcon(tone);
   const text = message === null || message === undefined ? '' : String(message);
@@ -31,6 +33,7 @@ export function AppDialogCard({ title, message, tone = 'neutral', onClose, butto
       divider
       style={{ maxHeight: height * 0.88 }}
       testID="app-dialog-card"
+      inWindow={inWindow}
     >
       <View style={styles.iconRow}>
         <MaterialCommunityIcons testID="app-dialog-tone-icon" name={icon.name} size={48} color={icon.color} />

@@ -8,8 +8,8 @@ export interface AppDialogModalProps extends AppDialogCardProps {
 export function AppDialogModal({ visible, title, message, tone = 'neutral', onClose, buttons }: AppDialogModalProps) {
   if (!visible) return null;
   return (
-    <DialogWindow onDismiss={onClose} backdropTestID="app-dialog-backdrop">
-      <AppDialogCard title={title} message={message} tone={tone} onClose={onClose} buttons={buttons} />
+    <DialogWindow onDismiss={onClose} backdropTestID="app-dialog-backdrop" label={title}>
+      <AppDialogCard title={title} message={message} tone={tone} onClose={onClose} buttons={buttons} inWindow />
     </DialogWindow>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from '../theme/colors';
+import { useBackLayer } from './useHardwareBack';
 
 export interface DialogLayerProps {
   /** A tap on the backdrop (in a window, the back button too). */
@@ -9,6 +10,8 @@ export interface DialogLayerProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   backdropTestID?: string;
+  /** The dialog's name for assistive technology: its title. */
+  label?: string;
 }
 
 /** A card centred over a dimmed backdrop, inside whatever already shows. */
@@ -19,6 +22,7 @@ export function DialogLayer({ onDismiss, children, style, testID, backdropTestID
         style={dialogStyles.backdrop}
         onPress={onDismiss}
         accessibilityLabel="Dismiss"
+        role="button"
         testID={backdropTestID}
       />
       {children}
@@ -28,8 +32,9 @@ export function DialogLayer({ onDismiss, children, style, testID, backdropTestID
 
 /** The same layer in a window of its own, faded in. */
 export function DialogWindow(props: Omit<DialogLayerProps, 'style' | 'testID'>) {
+  useBackLayer(true, props.onDismiss);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onDismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="fade" onRequestClose={props.onDismiss} statusBarTranslucent aria-label={props.label}>
       <DialogLayer {...props} />
     </Modal>
   );

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from './axe';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
@@ -23,6 +24,7 @@ async function registerAccount(page: Page, address: string): Promise<void> {
 async function closeDialog(page: Page, title: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.waitFor(STEP);
+  await expectAccessible(page, `dialog "${title}"`);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached', ...STEP });
 }

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { BASE_URL, closeBrowser, newWatchedPage, type Watched } from './browser';
 import { PASSWORD, SERVICE_KEY, stamp, STANDIN_URL, STEP, submitSignIn } from './steps';
 
@@ -54,11 +55,13 @@ async function signIn(person: Person): Promise<void> {
   await page.getByRole('button', { name: 'Skip' }).click(STEP);
   await page.getByRole('tab', { name: /Leaderboard/ }).click(STEP);
   await page.getByRole('heading', { name: 'Leaderboard' }).waitFor(STEP);
+  await expectAccessible(page, 'leaderboard');
 }
 
 async function closeNotice(page: Page, title: string, message: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.getByText(message, { exact: true }).waitFor(STEP);
+  await expectAccessible(page, `notice "${title}"`);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached', ...STEP });
 }

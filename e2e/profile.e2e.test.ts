@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync } from 'node:fs';
+import { expectAccessible } from './axe';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { closeBrowser, newWatchedPage, type Watched } from './browser';
@@ -73,6 +74,8 @@ async function rowCodes(page: Page, kind: 'district' | 'region'): Promise<string
 
 async function sortBy(page: Page, option: string): Promise<void> {
   await page.getByRole('button', { name: 'Sort and filter areas' }).click();
+  await page.getByRole('dialog', { name: 'Sort by' }).getByRole('radio', { name: option }).waitFor(STEP);
+  await expectAccessible(page, 'sort sheet');
   await page.getByRole('dialog', { name: 'Sort by' }).getByRole('radio', { name: option }).click();
   await page.getByRole('dialog', { name: 'Sort by' }).waitFor({ state: 'hidden', ...STEP });
 }
@@ -81,11 +84,16 @@ async function sortBy(page: Page, option: string): Promise<void> {
 async function sampleScore(page: Page, ms: number, action: () => Promise<void>): Promise<string[]> {
   await page.evaluate((duration) => {
     const seen: string[] = [];
+    const spoken: string[] = [];
     (window as unknown as { __scores: string[] }).__scores = seen;
+    (window as unknown as { __spokenScores: string[] }).__spokenScores = spoken;
     const start = performance.now();
     const tick = () => {
       const input = document.querySelector('[data-testid="profile-score"]') as HTMLInputElement | null;
-      if (input && input.offsetParent !== null) seen.push(input.value);
+      if (input && input.offsetParent !== null) {
+        seen.push(input.value);
+        spoken.push(document.querySelector('[data-testid="profile-score-spoken"]')?.textContent ?? '');
+      }
       if (performance.now() - start < duration) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -96,6 +104,15 @@ async function sampleScore(page: Page, ms: number, action: () => Promise<void>):
 }
 
 const toNumber = (s: string) => Number(s.replace(/,/g, ''));
+
+/** What a screen reader reads of the score while the last sample ran. */
+const spokenScores = (page: Page) => page.evaluate(() => (window as unknown as { __spokenScores: string[] }).__spokenScores);
+
+/** The figure as the accessibility tree has it: its value, then its label. */
+async function heardFigure(page: Page, label: string): Promise<string> {
+  const figure = page.getByText(label, { exact: true }).locator('..');
+  return (await figure.ariaSnapshot()).replace(/\s+/g, ' ');
+}
 
 /** Taps the marker of `pubId` on the web map and marks it visited in the pub sheet. */
 async function visitOnMap(page: Page, pubId: number): Promise<void> {
@@ -194,8 +211,14 @@ describe('the Profile tab of a user with visits', () => {
     await waitForFigure(page, 'pubs', String(stored.pubs_visited));
     await waitForFigure(page, 'drinks', String(stored.total_drinks));
     await waitForFigure(page, 'level', String(stored.level));
+    // A screen reader hears each figure's value with its label, not the labels alone.
+    expect(await heardFigure(page, 'DRINKS')).toContain(`${stored.total_drinks} DRINKS`);
+    expect(await heardFigure(page, 'PUBS')).toContain(`${stored.pubs_visited} PUBS`);
+    expect(await heardFigure(page, 'LEVEL')).toContain(`${stored.level} LEVEL`);
+    expect(await heardFigure(page, 'SCORE')).toContain(`${achievements.totalScore.toLocaleString('en-GB')} SCORE`);
     expect(await page.getByTestId('profile-level-bar').getAttribute('aria-valuenow')).toBe(String(achievements.totalScore % 50));
     expect(await page.getByRole('button', { name: 'View trophies', exact: true }).count()).toBe(1);
+    await expectAccessible(page, 'profile');
     await page.screenshot({ path: path.join(SHOTS, 'profile-figures.png') });
     expectClean(w);
   });
@@ -249,6 +272,8 @@ describe('the Profile tab of a user with visits', () => {
     // It counts: values strictly between, never falling back, all within about two seconds.
     expect(values.some((v) => v > before.totalScore && v < after.totalScore)).toBe(true);
     expect(values.every((v, i) => i === 0 || v >= values[i - 1]!)).toBe(true);
+    // While it counts, a screen reader is given the final score only.
+    expect(new Set(await spokenScores(page))).toEqual(new Set([after.totalScore.toLocaleString('en-GB')]));
 
     const trophies = page.getByRole('button', { name: /^View trophies, \d+ new$/ });
     await trophies.waitFor(STEP);
@@ -256,6 +281,7 @@ describe('the Profile tab of a user with visits', () => {
     await trophies.click();
     const modal = page.getByRole('dialog', { name: 'Trophies' });
     await modal.getByTestId(`trophy-district-${small}`).waitFor(STEP);
+    await expectAccessible(page, 'trophies');
     expect(await modal.getByTestId(`trophy-district-${small}`).getAttribute('aria-label')).toMatch(/ Complete, earned$/);
     await page.screenshot({ path: path.join(SHOTS, 'profile-trophies.png') });
     await modal.getByRole('button', { name: 'Close trophies' }).click();
@@ -272,11 +298,13 @@ describe('the Profile tab of a user with visits', () => {
       await scoring.getByText(text, { exact: true }).waitFor(STEP);
     }
     await card.getByText(walker.username, { exact: true }).waitFor(STEP);
+    await expectAccessible(page, 'settings');
     await page.screenshot({ path: path.join(SHOTS, 'profile-settings.png') });
 
     await card.getByRole('button', { name: 'Profile photo — change or remove' }).click();
     const photoPage = page.getByRole('dialog', { name: 'Profile photo' });
     expect(await photoPage.getByRole('button', { name: 'Remove profile photo' }).count()).toBe(0);
+    await expectAccessible(page, 'profile photo page');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser', STEP),
       photoPage.getByRole('button', { name: 'Change profile photo' }).click(),
@@ -396,6 +424,7 @@ describe('deleting an account', () => {
         const failure = page.getByRole('dialog', { name: 'Something went wrong' });
         await failure.getByText(shown).waitFor(STEP);
         expect(await failure.getByText(/deletion is paused|Failed to fetch|TypeError/).count()).toBe(0);
+        await expectAccessible(page, 'deletion refused');
         await page.screenshot({ path: path.join(SHOTS, 'profile-delete-failed.png') });
         await failure.getByRole('button', { name: 'OK' }).click();
         await page.unroute('**/rest/v1/rpc/delete_my_account');

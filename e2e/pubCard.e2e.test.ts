@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { expectAccessible } from './axe';
 import path from 'node:path';
 import type { Request } from 'playwright-core';
 import { formatDistrictWithCode } from '../data/postcodeDistricts';
@@ -203,6 +204,7 @@ test('a 4-star review is posted, shown first as "4.0", edited and deleted; a ref
   await sheet.getByRole('button', { name: 'Open reviews' }).click();
   const dialog = page.getByTestId('reviews-modal');
   await dialog.getByText('No reviews yet. Be the first!').waitFor(STEP);
+  await expectAccessible(page, 'reviews dialog');
   await dialog.getByRole('button', { name: 'Write a review' }).click();
   await dialog.getByRole('button', { name: '4 stars' }).click();
   await dialog.getByPlaceholder('Write a comment (optional)').fill('Quiet corner, good pint.');

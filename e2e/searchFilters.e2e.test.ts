@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { expectAccessible } from './axe';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
@@ -257,6 +258,7 @@ test('a pub only the server knows: one search_pubs request, opened with its real
 async function openFilters(page: Page): Promise<void> {
   await page.getByTestId('map-filter-button').click();
   await page.getByTestId('filter-sheet').waitFor(STEP);
+  await expectAccessible(page, 'filter sheet');
   // The sheet has slid up to its resting place: 80 % of the window, at the bottom.
   await page.waitForFunction(() => {
     const sheet = document.querySelector('[data-testid="filter-sheet"]');
@@ -276,7 +278,9 @@ test('the "Pub garden" filter leaves only the garden pubs of those loaded', asyn
   expect(expected.length).toBeLessThan(before.length);
   await openFilters(page);
   await page.getByRole('button', { name: 'Pub garden' }).click();
-  expect(await page.getByRole('button', { name: 'Pub garden' }).getAttribute('aria-selected')).toBe('true');
+  // A toggle button says it is on as pressed: a selected state is not one a button may have.
+  expect(await page.getByRole('button', { name: 'Pub garden', pressed: true }).count()).toBe(1);
+  expect(await page.getByRole('button', { name: 'Pub garden' }).getAttribute('aria-selected')).toBeNull();
   await page.screenshot({ path: path.join(SHOTS, 'filters-garden.png') });
   await page.getByTestId('filter-apply').click();
   await page.getByTestId('filter-sheet').waitFor({ state: 'detached', ...STEP });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { BASE_URL, type Watched } from './browser';
 
 // Steps the browser journeys share: the backend as the test sees it (service-role REST, fresh
@@ -118,6 +119,8 @@ export async function standAt(
 
 /** Fills the sign-in form on screen and presses its button. */
 export async function submitSignIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByPlaceholder('Email').waitFor(STEP);
+  await expectAccessible(page, 'sign-in screen');
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -128,6 +131,7 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await page.goto(`${BASE_URL}/`);
   await submitSignIn(page, email);
   await page.getByTestId('splash-overlay').waitFor({ state: 'detached', ...STEP });
+  await expectAccessible(page, 'after sign-in');
 }
 
 export function expectClean(w: Watched): void {
@@ -227,6 +231,7 @@ export async function openFromMap(
     .waitFor(STEP);
   // The opening animation has settled at the peek.
   await page.waitForTimeout(400);
+  await expectAccessible(page, 'pub card at its peek');
 }
 
 /** Drags the pub sheet up from its peek with the mouse, and waits until it covers the map. */
@@ -246,6 +251,7 @@ export async function dragOpen(page: Page): Promise<void> {
     undefined,
     STEP,
   );
+  await expectAccessible(page, 'pub card expanded');
 }
 
 /** The features of one of the map's sources, as plain data. */

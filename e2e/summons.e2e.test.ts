@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { expectAccessible } from './axe';
 import path from 'node:path';
 import { formatDistrictWithCode } from '../data/postcodeDistricts';
 import { closeBrowser, newWatchedPage, type Watched } from './browser';
@@ -96,6 +97,7 @@ test('a summon from a pub card reaches a friend’s browser, and its tap opens t
   const dialog = page.getByRole('dialog', { name: 'Summon the Troops' });
   for (const f of friends) await dialog.getByRole('checkbox', { name: `${f.username}, not selected` }).click();
   await dialog.getByRole('button', { name: 'Send (2)' }).waitFor(STEP);
+  await expectAccessible(page, 'summon dialog');
   expect(await dialog.getByRole('checkbox', { name: /^All friends/ }).getAttribute('aria-checked')).toBe('true');
   await shot(senderW, 'dialog');
   await dialog.getByRole('button', { name: 'Send (2)' }).click();
@@ -131,6 +133,7 @@ test('a correction of the pub with one photo: "Report submitted" and the row on 
   await sheet.getByTestId('map-pub-sheet-report').click();
   const form = page.getByRole('dialog', { name: 'Report incorrect information' });
   await form.waitFor(STEP);
+  await expectAccessible(page, 'correction form');
   expect(await form.getByLabel('Pub name').inputValue()).toBe(pub.name);
   await form.getByLabel('Opening hours').fill('Mo-Su 12:00-23:00');
   const chooser = page.waitForEvent('filechooser');
@@ -161,4 +164,34 @@ test('a correction of the pub with one photo: "Report submitted" and the row on 
   expect(served.status).toBe(200);
   expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
   expect(senderW.pageErrors).toEqual([]);
+});
+
+test('summons that keep coming show one banner, the newest, below the Profile header; one dismissal clears them', async () => {
+  const { page } = friendW;
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  const settings = page.getByRole('button', { name: 'Open settings' });
+  await settings.waitFor(STEP);
+  const delivered = async () => ((await rest('/_standin/push')) as { to: string }[]).length;
+  const before = await delivered();
+  for (let i = 0; i < 3; i++) {
+    await rest('/rest/v1/rpc/enqueue_pub_summon_notifications', {
+      method: 'POST',
+      body: { p_pub_id: pub.id, p_friend_ids: [friends[0]!.id], p_pub_area_label: null },
+      token: sender.token,
+    });
+  }
+  await until(delivered, (n) => n >= before + 3);
+  const banners = page.getByRole('button', { name: /^Notification: / });
+  await banners.first().waitFor(STEP);
+  await page.waitForTimeout(1500);
+  expect(await banners.count()).toBe(1);
+  const banner = (await banners.boundingBox())!;
+  const header = (await settings.boundingBox())!;
+  expect(banner.y).toBeGreaterThanOrEqual(header.y + header.height);
+  await shot(friendW, 'banner-newest');
+
+  await page.getByRole('button', { name: 'Dismiss notification' }).click();
+  await page.waitForTimeout(300);
+  expect(await banners.count()).toBe(0);
+  expect(friendW.pageErrors).toEqual([]);
 });

@@ -241,7 +241,8 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
           pitchWithRotate: false,
           touchPitch: false,
           maxPitch: 0,
-          attributionControl: { compact: true },
+          // Spelled out, never folded behind a button: the tiles' licences require it readable.
+          attributionControl: { compact: false },
         });
         map.touchZoomRotate.disableRotation();
         map.keyboard.disableRotation();
@@ -345,6 +346,9 @@ function placeAttribution(map: MaplibreMap, offset: PubMapProps['attributionOffs
   if (!attribution || !corner) return;
   corner.appendChild(attribution);
   attribution.style.margin = `0 0 ${offset.bottom}px ${offset.left}px`;
+  // As clear of the right edge as of the left, where the other floating button stands.
+  corner.style.right = '0';
+  attribution.style.maxWidth = `calc(100% - ${2 * offset.left}px)`;
 }
 
 function exposeForTests(map: MaplibreMap, props: PubMapProps) {

@@ -1,4 +1,5 @@
 // Type of the platform files backHandler.native.ts / backHandler.web.ts for the type checker.
-import type { SubscribeHardwareBack } from './backHandler.types';
+import type { OpenBackLayer, SubscribeHardwareBack } from './backHandler.types';
 
 export declare const subscribeHardwareBack: SubscribeHardwareBack;
+export declare const openBackLayer: OpenBackLayer;

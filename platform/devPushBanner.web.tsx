@@ -1,21 +1,38 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../theme/colors';
 import { dismissDevPushNotice, tapDevPushNotice, watchDevPushNotices, type DevPushNotice } from './pushNotifications.web';
 
-/** The development device's notification banner: the latest delivered notification, tappable. */
+// Below the screens' headers, so their buttons stay in reach while a banner shows.
+const HEADER_CLEARANCE = 64;
+
+/**
+ * The development device's notification banner: the newest delivered notification, tappable.
+ * It stands for those before it, which go with it when it is tapped or dismissed.
+ */
 export function DevPushBanner() {
+  const insets = useSafeAreaInsets();
   const [notices, setNotices] = useState<DevPushNotice[]>([]);
   useEffect(() => watchDevPushNotices(setNotices), []);
   const notice = notices[notices.length - 1];
   if (!notice) return null;
+  const older = notices.slice(0, -1).map((n) => n.key);
+  const dismissAll = () => {
+    older.forEach(dismissDevPushNotice);
+    dismissDevPushNotice(notice.key);
+  };
+  const tap = () => {
+    older.forEach(dismissDevPushNotice);
+    tapDevPushNotice(notice.key);
+  };
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    <View style={[styles.layer, { top: insets.top + HEADER_CLEARANCE }]} pointerEvents="box-none">
       <View style={styles.banner}>
         <Pressable
           style={styles.body}
-          onPress={() => tapDevPushNotice(notice.key)}
+          onPress={tap}
           role="button"
           aria-label={`Notification: ${notice.title}`}
           testID="dev-push-banner"
@@ -27,7 +44,7 @@ export function DevPushBanner() {
             {notice.body}
           </Text>
         </Pressable>
-        <Pressable style={styles.dismiss} onPress={() => dismissDevPushNotice(notice.key)} role="button" aria-label="Dismiss notification">
+        <Pressable style={styles.dismiss} onPress={dismissAll} role="button" aria-label="Dismiss notification">
           <Text style={styles.dismissText}>×</Text>
         </Pressable>
       </View>
@@ -36,7 +53,7 @@ export function DevPushBanner() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 5000, alignItems: 'center' },
+  layer: { position: 'absolute', left: 8, right: 8, zIndex: 5000, alignItems: 'center' },
   banner: {
     width: '100%',
     maxWidth: 420,

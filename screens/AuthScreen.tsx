@@ -330,7 +330,7 @@ export default function AuthScreen({ onAuthSuccess, onSignInStarted }: AuthScree
         </Pressable>
         {googleBusy ? (
           <View style={styles.googleBusy} testID="auth-google-spinner">
-            <ActivityIndicator size="small" color={COLORS.darkGrey} />
+            <ActivityIndicator aria-label="Loading" size="small" color={COLORS.darkGrey} />
           </View>
         ) : null}
       </View>

@@ -209,7 +209,7 @@ export default function LeaderboardScreen() {
   if (blocking) {
     body = (
       <View style={styles.spinner} testID="leaderboard-loading">
-        <ActivityIndicator size="large" color={COLORS.amber} />
+        <ActivityIndicator aria-label="Loading" size="large" color={COLORS.amber} />
       </View>
     );
   } else if (!screenUser) {
@@ -464,8 +464,8 @@ interface LeaveLeagueCardProps {
 function LeaveLeagueCard({ visible, leagueName, onClose, onLeave }: LeaveLeagueCardProps) {
   if (!visible) return null;
   return (
-    <DialogWindow onDismiss={onClose}>
-      <DialogCard title="Leave league" onClose={onClose}>
+    <DialogWindow onDismiss={onClose} label="Leave league">
+      <DialogCard title="Leave league" onClose={onClose} inWindow>
         <View style={styles.leaveIcon}>
           <MaterialCommunityIcons name="exit-run" size={32} color={COLORS.errorRed} />
         </View>

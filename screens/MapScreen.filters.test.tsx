@@ -43,7 +43,7 @@ jest.mock('../services/reviews', () => ({
 jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: { id: 'me', username: 'me_user', avatar_url: null } }) }));
 jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: jest.fn() }) }));
-jest.mock('../platform/backHandler', () => ({ subscribeHardwareBack: () => () => {} }));
+jest.mock('../platform/backHandler', () => ({ subscribeHardwareBack: () => () => {}, openBackLayer: () => () => {} }));
 
 const pub = (id: number, features: string[] = []) => wc2ePub(id, { features });
 

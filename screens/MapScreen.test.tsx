@@ -74,6 +74,7 @@ jest.mock('../platform/backHandler', () => ({
       if (mockBack === handler) mockBack = null;
     };
   },
+  openBackLayer: () => () => {},
 }));
 
 const pub = wc2ePub;

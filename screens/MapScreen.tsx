@@ -14,6 +14,7 @@ import { PubReportFormModal } from '../components/reports/PubReportFormModal';
 import { SearchBar } from '../components/search/SearchBar';
 import { SearchSuggestions } from '../components/search/SearchSuggestions';
 import { useHardwareBack } from '../components/useHardwareBack';
+import { backCollapses } from '../components/pubCard/sheetMotion';
 import { useAuth } from '../contexts/AuthContext';
 import { useLoading } from '../contexts/LoadingContext';
 import { useUserStats } from '../contexts/UserStatsContext';
@@ -47,7 +48,6 @@ import { log } from '../platform/logger';
 
 const INITIAL_PUBS_FALLBACK_MS = 8000;
 /** Back with the card at least this far above its peek collapses it instead of closing it. */
-const BACK_COLLAPSE_MARGIN = 24;
 
 const MARKER_PICTURES = {
   [MARKER_IMAGES.pubVisited]: require('../assets/pub_marker_visited.png'),
@@ -57,7 +57,8 @@ const MARKER_PICTURES = {
 
 const LABEL_HITBOX = { top: 22, bottom: 22, left: 28, right: 28 };
 const INITIAL_CAMERA = { center: [DEFAULT_CAMERA.longitude, DEFAULT_CAMERA.latitude] as [number, number], zoom: DEFAULT_CAMERA.zoom };
-const ATTRIBUTION_OFFSET = { bottom: 8, left: 8 };
+// The credit must stay readable: it sits beside the report button (16 + 48), not under it.
+const ATTRIBUTION_OFFSET = { bottom: 8, left: 72 };
 
 // What a visit toggle changes is the pub card and the map's data: everything else over the map
 // is drawn again only when its own inputs change.
@@ -324,7 +325,7 @@ export default function MapScreen() {
     }
     const pubId = selectedPub.id;
     translateY.stopAnimation((y) => {
-      if (y <= collapsed - BACK_COLLAPSE_MARGIN) setCollapseRequest((n) => n + 1);
+      if (backCollapses(y, collapsed)) setCollapseRequest((n) => n + 1);
       else {
         clearMapHighlight(pubId);
         closeCard(pubId);

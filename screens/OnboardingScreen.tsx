@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../theme/colors';
 import type { IconName } from '../theme/dialogTone';
 import { firstMostlyVisiblePage } from '../components/pagedScroll';
+import { frameWidth } from '../platform/appFrame';
 
 export interface OnboardingPage {
   key: string;
@@ -50,7 +51,7 @@ export const ONBOARDING_PAGES: OnboardingPage[] = [
 ];
 
 // Read once at start-up: every page is exactly one window wide.
-const PAGE_WIDTH = Dimensions.get('window').width;
+const PAGE_WIDTH = frameWidth(Dimensions.get('window').width);
 
 export interface OnboardingScreenProps {
   onComplete: () => void | Promise<void>;

@@ -270,7 +270,7 @@ export default function ProfileScreen({
         )}
       </View>
 
-      <ProfileFigures values={countUp} score={score} areasComplete={areasComplete} />
+      <ProfileFigures values={countUp} score={score} visited={totalVisited} drinks={drinks} areasComplete={areasComplete} />
 
       {error ? (
         <View style={styles.errorBanner} role="alert">
@@ -341,11 +341,9 @@ export default function ProfileScreen({
         onDismiss={dismissDelete}
         onConfirm={() => void confirmDelete()}
       />
-      <Modal visible={trophiesShown} animationType="slide" onRequestClose={() => setTrophiesShown(false)} statusBarTranslucent>
+      <Modal visible={trophiesShown} animationType="slide" onRequestClose={() => setTrophiesShown(false)} statusBarTranslucent aria-label="Trophies">
         <View
           style={[styles.trophies, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
-          role="dialog"
-          aria-label="Trophies"
         >
           <View style={styles.trophiesHeader}>
             <Text style={styles.trophiesTitle} role="heading">

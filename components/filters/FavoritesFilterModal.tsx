@@ -7,6 +7,7 @@ import type { FriendProfile } from '../../types/social';
 import { COLORS } from '../../theme/colors';
 import { PersonRow, type FilterPerson } from './PersonRow';
 import { usePickerCardHeight } from './usePickerCardHeight';
+import { useBackLayer } from '../useHardwareBack';
 
 export interface FavoritesFilterModalProps {
   visible: boolean;
@@ -85,6 +86,8 @@ export function FavoritesFilterModal({
   const people = useMemo(() => favoritesPeople(currentUserId, currentUser, friends), [currentUserId, currentUser, friends]);
 
   const cardHeight = usePickerCardHeight();
+  // Inside the filter sheet, that sheet's back closes this picker first.
+  useBackLayer(visible && !embedded, onClose);
   if (!visible) return null;
 
   const setChosen = (next: Set<string>) => setSession((s) => ({ ...s, chosen: next }));
@@ -101,7 +104,7 @@ export function FavoritesFilterModal({
 
   let body: ReactNode;
   if (!currentUserId) body = <Text style={styles.centred}>Sign in to filter by favourites.</Text>;
-  else if (loading) body = <ActivityIndicator style={styles.spinner} size="small" color={COLORS.amber} />;
+  else if (loading) body = <ActivityIndicator aria-label="Loading" style={styles.spinner} size="small" color={COLORS.amber} />;
   else
     body = (
       <ScrollView style={styles.list}>
@@ -118,7 +121,7 @@ export function FavoritesFilterModal({
   const layer = (
     <View style={styles.layer} testID="favorites-filter">
       <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="Dismiss favourites filter" />
-      <View style={[styles.card, { height: cardHeight }]} role="dialog" aria-label="Favourites filter">
+      <View style={[styles.card, { height: cardHeight }]} {...(embedded ? { role: 'dialog' as const, 'aria-label': 'Favourites filter' } : null)}>
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Text style={styles.title}>Favourites filter</Text>
@@ -169,7 +172,7 @@ export function FavoritesFilterModal({
 
   if (embedded) return layer;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="Favourites filter">
       {layer}
     </Modal>
   );
@@ -201,5 +204,5 @@ const styles = StyleSheet.create({
   allText: { fontSize: 15, fontWeight: '600', color: COLORS.darkGrey },
   apply: { backgroundColor: COLORS.amber, borderRadius: 22, paddingHorizontal: 22, paddingVertical: 10 },
   disabled: { opacity: 0.45 },
-  applyText: { color: COLORS.white, fontWeight: '700', fontSize: 15 },
+  applyText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 15 },
 });

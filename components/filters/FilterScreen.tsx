@@ -25,6 +25,8 @@ import {
 import { COLORS } from '../../theme/colors';
 import { USE_NATIVE_DRIVER } from '../../platform/motion';
 import { FavoritesFilterModal } from './FavoritesFilterModal';
+import { useBackLayer } from '../useHardwareBack';
+import { toggleButtonState } from '../../platform/a11yState';
 import {
   clearedDraft,
   defaultYearRange,
@@ -80,7 +82,7 @@ function Chip({ label, icon, selected, onPress, accessibilityLabel, lines = 1, s
       style={[styles.chip, small ? styles.chipSmall : styles.chipHalf, selected && styles.chipOn]}
       onPress={onPress}
       role="button"
-      aria-selected={selected}
+      {...toggleButtonState(selected)}
       aria-label={accessibilityLabel ?? label}
       testID={testID}
     >
@@ -166,18 +168,22 @@ export function FilterScreen(props: FilterScreenProps) {
     onClose();
   };
   const handleClear = () => edit((d) => clearedDraft(d, span));
+  // The favourites picker sits inside this window: back closes it first, keeping the draft.
+  const back = () => {
+    if (draft.showFavoritesPicker) edit((d) => ({ ...d, showFavoritesPicker: false }));
+    else onClose();
+  };
+  useBackLayer(visible, back);
 
   const people = draft.favoritesFilterUserIds.length;
   const allFeatures = PUB_FEATURE_CHIPS.every((c) => draft.features.has(c.name));
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={back} statusBarTranslucent aria-label="Filter Pubs">
       <View style={styles.window}>
         <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="Dismiss filters" />
         <Animated.View
           style={[styles.sheet, { height: window.height * 0.8, transform: [{ translateY: offset }] }]}
-          role="dialog"
-          aria-label="Filter Pubs"
           testID="filter-sheet"
         >
           <View style={styles.header}>
@@ -387,7 +393,7 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, borderRadius: 24, paddingVertical: 13, alignItems: 'center' },
   clear: { borderWidth: 1.5, borderColor: COLORS.amber },
-  clearText: { color: COLORS.amber, fontWeight: '700', fontSize: 15 },
+  clearText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 15 },
   apply: { backgroundColor: COLORS.amber },
-  applyText: { color: COLORS.white, fontWeight: '700', fontSize: 15 },
+  applyText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 15 },
 });

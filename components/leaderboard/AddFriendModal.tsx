@@ -380,7 +380,7 @@ export default function AddFriendModal({
           </View>
           {searching ? (
             <View style={styles.centre}>
-              <ActivityIndicator size="large" color={COLORS.amber} />
+              <ActivityIndicator aria-label="Loading" size="large" color={COLORS.amber} />
             </View>
           ) : results.length > 0 ? (
             <FlatList

@@ -172,6 +172,7 @@ export function JoinLeagueModal({
       animationType="none"
       onRequestClose={onBack}
       statusBarTranslucent
+      aria-label="Join a League"
     >
       <View style={styles.layer}>
         <Animated.View pointerEvents="none" style={[styles.backdrop, { opacity }]} />
@@ -186,8 +187,6 @@ export function JoinLeagueModal({
             sheetStyles.sheet,
             { maxHeight: height * 0.88, marginBottom: lift, transform: [{ translateY: offset }] },
           ]}
-          role="dialog"
-          aria-label="Join a League"
         >
           {/* Taps that no control takes close the keyboard ("handled"); a drag does too. */}
           <ScrollView

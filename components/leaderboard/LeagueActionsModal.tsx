@@ -21,8 +21,8 @@ export function LeagueActionsModal({
 }: LeagueActionsModalProps) {
   if (!visible) return null;
   return (
-    <DialogWindow onDismiss={onClose}>
-      <DialogCard title="League options" onClose={onClose}>
+    <DialogWindow onDismiss={onClose} label="League options">
+      <DialogCard title="League options" onClose={onClose} inWindow>
         <Option
           icon="trophy"
           iconGround={COLORS.amber}

@@ -69,7 +69,7 @@ export default function ShareLeagueModal({
   };
 
   const card = (
-    <DialogCard title={TITLES[page]} onClose={dismiss} variant="message" testID="share-league-card">
+    <DialogCard title={TITLES[page]} onClose={dismiss} variant="message" testID="share-league-card" inWindow={!embedded}>
       {page === 'menu' ? (
         <>
           <View style={styles.codeBlock}>
@@ -113,7 +113,11 @@ export default function ShareLeagueModal({
       </DialogLayer>
     );
   }
-  return <DialogWindow onDismiss={dismiss}>{card}</DialogWindow>;
+  return (
+    <DialogWindow onDismiss={dismiss} label={TITLES[page]}>
+      {card}
+    </DialogWindow>
+  );
 }
 
 const TITLES: Record<Page, string> = {

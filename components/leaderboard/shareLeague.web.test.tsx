@@ -74,7 +74,7 @@ describe('the share card', () => {
       [{ text: INVITE }],
       [{ text: INVITE.replace('Friday Club', 'Alewick league') }],
     ]);
-    expect(screen.getByRole('dialog', { name: 'Share league' })).toBeTruthy();
+    expect(screen.getByLabelText('Share league')).toBeTruthy();
   });
 
   test('without a share sheet the invitation is copied and the card says so', async () => {
@@ -112,13 +112,13 @@ describe('the share card', () => {
         fireEvent.click(screen.getByRole('button', { name: 'Copy league code' }));
       });
       expect(clipboard).toHaveBeenCalledWith('ABC234');
-      expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+      expect(screen.getByLabelText(title)).toBeTruthy();
       expect(screen.getByText(text)).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'OK' }));
       expect(onClose).toHaveBeenCalledTimes(1);
       view.rerender(<ShareLeagueModal visible={false} onClose={onClose} leagueCode="abc234" />);
       view.rerender(<ShareLeagueModal visible onClose={onClose} leagueCode="abc234" />);
-      expect(screen.getByRole('dialog', { name: 'Share league' })).toBeTruthy();
+      expect(screen.getByLabelText('Share league')).toBeTruthy();
     },
   );
 });

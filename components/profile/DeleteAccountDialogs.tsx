@@ -14,8 +14,8 @@ export const DELETE_ACCOUNT_FALLBACK_ERROR = 'Could not delete your account. If 
 
 function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
   return (
-    <DialogWindow onDismiss={onDismiss}>
-      <DialogCard title={title} onClose={onDismiss}>
+    <DialogWindow onDismiss={onDismiss} label={title}>
+      <DialogCard title={title} onClose={onDismiss} inWindow>
         {children}
       </DialogCard>
     </DialogWindow>

@@ -36,12 +36,14 @@ const AnimatedFigure = memo(function AnimatedFigure({ text, testID, style }: { t
 
 export interface ProfileFiguresProps {
   values: CountUpValues;
-  /** The current score (not the animated one), for the level bar's spoken label. */
+  /** The current figures (not the animated ones): what a screen reader hears, the final ones while counting. */
   score: number;
+  visited: number;
+  drinks: number;
   areasComplete: number;
 }
 
-export function ProfileFigures({ values, score, areasComplete }: ProfileFiguresProps) {
+export function ProfileFigures({ values, score, visited, drinks, areasComplete }: ProfileFiguresProps) {
   const {
     mapReturnDisplayScoreSV: shown,
     mapReturnAnimBaselineScoreSV: bS,
@@ -67,10 +69,10 @@ export function ProfileFigures({ values, score, areasComplete }: ProfileFiguresP
     <>
       <View style={styles.card}>
         <View style={styles.figures}>
-          <Figure label="Drinks">
+          <Figure label="Drinks" spoken={String(Math.max(0, drinks))}>
             <AnimatedFigure text={drinksText} testID="profile-drinks" style={styles.figureValue} />
           </Figure>
-          <Figure label="Pubs">
+          <Figure label="Pubs" spoken={String(Math.max(0, visited))}>
             <AnimatedFigure text={pubsText} testID="profile-pubs" style={styles.figureValue} />
           </Figure>
         </View>
@@ -82,10 +84,10 @@ export function ProfileFigures({ values, score, areasComplete }: ProfileFiguresP
               {areasComplete}
             </Text>
           </Figure>
-          <Figure label="Level">
+          <Figure label="Level" spoken={String(levelOfScore(score))}>
             <AnimatedFigure text={levelText} testID="profile-level" style={styles.figureValue} />
           </Figure>
-          <Figure label="Score">
+          <Figure label="Score" spoken={formatScore(score)}>
             <AnimatedFigure text={scoreText} testID="profile-score" style={styles.figureValue} />
           </Figure>
         </View>
@@ -113,9 +115,16 @@ export function ProfileFigures({ values, score, areasComplete }: ProfileFiguresP
   );
 }
 
-function Figure({ label, children }: { label: string; children: ReactNode }) {
+// The animated text is hidden from screen readers (its text changes on every frame); they read
+// the figure's final value from a text of its own, unseen.
+function Figure({ label, spoken, children }: { label: string; spoken?: string; children: ReactNode }) {
   return (
     <View style={styles.figure}>
+      {spoken !== undefined ? (
+        <Text style={styles.spoken} testID={`profile-${label.toLowerCase()}-spoken`}>
+          {spoken}
+        </Text>
+      ) : null}
       {children}
       <Text style={styles.figureLabel}>{label.toUpperCase()}</Text>
     </View>
@@ -137,6 +146,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   figures: { flexDirection: 'row' },
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   figure: { flex: 1, alignItems: 'center' },
   figureInput: { padding: 0, margin: 0, borderWidth: 0, textAlign: 'center', width: '100%', backgroundColor: 'transparent' },
   figureValue: { fontSize: 26, fontWeight: '800', color: COLORS.darkGrey },

@@ -194,10 +194,10 @@ export function SettingsCard({ visible, onClose, onSignOut, onDeleteAccount }: S
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent aria-label={TITLES[page]}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Dismiss settings" />
-        <View style={styles.card} role="dialog" aria-label={TITLES[page]}>
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Dismiss settings" role="button" />
+        <View style={styles.card}>
           <View style={styles.header}>
             <Text style={styles.title} role="heading">
               {TITLES[page]}
@@ -233,7 +233,7 @@ export function SettingsCard({ visible, onClose, onSignOut, onDeleteAccount }: S
                   <UserAvatar avatarUrl={avatarUrl} size={88} iconSize={48} style={avatarUrl ? undefined : styles.noPhoto} />
                   {busy ? (
                     <View style={styles.busyLayer} testID="settings-photo-busy">
-                      <ActivityIndicator size="small" color={COLORS.amber} />
+                      <ActivityIndicator aria-label="Loading" size="small" color={COLORS.amber} />
                     </View>
                   ) : null}
                 </Pressable>
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: { flex: 1, fontSize: 19, fontWeight: '800', color: COLORS.darkGrey },
   headerButton: { padding: 4 },
-  userCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.surface, borderRadius: 14, padding: 14 },
+  userCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.divider, borderRadius: 14, padding: 14 },
   userText: { flex: 1, marginRight: 12 },
   cardLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.8, color: COLORS.mediumGrey },
   username: { marginTop: 4, fontSize: 18, fontWeight: '700', color: COLORS.darkGrey },
@@ -305,7 +305,7 @@ const styles = StyleSheet.create({
   photo: { width: 88, height: 88, borderRadius: 44, overflow: 'hidden' },
   noPhoto: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.divider },
   busyLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.6)' },
-  scoring: { marginTop: 12, backgroundColor: COLORS.surface, borderRadius: 14, padding: 14 },
+  scoring: { marginTop: 12, backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.divider, borderRadius: 14, padding: 14 },
   scoreLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   centred: { justifyContent: 'center', marginTop: 14 },
   spacer: { flex: 1 },

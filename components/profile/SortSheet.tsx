@@ -28,10 +28,10 @@ export function SortSheet({ visible, selected, onSelect, onClose }: SortSheetPro
   }, [visible, offset]);
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent aria-label="Sort by">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close sort options" />
-        <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]} role="dialog" aria-label="Sort by">
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close sort options" role="button" />
+        <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]}>
           <View style={styles.header}>
             <Text style={styles.title}>Sort by</Text>
             <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} style={styles.close}>

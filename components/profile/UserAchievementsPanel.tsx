@@ -87,6 +87,8 @@ export function UserAchievementsPanel() {
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[COLORS.amber]} tintColor={COLORS.amber} />}
         testID="trophies-scroll"
+        // Reachable from the keyboard, so it can be scrolled without a pointer.
+        focusable
       >
         {content}
       </ScrollView>
@@ -106,7 +108,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  tabText: { fontSize: 15, fontWeight: '600', color: COLORS.mediumGrey },
+  tabText: { fontSize: 15, fontWeight: '600', color: COLORS.accentGrey },
   tabTextSelected: { color: COLORS.darkGrey },
   scroll: { flex: 1 },
   content: { paddingBottom: 32 },

@@ -5,8 +5,15 @@ import type { PubSearchResult } from '../../types/pub';
 import { DraggablePubCard, type DraggablePubCardProps } from './DraggablePubCard';
 import { sheetGeometry } from './sheetMotion';
 
-// The content loads from the backend; here only the sheet's own motion is under test.
-jest.mock('./PubCardContent', () => ({ PubCardContent: () => null }));
+// The content loads from the backend; here only the sheet's own motion is under test. The
+// props it is handed are kept, so the inner-scroll switch and the scroll listener can be reached.
+const mockContent: { props: Record<string, unknown> } = { props: {} };
+jest.mock('./PubCardContent', () => ({
+  PubCardContent: (props: Record<string, unknown>) => {
+    mockContent.props = props;
+    return null;
+  },
+}));
 // Driven in JS, so the offset's value can be read as the animations run.
 jest.mock('../../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 
@@ -184,4 +191,54 @@ test('expanded with the content at its top, a downward drag is taken before the 
   drag(450, 2000, 'capture');
   settle();
   expect(valueOf(translateY)).toBeCloseTo(g.COLLAPSED_Y, 1);
+});
+
+describe('release springs', () => {
+  const springs = () => (Animated.spring as jest.Mock).mock.calls.map(([, config]) => config as { toValue: number; velocity: number });
+  beforeEach(() => jest.spyOn(Animated, 'spring'));
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    // [case, from expanded, dy, ms, target, starting velocity]
+    ['a downward fling from the top settles at the peek from rest', true, 450, 300, g.COLLAPSED_Y, 0],
+    ['an upward fling from the peek keeps its speed', false, -200, 100, g.EXPANDED_Y, -2],
+    ['a downward fling from the peek keeps its speed', false, 200, 100, g.HIDDEN_Y, 2],
+  ])('%s', (_case, fromExpanded, dy, ms, target, velocity) => {
+    setup();
+    settle();
+    if (fromExpanded) {
+      drag(-400, 2000);
+      settle();
+    }
+    (Animated.spring as jest.Mock).mockClear();
+    drag(dy, ms, fromExpanded ? 'capture' : 'bubble');
+    expect(springs()).toEqual([expect.objectContaining({ toValue: target })]);
+    expect(springs()[0]!.velocity).toBeCloseTo(velocity, 6);
+  });
+});
+
+test('a release spring towards hidden that is interrupted reports no close', () => {
+  const { props, translateY } = setup();
+  settle();
+  drag(200, 60);
+  expect(props.onCloseStart).toHaveBeenCalledWith(1);
+  act(() => jest.advanceTimersByTime(30));
+  act(() => translateY.stopAnimation());
+  settle();
+  expect(props.onClose).not.toHaveBeenCalled();
+  expect(valueOf(translateY)).toBeLessThan(g.HIDDEN_Y - 1);
+});
+
+test('expanded, the inner scroll goes off once the content is back within 2 of its top', () => {
+  setup();
+  settle();
+  drag(-400, 2000);
+  settle();
+  const scrollTo = (y: number) => act(() => (mockContent.props.onScroll as (e: unknown) => void)({ nativeEvent: { contentOffset: { y } } }));
+  scrollTo(40);
+  expect(mockContent.props.scrollEnabled).toBe(true);
+  scrollTo(2.5);
+  expect(mockContent.props.scrollEnabled).toBe(true);
+  scrollTo(2);
+  expect(mockContent.props.scrollEnabled).toBe(false);
 });

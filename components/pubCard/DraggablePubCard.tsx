@@ -19,9 +19,11 @@ import type { Pub, PubId, PubSearchResult } from '../../types/pub';
 import { AppFeedbackModal } from '../AppFeedbackModal';
 import { COLORS } from '../../theme/colors';
 import { DRAG_SURFACE_STYLE } from '../../platform/dragSurface';
+import { moveFocus } from '../../platform/moveFocus';
 import { USE_NATIVE_DRIVER } from '../../platform/motion';
 import { SCROLL_FOLLOWS_SWITCH, setScrollEnabledNow } from '../../platform/scrollSwitch';
 import { PubReportFormModal } from '../reports/PubReportFormModal';
+import { useBackLayer } from '../useHardwareBack';
 import { PubCardContent } from './PubCardContent';
 import type { PhotoResolver } from './pubPhotos';
 import { SheetActionPressable } from './SheetActionPressable';
@@ -96,6 +98,7 @@ export function DraggablePubCard({
     contentOffset: 0,
   });
   const scrollRef = useRef<ScrollView | null>(null);
+  const sheetRef = useRef<View | null>(null);
 
   // What the handlers read: always the current geometry, pub and callbacks.
   const current = useRef({ geometry, pubId: pub?.id ?? null, onCloseStart, onClose });
@@ -238,6 +241,11 @@ export function DraggablePubCard({
     }
   }, [pubId, translateY, animateTo, springTo, settleAt, switchInnerScroll, setExpandedFlag]);
 
+  // A newly shown pub takes the focus, so the keyboard and the screen reader go on from its card.
+  useEffect(() => {
+    if (pubId !== null) moveFocus(sheetRef.current);
+  }, [pubId]);
+
   // Counters: each new value acts once; a value seen before never acts again.
   const seenClose = useRef(closeRequest);
   useEffect(() => {
@@ -278,6 +286,9 @@ export function DraggablePubCard({
     [pub],
   );
 
+  // The card stands in the history while shown; the map screen's back handler answers for it.
+  useBackLayer(pub !== null);
+
   if (!pub) return null;
   const isVisited = (pub as Partial<Pub>).isVisited === true;
   const isFavorite = (pub as Partial<Pub>).isFavorite === true;
@@ -290,6 +301,7 @@ export function DraggablePubCard({
     <>
       <Animated.View
         style={[styles.sheet, DRAG_SURFACE_STYLE, { height: geometry.HIDDEN_Y, transform: [{ translateY }] }, expanded ? styles.square : styles.rounded]}
+        ref={sheetRef}
         renderToHardwareTextureAndroid
         collapsable={false}
         testID="map-pub-sheet"
@@ -311,7 +323,7 @@ export function DraggablePubCard({
           />
         </View>
         {!expanded ? <View style={styles.dragLayer} testID="pub-card-drag-layer" /> : null}
-        <View style={[styles.handle, { top: handleTop }]} pointerEvents="none" />
+        <View style={[styles.handle, { top: handleTop }]} pointerEvents="none" testID="pub-card-handle" />
         <SheetButtons
           top={buttonsTop}
           isVisited={isVisited}

@@ -26,6 +26,9 @@ import { PubSummonTroopsModal } from '../summon/PubSummonTroopsModal';
 import { PubReviewsModal } from './PubReviewsModal';
 import { usePubCardData } from './usePubCardData';
 
+// At the peek the sheet's drag handle lies 65 to 69 below its top edge: the name starts clear of it.
+const COLLAPSED_TOP = 77;
+
 export type CardPubRecord = Pub | PubSearchResult;
 
 export interface PubCardContentProps {
@@ -136,7 +139,7 @@ export function PubCardContent({
       <ScrollView
         ref={scrollRef}
         style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingTop: isExpanded ? 80 : 55 }]}
+        contentContainerStyle={[styles.content, { paddingTop: isExpanded ? 80 : COLLAPSED_TOP }]}
         scrollEnabled={verticalScroll}
         pointerEvents={blocking ? 'none' : pointerEvents}
         onScroll={onScroll}
@@ -284,6 +287,7 @@ export function PubCardContent({
               <View style={styles.countBox}>
                 {data.drinkCountLoading ? (
                   <ActivityIndicator
+                    aria-label="Loading"
                     size="small"
                     color={COLORS.amber}
                     testID="drink-count-loading"
@@ -423,7 +427,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 40,
   },
-  reviewsLabel: { color: COLORS.amber, fontWeight: '700', fontSize: 14 },
+  reviewsLabel: { color: COLORS.charcoal, fontWeight: '700', fontSize: 14 },
   summonButton: {
     width: 40,
     height: 40,

@@ -5,6 +5,7 @@ import { ActivityIndicator, Dimensions, Modal, Pressable, ScrollView, StyleSheet
 import { messageForUser } from '../../services/errors';
 import type { PubReview } from '../../types/pub';
 import { COLORS } from '../../theme/colors';
+import { useBackLayer } from '../useHardwareBack';
 import { formatAverage } from './cardFormat';
 import { countStars, RatingDistributionChart, RatingStarsDisplay, ReviewForm, ReviewListItem } from './reviewParts';
 
@@ -167,12 +168,13 @@ export function PubReviewsModal({
     />
   );
 
+  useBackLayer(visible, onClose);
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="Reviews">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close reviews" testID="reviews-backdrop" />
-        <View style={styles.card} role="dialog" aria-label="Reviews" testID="reviews-modal">
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close reviews" role="button" testID="reviews-backdrop" />
+        <View style={styles.card} testID="reviews-modal">
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title}>Reviews</Text>
@@ -186,8 +188,8 @@ export function PubReviewsModal({
               <MaterialCommunityIcons name="close" size={24} color={COLORS.mediumGrey} />
             </Pressable>
           </View>
-          <ScrollView style={{ height: BODY_HEIGHT }} keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
-            <View style={styles.summary}>
+          <View style={{ height: BODY_HEIGHT }}>
+            <View style={styles.summary} testID="reviews-summary">
               <View style={styles.summaryLeft}>
                 <Text style={styles.average} testID="reviews-average">
                   {avgRating === null || avgRating === undefined ? '—' : formatAverage(avgRating)}
@@ -213,29 +215,31 @@ export function PubReviewsModal({
               )
             ) : null}
 
-            {reviewsLoading ? (
-              <ActivityIndicator size="small" color={COLORS.amber} style={styles.spinner} />
-            ) : ordered.length === 0 ? (
-              <Text style={styles.empty}>No reviews yet. Be the first!</Text>
-            ) : (
-              ordered.map((review, i) => {
-                const own = !!userId && review.userId === userId;
-                const editing = own && mode === 'edit';
-                return (
-                  <ReviewListItem
-                    key={String(review.id)}
-                    review={review}
-                    isOwn={own}
-                    isEditing={editing}
-                    onEditPress={own ? startEdit : undefined}
-                    onCancelEdit={own ? cancel : undefined}
-                    formSlot={editing ? form(true) : undefined}
-                    isLast={i === ordered.length - 1}
-                  />
-                );
-              })
-            )}
-          </ScrollView>
+            <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag" testID="reviews-list">
+              {reviewsLoading ? (
+                <ActivityIndicator aria-label="Loading" size="small" color={COLORS.amber} style={styles.spinner} />
+              ) : ordered.length === 0 ? (
+                <Text style={styles.empty}>No reviews yet. Be the first!</Text>
+              ) : (
+                ordered.map((review, i) => {
+                  const own = !!userId && review.userId === userId;
+                  const editing = own && mode === 'edit';
+                  return (
+                    <ReviewListItem
+                      key={String(review.id)}
+                      review={review}
+                      isOwn={own}
+                      isEditing={editing}
+                      onEditPress={own ? startEdit : undefined}
+                      onCancelEdit={own ? cancel : undefined}
+                      formSlot={editing ? form(true) : undefined}
+                      isLast={i === ordered.length - 1}
+                    />
+                  );
+                })
+              )}
+            </ScrollView>
+          </View>
         </View>
       </View>
     </Modal>
@@ -243,6 +247,7 @@ export function PubReviewsModal({
 }
 
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   card: { width: '100%', maxWidth: 420, height: CARD_HEIGHT, backgroundColor: COLORS.white, borderRadius: 18, overflow: 'hidden' },
@@ -271,7 +276,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  writeText: { color: COLORS.amber, fontWeight: '700' },
+  writeText: { color: COLORS.charcoal, fontWeight: '700' },
   spinner: { marginTop: 20 },
   empty: { textAlign: 'center', color: COLORS.mediumGrey, marginTop: 20, marginBottom: 20 },
 });

@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   cancelText: { color: COLORS.accentGrey, fontWeight: '600' },
   deleteText: { color: COLORS.errorRed, fontWeight: '700' },
   submit: { minWidth: 84, height: 38, borderRadius: 19, backgroundColor: COLORS.amber, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  submitText: { color: COLORS.white, fontWeight: '700' },
+  submitText: { color: COLORS.charcoal, fontWeight: '700' },
   dimmed: { opacity: 0.45 },
   spacer: { flex: 1 },
   body: { fontSize: 13, lineHeight: 18, color: COLORS.accentGrey },

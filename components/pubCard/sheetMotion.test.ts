@@ -1,8 +1,10 @@
 import {
+  backCollapses,
   decideBubbleClaim,
   decideCaptureClaim,
   dragOffset,
   easeOutCubic,
+  isContentAtTop,
   releaseTarget,
   sheetGeometry,
   shouldWriteDrag,
@@ -42,6 +44,8 @@ describe('releaseTarget', () => {
     ['an upward fling expands from anywhere', 880, 603, 277, -0.71, g.EXPANDED_Y],
     ['a downward fling begun in the upper half collapses', 700, 301, 399, 0.71, g.COLLAPSED_Y],
     ['a downward fling begun lower hides', 700, 302, 398, 0.71, g.HIDDEN_Y],
+    ['a downward fling begun exactly half way down the peek offset hides', 700, 301.5, 398.5, 0.71, g.HIDDEN_Y],
+    ['a downward fling begun just above half way collapses', 700, 301.49, 398.51, 0.71, g.COLLAPSED_Y],
     ['slow, nearest hidden, long downward drag: hides', 870, 603, 267, 0.1, g.HIDDEN_Y],
     ['slow, nearest hidden after an upward drag: collapses', 870, 950, -80, 0, g.COLLAPSED_Y],
     [
@@ -77,6 +81,26 @@ describe('dragOffset', () => {
       shouldWriteDrag(99.5, 100),
     ]).toEqual([false, true, true]);
   });
+});
+
+test.each([
+  [0, true],
+  [2, true],
+  [2.01, false],
+  [3, false],
+])('content scrolled to %d counts as at its top: %s', (offset, atTop) => {
+  expect(isContentAtTop(offset)).toBe(atTop);
+});
+
+test.each([
+  // [case, offset, collapses]
+  ['expanded', 0, true],
+  ['24 above the peek', 603 - 24, true],
+  ['23 above the peek', 603 - 23, false],
+  ['23.5 above the peek', 603 - 23.5, false],
+  ['at the peek', 603, false],
+])('back with the card %s collapses it: %s', (_case, offset, collapses) => {
+  expect(backCollapses(offset, g.COLLAPSED_Y)).toBe(collapses);
 });
 
 describe('claiming a drag', () => {
@@ -165,6 +189,14 @@ describe('claiming a drag', () => {
       { claim: false, innerScroll: true },
     ],
     ['expanded, scroll on, pushing up', expandedAtTop, 0, -30, { claim: false }, { claim: false }],
+    [
+      'expanded, scrolled just past the top, pulling down',
+      { ...expandedAtTop, contentOffset: 2.5 },
+      0,
+      30,
+      { claim: false },
+      { claim: false },
+    ],
   ])('%s', (_case, state, dx, dy, capture, bubble) => {
     expect(decideCaptureClaim(state, dx, dy)).toEqual(capture);
     expect(decideBubbleClaim(state, dx, dy)).toEqual(bubble);

@@ -18,6 +18,7 @@ const RUBBER_BAND = 0.3;
 const FLING_SPEED = 0.7;
 const SLOW_HIDE_FRACTION = 0.3;
 export const MIN_DRAG_WRITE = 0.5;
+const BACK_COLLAPSE_MARGIN = 24;
 
 export function sheetGeometry(containerHeight: number, windowHeight: number): SheetGeometry {
   const h = containerHeight > 0 ? containerHeight : windowHeight;
@@ -76,6 +77,11 @@ export function dragOffset(origin: number, dy: number, g: SheetGeometry): number
   if (raw < g.EXPANDED_Y) return g.EXPANDED_Y - (g.EXPANDED_Y - raw) * RUBBER_BAND;
   if (raw > g.HIDDEN_Y) return g.HIDDEN_Y + (raw - g.HIDDEN_Y) * RUBBER_BAND;
   return raw;
+}
+
+/** The back action collapses a card standing this far above its peek, and closes it below that. */
+export function backCollapses(offset: number, collapsedY: number): boolean {
+  return offset <= collapsedY - BACK_COLLAPSE_MARGIN;
 }
 
 export function shouldWriteDrag(next: number, lastWritten: number): boolean {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { appError, uploadRefusedMessage } from '../../services/errors';
 import { deferred } from '../../test/deferred';
@@ -145,4 +146,24 @@ test('the year picker chooses and clears the founding year', () => {
   fireEvent.press(screen.getByLabelText(`Founded, ${new Date().getFullYear()}`));
   fireEvent.press(screen.getByText('Clear selection'));
   expect(screen.getByText('Select year')).toBeTruthy();
+});
+
+test('the back key closes the notice, then the year picker, and only then the form, keeping what was typed', async () => {
+  picker.getMediaLibraryPermissionsAsync!.mockResolvedValue({ granted: false, status: 'undetermined' });
+  picker.requestMediaLibraryPermissionsAsync!.mockResolvedValue({ granted: false, status: 'denied' });
+  const { onClose, UNSAFE_getByType } = show();
+  const back = () => act(() => (UNSAFE_getByType(Modal).props.onRequestClose as () => void)());
+  fireEvent.changeText(screen.getByLabelText('Pub name'), 'The Renamed Lamb');
+  fireEvent.press(screen.getByLabelText('Founded, 1729'));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
+
+  back();
+  expect(screen.queryByText(/Photo library access/)).toBeNull();
+  expect(screen.getByText('Year founded')).toBeTruthy();
+  back();
+  expect(screen.queryByText('Year founded')).toBeNull();
+  expect(onClose).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('Pub name')).toHaveDisplayValue('The Renamed Lamb');
+  back();
+  expect(onClose).toHaveBeenCalledTimes(1);
 });

@@ -21,6 +21,8 @@ import { messageForUser, MESSAGES } from '../../services/errors';
 import type { PubReportFormValues, PubReportType } from '../../services/reports';
 import { AppDialogOverlay } from '../AppDialogOverlay';
 import { BusyButton } from '../ui/BusyButton';
+import { useBackLayer } from '../useHardwareBack';
+import { toggleButtonState } from '../../platform/a11yState';
 import { COLORS } from '../../theme/colors';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboardAvoiding';
 import {
@@ -113,6 +115,13 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
   const close = () => {
     if (!submitting) onClose();
   };
+  // The back action closes the topmost part only: the notice, then the year picker, then the form.
+  const back = () => {
+    if (permissionNotice) setPermissionNotice(false);
+    else if (yearPickerShown) setYearPickerShown(false);
+    else close();
+  };
+  useBackLayer(visible, back);
 
   const addPhotos = async () => {
     const left = MAX_REPORT_PHOTOS - photos.length;
@@ -159,11 +168,11 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
   const title = missing ? 'Report missing pub' : 'Report incorrect information';
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={back} aria-label={title}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close report form" />
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close report form" role="button" />
         <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.avoid} pointerEvents="box-none">
-          <View style={[styles.card, { width: cardWidth, height: cardHeight }]} role="dialog" aria-label={title}>
+          <View style={[styles.card, { width: cardWidth, height: cardHeight }]}>
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
                 {title}
@@ -322,7 +331,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
 
             {yearPickerShown ? (
               <View style={styles.pickerLayer}>
-                <Pressable style={styles.pickerDim} onPress={() => setYearPickerShown(false)} accessibilityLabel="Dismiss year picker" />
+                <Pressable style={styles.pickerDim} onPress={() => setYearPickerShown(false)} accessibilityLabel="Dismiss year picker" role="button" />
                 <View style={styles.pickerSheet} role="dialog" aria-label="Year founded">
                   <Text style={styles.pickerTitle}>Year founded</Text>
                   <Pressable
@@ -348,7 +357,7 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
                           setYearPickerShown(false);
                         }}
                         role="button"
-                        aria-selected={item === fields.founded}
+                        {...toggleButtonState(item === fields.founded)}
                       >
                         <Text style={styles.yearText}>{item}</Text>
                       </Pressable>
@@ -481,7 +490,7 @@ const styles = StyleSheet.create({
   },
   submitOff: { backgroundColor: COLORS.inputPlaceholder },
   submitSpinner: { marginRight: 8 },
-  submitText: { color: COLORS.white, fontWeight: '700', fontSize: 16 },
+  submitText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
   dim: { opacity: 0.4 },
   pickerLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 10 },
   pickerDim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },

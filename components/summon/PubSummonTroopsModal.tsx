@@ -14,6 +14,7 @@ import { BusyButton } from '../ui/BusyButton';
 import { COLORS } from '../../theme/colors';
 import { PersonCheckRow } from '../PersonCheckRow';
 import { log } from '../../platform/logger';
+import { useBackLayer } from '../useHardwareBack';
 
 export interface PubSummonTroopsModalProps {
   visible: boolean;
@@ -142,12 +143,13 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
     }
   };
   const outside = () => (feedback ? closeFeedback() : onClose());
+  useBackLayer(visible, outside);
 
   const place = `${pubName.trim() !== '' ? pubName : 'this pub'}${pubAreaLabel ? `, ${pubAreaLabel}` : ''}`;
   const allIcon = allSelected ? 'checkbox-marked' : someSelected ? 'minus-box' : 'checkbox-blank-outline';
 
   let body: React.ReactNode;
-  if (loading) body = <ActivityIndicator style={styles.spinner} color={COLORS.amber} testID="summon-loading" />;
+  if (loading) body = <ActivityIndicator aria-label="Loading" style={styles.spinner} color={COLORS.amber} testID="summon-loading" />;
   else if (loadFailed) body = <Text style={styles.empty}>{MESSAGES.friendsUnavailable}</Text>;
   else if (friends.length === 0) body = <Text style={styles.empty}>{NO_FRIENDS_TEXT}</Text>;
   else {
@@ -163,10 +165,10 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
   }
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={outside}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={outside} aria-label="Summon the Troops">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={outside} accessibilityLabel="Close summon friends" />
-        <View style={[styles.card, { height: cardHeight }]} role="dialog" aria-label="Summon the Troops">
+        <Pressable style={styles.backdrop} onPress={outside} accessibilityLabel="Close summon friends" role="button" />
+        <View style={[styles.card, { height: cardHeight }]}>
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title} role="heading">
@@ -245,5 +247,5 @@ const styles = StyleSheet.create({
   allText: { fontSize: 16, color: COLORS.charcoal },
   send: { backgroundColor: COLORS.amber, borderRadius: 22, minWidth: 110, height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   sendOff: { opacity: 0.45 },
-  sendText: { color: COLORS.white, fontWeight: '700', fontSize: 16 },
+  sendText: { color: COLORS.charcoal, fontWeight: '700', fontSize: 16 },
 });

@@ -49,7 +49,7 @@ export function BusyButton({
 }: BusyButtonProps) {
   const off = disabled || busy;
   const spinner = (
-    <ActivityIndicator size="small" color={spinnerColor} style={spinnerStyle} testID={spinnerTestID} />
+    <ActivityIndicator aria-label="Loading" size="small" color={spinnerColor} style={spinnerStyle} testID={spinnerTestID} />
   );
   let content: ReactNode;
   if (!busy) {

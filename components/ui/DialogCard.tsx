@@ -13,6 +13,8 @@ export interface DialogCardProps {
   divider?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Drawn as the whole content of a window that is itself the named dialog. */
+  inWindow?: boolean;
   children?: ReactNode;
 }
 
@@ -24,13 +26,13 @@ export function DialogCard({
   divider = false,
   style,
   testID,
+  inWindow = false,
   children,
 }: DialogCardProps) {
   return (
     <View
       style={[variant === 'message' ? dialogStyles.messageCard : dialogStyles.card, style]}
-      role="dialog"
-      aria-label={title}
+      {...(inWindow ? null : { role: 'dialog' as const, 'aria-label': title })}
       testID={testID}
     >
       <View style={[styles.header, divider && styles.ruled]}>

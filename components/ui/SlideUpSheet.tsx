@@ -59,9 +59,10 @@ export function SlideUpSheet({
       animationType="slide"
       onRequestClose={onBack}
       statusBarTranslucent
+      aria-label={title}
     >
       <View style={styles.dim}>
-        <View style={[sheetStyles.sheet, { height: height * 0.8 }]} role="dialog" aria-label={title}>
+        <View style={[sheetStyles.sheet, { height: height * 0.8 }]}>
           <SheetHeader title={title} onClose={onClose} style={styles.padded} />
           {children}
         </View>

@@ -3,6 +3,7 @@
 // Platform-free: the platform supplies the settings, fetch and the store's delete. Run on a
 // schedule or from a database webhook on object_deletions inserts; only a caller with the
 // worker secret may start a run. Deleting twice is harmless, so overlapping runs need no claim.
+import { refuseUnlessWorker, reply } from '../workerAuth.ts';
 
 export interface DeleteObjectsDeps {
   supabaseUrl: string;
@@ -25,25 +26,9 @@ export const DELETION_BATCH = 100;
 // Only a user's avatar or report photo is ever deleted here, whatever a row says.
 const USER_OBJECT_KEY = /^(avatar|report)\/[0-9a-f-]{36}\/[A-Za-z0-9_-]{8,64}\.(png|webp|jpg)$/;
 
-function bearer(req: Request): string | null {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  return m ? m[1]! : null;
-}
-
-function sameSecret(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i += 1) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
-
-const reply = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
 export async function handleDeleteUserObjects(req: Request, deps: DeleteObjectsDeps): Promise<Response> {
-  if (req.method !== 'POST') return reply(405, { error: 'Use POST.' });
-  const token = bearer(req);
-  if (!deps.workerSecret || !token || !sameSecret(token, deps.workerSecret)) return reply(401, { error: 'Not allowed.' });
+  const refused = refuseUnlessWorker(req, deps.workerSecret);
+  if (refused) return refused;
 
   const rest = `${deps.supabaseUrl.replace(/\/+$/, '')}/rest/v1/object_deletions`;
   const headers = {

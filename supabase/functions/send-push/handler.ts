@@ -2,6 +2,7 @@
 // service role, posts them to the push service and records each outcome. Platform-free: the
 // platform supplies the settings and fetch. Run on a schedule or from a database webhook on
 // push_outbox inserts; only a caller with the worker secret may start a run.
+import { refuseUnlessWorker, reply } from '../workerAuth.ts';
 
 export interface SendPushDeps {
   supabaseUrl: string;
@@ -34,25 +35,9 @@ const BATCH = 100;
 const MAX_ATTEMPTS = 5;
 const PUSH_TOKEN = /^(Exponent|Expo)PushToken\[[^\]]+\]$/;
 
-function bearer(req: Request): string | null {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  return m ? m[1]! : null;
-}
-
-function sameSecret(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i += 1) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
-
-const reply = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
 export async function handleSendPush(req: Request, deps: SendPushDeps): Promise<Response> {
-  if (req.method !== 'POST') return reply(405, { error: 'Use POST.' });
-  const token = bearer(req);
-  if (!deps.workerSecret || !token || !sameSecret(token, deps.workerSecret)) return reply(401, { error: 'Not allowed.' });
+  const refused = refuseUnlessWorker(req, deps.workerSecret);
+  if (refused) return refused;
 
   const rest = `${deps.supabaseUrl.replace(/\/+$/, '')}/rest/v1`;
   const headers = {
