@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -10,6 +11,7 @@ import { AppAlertProvider } from '../components/AppAlertProvider';
 import { AuthProvider } from '../contexts/AuthContext';
 import { NetworkProvider } from '../contexts/NetworkContext';
 import { installNotificationPresentationHandler } from '../services/notifications';
+import { queryClient } from '../services/queryClient';
 import AppContent from './AppContent';
 
 export const ROOT_FALLBACK_MESSAGE = 'The app encountered an unexpected error. Please restart.';
@@ -22,14 +24,16 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ErrorBoundary fallbackMessage={ROOT_FALLBACK_MESSAGE}>
-        <NetworkProvider>
-          <AuthProvider>
-            <AppAlertProvider>
-              <AppContent />
-              <DevPushBanner />
-            </AppAlertProvider>
-          </AuthProvider>
-        </NetworkProvider>
+        <QueryClientProvider client={queryClient}>
+          <NetworkProvider>
+            <AuthProvider>
+              <AppAlertProvider>
+                <AppContent />
+                <DevPushBanner />
+              </AppAlertProvider>
+            </AuthProvider>
+          </NetworkProvider>
+        </QueryClientProvider>
       </ErrorBoundary>
     </SafeAreaProvider>
   );

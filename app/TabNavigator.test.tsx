@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LoadingContext } from '../contexts/LoadingContext';
 import { areaSummary as area } from '../test/areaSummary';
+import { queryClient, WithQueryClient } from '../test/queryClient';
 
 const mockStats = { achievements: { totalScore: 0 } as { totalScore?: number } | null, totalVisited: 0, drinkStats: { total: 0 } };
 const mockFetchSummaries = jest.fn();
@@ -47,9 +48,11 @@ jest.mock('../screens/LeaderboardScreen', () => {
 import TabNavigator, { SPLASH_FALLBACK_MS } from './TabNavigator';
 
 const tree = () => (
-  <NavigationContainer>
-    <TabNavigator />
-  </NavigationContainer>
+  <WithQueryClient>
+    <NavigationContainer>
+      <TabNavigator />
+    </NavigationContainer>
+  </WithQueryClient>
 );
 let rerenderTabs: (ui: React.ReactElement) => void = () => {};
 
@@ -73,6 +76,7 @@ const lastProfileProps = () => mockProfileProps.mock.calls[mockProfileProps.mock
 
 beforeEach(() => {
   jest.useFakeTimers();
+  queryClient.clear();
   mockFetchSummaries.mockReset().mockResolvedValue([]);
   mockPrefetch.mockReset().mockResolvedValue(null);
   mockStopRouting.mockReset();

@@ -2,6 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { WithQueryClient } from '../test/queryClient';
+
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
 jest.mock('../contexts/UserStatsContext', () => ({
   useUserStats: () => ({ achievements: null, totalVisited: 0, drinkStats: { total: 0 } }),
@@ -33,9 +35,11 @@ test('on the web the three tabs render behind the splash and switch without erro
   const errors = jest.spyOn(console, 'error');
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 20 } }}>
-      <NavigationContainer>
-        <TabNavigator />
-      </NavigationContainer>
+      <WithQueryClient>
+        <NavigationContainer>
+          <TabNavigator />
+        </NavigationContainer>
+      </WithQueryClient>
     </SafeAreaProvider>,
   );
   expect(screen.getByTestId('splash-overlay')).toBeTruthy();

@@ -13,6 +13,7 @@ import {
 } from '../services/accounts';
 import { classifyError, isAppError, isUnanswered, unwrap } from '../services/errors';
 import { clearLastNotificationResponse, removeAllPushTokensForUser } from '../services/notifications';
+import { clearUserScope } from '../services/queryClient';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import type { UserProfile, UserProfileRow } from '../types/user';
 import { log } from '../platform/logger';
@@ -78,6 +79,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const endSession = useCallback(() => {
     generation.current += 1;
     sessionUserId.current = null;
+    // No screen may show the signed-out user's server state to whoever signs in next.
+    clearUserScope();
     setUser(null);
   }, []);
 
@@ -114,7 +117,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       }
       const userId = session.user?.id ?? null;
       if (userId !== sessionUserId.current) {
-        if (sessionUserId.current !== null) generation.current += 1;
+        if (sessionUserId.current !== null) {
+          generation.current += 1;
+          clearUserScope();
+        }
         sessionUserId.current = userId;
       }
       const startedIn = generation.current;

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { useContext } from 'react';
 
 import { areaSummary as area } from '../test/areaSummary';
+import { queryClient, WithQueryClient } from '../test/queryClient';
 import type { PostcodeAreaSummary } from '../types/pub';
 import { LoadingContext, LoadingProvider, SPLASH_FALLBACK_MS, type LoadingState } from './LoadingContext';
 import { spyLogs } from '../test/logs';
@@ -22,14 +23,17 @@ const summaryLists = () =>
   seen.map((v) => v.postcodeAreaSummaries).filter((list, i, all) => i === 0 || all[i - 1] !== list);
 
 const tree = (userId: string | null) => (
-  <LoadingProvider userId={userId}>
-    <Probe />
-  </LoadingProvider>
+  <WithQueryClient>
+    <LoadingProvider userId={userId}>
+      <Probe />
+    </LoadingProvider>
+  </WithQueryClient>
 );
 
 let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
+  queryClient.clear();
   seen = [];
   mockFetchSummaries.mockReset().mockResolvedValue([]);
   mockPrefetch.mockReset().mockResolvedValue(null);

@@ -1,8 +1,10 @@
+import { useQuery } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { serializePostcodeAreaSummaries } from '../map/serializePostcodeAreaSummaries';
 import { prefetchLeaderboardCache } from '../services/leaderboard';
 import { fetchPostcodeAreaSummaries } from '../services/pubs';
+import { userKey } from '../services/queryClient';
 import type { PostcodeAreaSummary } from '../types/pub';
 import { log } from '../platform/logger';
 
@@ -58,13 +60,25 @@ export function LoadingProvider({
 }) {
   const [isLocationLoaded, setIsLocationLoaded] = useState(false);
   const [isInitialPubsLoaded, setIsInitialPubsLoaded] = useState(false);
-  const [summaries, setSummaries] = useState<PostcodeAreaSummary[]>([]);
-  // The user whose summaries load has settled; a load is under way while it is not the current one.
-  const [summariesSettledFor, setSummariesSettledFor] = useState<{ userId: string | null } | null>(
-    null,
-  );
-  const isLoadingPostcodeAreas =
-    summariesSettledFor === null || summariesSettledFor.userId !== userId;
+  const summariesRead = useQuery({
+    queryKey: userKey(userId ?? '', 'pubs', 'areaSummaries'),
+    queryFn: async () => {
+      try {
+        const result = await fetchPostcodeAreaSummaries(userId);
+        return Array.isArray(result) ? result : EMPTY_SUMMARIES;
+      } catch (e) {
+        log.warn('Error loading postcode area summaries:', { error: e });
+        return EMPTY_SUMMARIES;
+      }
+    },
+  });
+  const isLoadingPostcodeAreas = summariesRead.isPending;
+  // The same areas in another order, or another user's equal figures, keep the list the map
+  // already drew from.
+  // While a new user's read runs the list shows what it had.
+  const read = summariesRead.data;
+  const [summaries, setSummaries] = useState<PostcodeAreaSummary[]>(EMPTY_SUMMARIES);
+  if (read && read !== summaries && serializePostcodeAreaSummaries(read) !== serializePostcodeAreaSummaries(summaries)) setSummaries(read);
 
   useEffect(() => {
     const fallback = setTimeout(() => {
@@ -73,31 +87,6 @@ export function LoadingProvider({
     }, SPLASH_FALLBACK_MS);
     return () => clearTimeout(fallback);
   }, []);
-
-  useEffect(() => {
-    let cancelled = false;
-    (async () => {
-      try {
-        const result = await fetchPostcodeAreaSummaries(userId);
-        if (cancelled) return;
-        const next = Array.isArray(result) ? result : [];
-        setSummaries((held) =>
-          serializePostcodeAreaSummaries(next) === serializePostcodeAreaSummaries(held)
-            ? held
-            : next,
-        );
-      } catch (e) {
-        if (cancelled) return;
-        log.warn('Error loading postcode area summaries:', { error: e });
-        setSummaries([]);
-      } finally {
-        if (!cancelled) setSummariesSettledFor({ userId });
-      }
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [userId]);
 
   useEffect(() => {
     if (userId) void prefetchLeaderboardCache(userId);

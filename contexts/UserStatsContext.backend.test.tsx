@@ -60,6 +60,32 @@ describe('statistics provider on the seeded backend', () => {
     expect(after.lastUpdated).toBeGreaterThanOrEqual(first.lastUpdated!);
   });
 
+  test('two visits and a drink in a row end on the figures the backend holds, without a refresh being asked for', async () => {
+    await signInAs(hal);
+    const { result } = renderStats(hal.id);
+    await waitFor(() => expect(result.current.lastUpdated).not.toBeNull());
+    const { data } = await supabase.from('Pubs_List').select('id').eq('postcode_district', 'N1').order('id').limit(2);
+    const [first, second] = data!.map((p) => Number(p.id));
+    await act(async () => {
+      await togglePubVisited(first!);
+      await togglePubVisited(second!);
+      await upsertDrinkCount(hal.id, first!, 1);
+    });
+    const stored = await supabase.from('user_stats').select('total_score, total_drinks').eq('user_id', hal.id).single();
+    const achievements = await supabase.rpc('get_achievements', { p_user_id: hal.id });
+    expect(stored.data).toMatchObject({ total_score: 21, total_drinks: 1 });
+    expect((achievements.data as { totalScore: number }).totalScore).toBe(21);
+    await waitFor(() =>
+      expect({ score: result.current.achievements?.totalScore, drinks: result.current.drinkStats.total, loading: result.current.loading }).toEqual({
+        score: 21,
+        drinks: 1,
+        loading: false,
+      }),
+    );
+    expect(result.current.totalVisited).toBe(2);
+    expect(result.current.achievements).toEqual(achievements.data);
+  });
+
   test("another user's figures are refused: the failure is kept and nothing is published", async () => {
     await signInAs(gus);
     const { result } = renderStats(hal.id);

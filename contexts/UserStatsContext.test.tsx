@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 
 import { fakeBackend as mockBackend, type Answer, type Call } from '../test/fakeSupabase';
 import type { UserStats } from '../types/stats';
-import { STATS_LOAD_RELEASE_MS, UserStatsProvider, useUserStats } from './UserStatsContext';
+import { announceStatsChange, type StatsChange } from '../services/statsChanges';
+import { STATS_CHANGE_COALESCE_MS, STATS_LOAD_RELEASE_MS, UserStatsProvider, useUserStats } from './UserStatsContext';
 import { spyLogs } from '../test/logs';
 
 jest.mock('../services/supabase', () => ({
@@ -250,4 +251,82 @@ test('useUserStats outside a provider fails', () => {
     return null;
   }
   expect(() => render(<Probe />)).toThrow('useUserStats must be used within a UserStatsProvider');
+});
+
+describe('reading back announced changes', () => {
+  const storedFigures = (totalScore: number, totalDrinks: number) => () => ({ data: [{ total_score: totalScore, total_drinks: totalDrinks }], error: null });
+  const drinkTrophy = (n: number, isAchieved: boolean) => ({ id: `milestone-drinks-${n}`, type: 'achievement', isAchieved, title: '', description: '' });
+
+  async function settledProvider(answers: RpcAnswers = healthy) {
+    jest.useFakeTimers();
+    answerRpcs(answers);
+    const view = renderStats();
+    await flush();
+    mockBackend.reset();
+    answerRpcs(answers);
+    mockDrinkStats.mockClear();
+    return view;
+  }
+  const quietTime = () =>
+    act(async () => {
+      jest.advanceTimersByTime(STATS_CHANGE_COALESCE_MS);
+    });
+  const reads = () => mockBackend.calls.map((c) => c.table).sort();
+
+  test.each<[string, StatsChange[], string[], number]>([
+    ['a visit re-reads completion and trophies, not drinks', ['visit'], ['rpc:get_achievements', 'rpc:get_area_stats', 'rpc:get_borough_stats'], 0],
+    ['a drink re-reads drinks and the stored score only', ['drink'], ['user_stats'], 1],
+    ['a burst of visits and a drink is one load', ['visit', 'visit', 'drink', 'visit'], ['rpc:get_achievements', 'rpc:get_area_stats', 'rpc:get_borough_stats'], 1],
+    ['another user\'s change reads nothing', [], [], 0],
+  ])('%s', async (_, changes, expected, drinkReads) => {
+    await settledProvider({ ...healthy, user_stats: storedFigures(45, 7) });
+    if (changes.length === 0) announceStatsChange('someone-else', 'visit');
+    changes.forEach((change) => announceStatsChange('user-1', change));
+    await act(async () => {
+      jest.advanceTimersByTime(STATS_CHANGE_COALESCE_MS - 1);
+    });
+    expect(mockBackend.calls).toHaveLength(0);
+    await quietTime();
+    expect(reads()).toEqual(expected);
+    expect(mockDrinkStats).toHaveBeenCalledTimes(drinkReads);
+  });
+
+  test('after a drink the score is the stored one, and a drink trophy that changes brings the trophies', async () => {
+    const { result } = await settledProvider({
+      ...healthy,
+      get_achievements: ok({ ...ACHIEVEMENTS, pubAchievements: [drinkTrophy(1, true), drinkTrophy(100, false)] }),
+    });
+    answerRpcs({ ...healthy, user_stats: storedFigures(45, 7) });
+    mockDrinkStats.mockResolvedValue({ ...DRINKS, total: 7 });
+    announceStatsChange('user-1', 'drink');
+    await quietTime();
+    expect(result.current.achievements?.totalScore).toBe(45);
+    expect(result.current.achievements?.pubAchievements).toHaveLength(2);
+    expect(result.current.drinkStats.total).toBe(7);
+
+    const earned = { totalScore: 144, pubAchievements: [drinkTrophy(1, true), drinkTrophy(100, true)] };
+    answerRpcs({ ...healthy, user_stats: storedFigures(144, 100), get_achievements: ok(earned) });
+    announceStatsChange('user-1', 'drink');
+    await quietTime();
+    expect(reads()).toEqual(['rpc:get_achievements', 'user_stats', 'user_stats']);
+    expect(result.current.achievements).toEqual(earned);
+  });
+
+  test('a change announced while a load runs is read after it, so the figures end on the newest', async () => {
+    const { result } = await settledProvider();
+    let answerFirst: (a: Answer) => void = () => {};
+    answerRpcs({
+      ...healthy,
+      get_achievements: () => new Promise<Answer>((resolve) => (answerFirst = resolve)),
+    });
+    announceStatsChange('user-1', 'visit');
+    await quietTime();
+    // The second visit is written while the first read is out.
+    announceStatsChange('user-1', 'visit');
+    await quietTime();
+    answerRpcs({ ...healthy, get_achievements: ok({ totalScore: 61 }) });
+    await act(async () => answerFirst({ data: { totalScore: 60 }, error: null }));
+    expect(result.current.achievements?.totalScore).toBe(61);
+    expect(mockBackend.calls.filter((c) => c.table === 'rpc:get_achievements')).toHaveLength(2);
+  });
 });

@@ -7,6 +7,7 @@ import {
   allPubs,
   ANON_KEY,
   CORE,
+  dragOpen,
   expectClean,
   makeAccount as makeFreshAccount,
   mapSource as mapFeatures,
@@ -154,7 +155,7 @@ async function markVisited(page: Page): Promise<void> {
   const insert = page.waitForResponse((r) => r.url().includes('/rest/v1/visited_pubs') && r.request().method() === 'POST', STEP);
   await page.getByTestId('map-pub-sheet-visited').click();
   expect((await insert).status()).toBe(201);
-  // The map asks the statistics to reload after the visit.
+  // The statistics read the visit back.
   await page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/get_achievements'), STEP);
   await page.getByTestId('map-pub-sheet-close').click();
   await sheet.waitFor({ state: 'detached', ...STEP });
@@ -286,6 +287,36 @@ describe('the Profile tab of a user with visits', () => {
     await page.screenshot({ path: path.join(SHOTS, 'profile-trophies.png') });
     await modal.getByRole('button', { name: 'Close trophies' }).click();
     await page.getByRole('button', { name: 'View trophies', exact: true }).waitFor(STEP);
+    expectClean(w);
+  });
+
+  test('drinks logged on the map count up with the score, and the figures end as the backend holds them', async () => {
+    const { page } = w;
+    const before = await storedStats(walker);
+    await page.getByRole('tab', { name: /Map/ }).click();
+    await tapMarker(page, smallPubs[0]!.id);
+    await dragOpen(page);
+    const sheet = page.getByTestId('map-pub-sheet');
+    const more = sheet.getByRole('button', { name: 'One more drink' });
+    await sheet.getByTestId('drink-count').waitFor(STEP);
+    await more.click();
+    await more.click();
+    // Both saves are stored before the tab is left.
+    for (let tries = 0; (await storedStats(walker)).total_drinks !== before.total_drinks + 2; tries += 1) {
+      if (tries > 150) throw new Error('the drinks were not stored');
+      await page.waitForTimeout(100);
+    }
+    await page.getByTestId('map-pub-sheet-close').click();
+    await sheet.waitFor({ state: 'detached', ...STEP });
+    const stored = await storedStats(walker);
+    expect(stored.total_score).toBe(before.total_score + 2);
+
+    const scores = (await sampleScore(page, 2200, () => page.getByRole('tab', { name: /Profile/ }).click())).map(toNumber);
+    expect(scores[0]).toBe(before.total_score);
+    expect(scores[scores.length - 1]).toBe(stored.total_score);
+    await waitForFigure(page, 'drinks', String(stored.total_drinks));
+    await waitForFigure(page, 'level', String(stored.level));
+    expect(await page.getByTestId('profile-level-bar').getAttribute('aria-valuenow')).toBe(String(stored.total_score % 50));
     expectClean(w);
   });
 

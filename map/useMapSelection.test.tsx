@@ -76,7 +76,7 @@ function setup(initialPubs: Pub[] = [], initialParams: MapRouteParams = {}) {
       districtCollection: DISTRICTS,
       areaCollection: AREAS,
     });
-    const toggles = usePubFlagToggles({ selection, allPubs, setAllPubs, refreshUserStats: deps.refreshUserStats });
+    const toggles = usePubFlagToggles({ selection, allPubs, setAllPubs });
     const { clearSearch } = useMapRouteParams({
       selection,
       camera: deps,
@@ -343,7 +343,7 @@ describe('selection', () => {
 });
 
 describe('optimistic toggles', () => {
-  test('a visit shows at once, and a success refreshes the statistics', async () => {
+  test('a visit shows at once and stays after a success', async () => {
     const write = deferred<Set<number>>();
     mockPubs.togglePubVisited.mockReturnValue(write.promise);
     const h = setup([pub(1), pub(2)]);
@@ -354,12 +354,11 @@ describe('optimistic toggles', () => {
     });
     expect(h.result.current.selectedPub).toMatchObject({ id: 1, isVisited: true });
     expect(h.result.current.allPubs.map((p) => p.isVisited)).toEqual([true, false]);
-    expect(h.refreshUserStats).not.toHaveBeenCalled();
     await act(async () => {
       write.resolve(new Set([1]));
       await done;
     });
-    expect(h.refreshUserStats).toHaveBeenCalledTimes(1);
+    expect(h.result.current.allPubs.map((p) => p.isVisited)).toEqual([true, false]);
   });
 
   test('a refused write undoes only its own pub, keeping pubs loaded meanwhile', async () => {
@@ -383,7 +382,6 @@ describe('optimistic toggles', () => {
       [3, false],
     ]);
     expect(h.result.current.selectedPub).toMatchObject({ id: 1, isVisited: false });
-    expect(h.refreshUserStats).not.toHaveBeenCalled();
   });
 
   test('a pub shown unvisited that the user had visited: the write removes the visit, and the pub shows that', async () => {
@@ -422,13 +420,12 @@ describe('optimistic toggles', () => {
     expect(h.result.current.allPubs[0]!.isVisited).toBe(false);
   });
 
-  test('a favourite flips the same way and refreshes no statistics', async () => {
+  test('a favourite flips the same way', async () => {
     mockPubs.togglePubFavorite.mockResolvedValue(new Set([1]));
     const h = setup([pub(1)]);
     await act(async () => h.result.current.handleToggleFavorite(1));
     expect(mockPubs.togglePubFavorite).toHaveBeenCalledWith(1);
     expect(h.result.current.allPubs[0]!.isFavorite).toBe(true);
-    expect(h.refreshUserStats).not.toHaveBeenCalled();
     mockPubs.togglePubFavorite.mockRejectedValueOnce(new Error('offline'));
     await act(async () => h.result.current.handleToggleFavorite(1));
     expect(h.result.current.allPubs[0]!.isFavorite).toBe(true);

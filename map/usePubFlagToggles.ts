@@ -10,7 +10,6 @@ export interface UsePubFlagTogglesOptions {
   selection: Pick<MapSelectionController, 'currentSelectedPub' | 'dispatch'>;
   allPubs: readonly Pub[];
   setAllPubs: ViewportPubs['setAllPubs'];
-  refreshUserStats: () => unknown;
 }
 
 /**
@@ -21,17 +20,12 @@ export function usePubFlagToggles({
   selection,
   allPubs,
   setAllPubs,
-  refreshUserStats,
 }: UsePubFlagTogglesOptions) {
   const { currentSelectedPub, dispatch } = selection;
   const allPubsRef = useRef(allPubs);
   useEffect(() => {
     allPubsRef.current = allPubs;
   });
-  const refreshRef = useRef(refreshUserStats);
-  useEffect(() => {
-    refreshRef.current = refreshUserStats;
-  }, [refreshUserStats]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -84,10 +78,7 @@ export function usePubFlagToggles({
         const stored = held.has(pubId);
         if (stored === before) apply(stored);
       }
-      if (flag === 'isVisited')
-        void Promise.resolve()
-          .then(() => refreshRef.current())
-          .catch(() => {});
+      // The statistics hear of the visit from the service and read it back themselves.
     },
     [currentSelectedPub, dispatch, setAllPubs],
   );

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { COLORS } from '../theme/colors';
 import { AppAlertProvider } from '../components/AppAlertProvider';
-import { cacheLeaderboardData } from '../services/leaderboardCache';
+import { cacheLeaderboardData } from '../services/leaderboard';
 import { deferred } from '../test/deferred';
 import { dialogText } from '../test/dialogText';
+import { queryClient, WithQueryClient } from '../test/queryClient';
 import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
 import LeaderboardScreen from './LeaderboardScreen';
 import { spyLogs } from '../test/logs';
@@ -22,7 +23,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../services/leaderboard', () => ({
-  ...jest.requireActual('../services/leaderboardCache'),
+  ...jest.requireActual('../services/leaderboard'),
   fetchLeaderboardBundle: jest.fn(),
 }));
 jest.mock('../services/leagues', () => ({
@@ -75,9 +76,11 @@ function bundle(overrides: Partial<LeaderboardBundle> = {}): LeaderboardBundle {
 
 async function renderScreen() {
   render(
-    <AppAlertProvider>
-      <LeaderboardScreen />
-    </AppAlertProvider>,
+    <WithQueryClient>
+      <AppAlertProvider>
+        <LeaderboardScreen />
+      </AppAlertProvider>
+    </WithQueryClient>,
   );
   await act(async () => {});
 }
@@ -102,7 +105,7 @@ let logged: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.clearAllMocks();
   logged = spyLogs();
-  cacheLeaderboardData(null);
+  queryClient.clear();
   mockAuth.user = { id: 'me', username: 'me_user' };
   data.fetchLeaderboardBundle.mockResolvedValue(bundle());
 });

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -27,15 +27,9 @@ import { LeagueActionsModal } from '../components/leaderboard/LeagueActionsModal
 import { SegmentTab, segmentStyles } from '../components/leaderboard/SegmentTab';
 import ShareLeagueModal from '../components/leaderboard/ShareLeagueModal';
 import { useAppAlert, type FeedbackMessage } from '../contexts/AppAlertContext';
-import { useAuth, type UserProfile } from '../contexts/AuthContext';
-import {
-  cacheLeaderboardData,
-  fetchLeaderboardBundle,
-  getCachedLeaderboardData,
-} from '../services/leaderboard';
-import { getLeagueLeaderboard, removeLeagueMember } from '../services/leagues';
-import type { LeaderboardBundle, LeaderboardEntry, League } from '../types/social';
-import { log } from '../platform/logger';
+import { useAuth } from '../contexts/AuthContext';
+import type { League } from '../types/social';
+import { useLeaderboardData } from './useLeaderboardData';
 
 type BoardTab = 'friends' | 'leagues';
 type SheetName =
@@ -44,89 +38,69 @@ type SheetName =
 /** The league options card closes before the next sheet opens, so the two never show at once. */
 export const NEXT_SHEET_DELAY_MS = 150;
 
+/** What the screen lays over its boards: the tab, the league list, the open sheet, a notice. */
+export interface LeaderboardUiState {
+  activeTab: BoardTab;
+  selectorOpen: boolean;
+  /** Set by each opening of the add-friends sheet: from the bell it opens on the requests. */
+  requestsFirst: boolean;
+  shown: SheetName | null;
+  feedback: FeedbackMessage | null;
+}
+
+export type LeaderboardUiEvent =
+  | { type: 'tabChosen'; tab: BoardTab }
+  | { type: 'selectorToggled' }
+  | { type: 'leagueChosen' }
+  | { type: 'addFriendsOpened'; fromBell: boolean }
+  | { type: 'opened'; sheet: SheetName }
+  | { type: 'hidden' }
+  | { type: 'told'; feedback: FeedbackMessage | null };
+
+const INITIAL_UI: LeaderboardUiState = {
+  activeTab: 'friends',
+  selectorOpen: false,
+  requestsFirst: false,
+  shown: null,
+  feedback: null,
+};
+
+function uiReducer(state: LeaderboardUiState, event: LeaderboardUiEvent): LeaderboardUiState {
+  switch (event.type) {
+    case 'tabChosen':
+      return { ...state, activeTab: event.tab };
+    case 'selectorToggled':
+      return { ...state, selectorOpen: !state.selectorOpen };
+    case 'leagueChosen':
+      return { ...state, selectorOpen: false };
+    case 'addFriendsOpened':
+      return { ...state, requestsFirst: event.fromBell, shown: 'addFriend' };
+    case 'opened':
+      return { ...state, shown: event.sheet };
+    case 'hidden':
+      return { ...state, shown: null };
+    case 'told':
+      return { ...state, feedback: event.feedback };
+  }
+}
+
 export default function LeaderboardScreen() {
   const { user } = useAuth();
   const { showAppAlert } = useAppAlert();
   const insets = useSafeAreaInsets();
-
-  const [screenUser, setScreenUser] = useState<UserProfile | null>(null);
-  const [activeTab, setActiveTab] = useState<BoardTab>('friends');
-  const [friendsBoard, setFriendsBoard] = useState<LeaderboardEntry[]>([]);
-  const [pendingCount, setPendingCount] = useState(0);
-  const [leagues, setLeagues] = useState<League[]>([]);
-  const [selectedLeague, setSelectedLeague] = useState<League | null>(null);
-  const [leagueBoard, setLeagueBoard] = useState<LeaderboardEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [selectorOpen, setSelectorOpen] = useState(false);
-  const [leaving, setLeaving] = useState(false);
-  const [requestsFirst, setRequestsFirst] = useState(false);
-  const [shown, setShown] = useState<SheetName | null>(null);
-  const [feedback, setFeedback] = useState<FeedbackMessage | null>(null);
-
-  // The league each load prefers; it follows every change of the selected league.
-  const preferredLeagueId = useRef<League['id'] | null>(null);
-  // The signed-in user now: a bundle fetched for anyone else is never applied.
-  const authUser = useRef(user);
-  useEffect(() => {
-    authUser.current = user;
-  }, [user]);
+  const alerts = useMemo(
+    () => ({
+      loadFailed: () => showAppAlert({ title: 'Error', message: 'Failed to load leaderboard data', tone: 'error' }),
+      boardFailed: () => showAppAlert({ title: 'Error', message: 'Failed to load league leaderboard', tone: 'error' }),
+    }),
+    [showAppAlert],
+  );
+  const data = useLeaderboardData(user, alerts);
+  const { screenUser, loading, refreshing, leaving, friendsBoard, pendingCount, leagues, selectedLeague, leagueBoard, load } = data;
+  const [ui, dispatch] = useReducer(uiReducer, INITIAL_UI);
+  const { activeTab, selectorOpen, requestsFirst, shown, feedback } = ui;
   const userId = user?.id ?? null;
   const username = user?.username ?? null;
-
-  const selectLeague = useCallback((league: League | null) => {
-    preferredLeagueId.current = league ? league.id : null;
-    setSelectedLeague(league);
-  }, []);
-
-  const applyBundle = useCallback(
-    (bundle: LeaderboardBundle | null) => {
-      if (!bundle) return;
-      const list = bundle.leagues ?? [];
-      setFriendsBoard(bundle.friendsLeaderboard ?? []);
-      setPendingCount(Number(bundle.pendingRequestsCount) || 0);
-      setLeagues(list);
-      const selected =
-        bundle.selectedLeague ??
-        (bundle.selectedLeagueId !== null && bundle.selectedLeagueId !== undefined
-          ? (list.find((l) => l.id === bundle.selectedLeagueId) ?? null)
-          : null);
-      selectLeague(selected);
-      setLeagueBoard(selected ? (bundle.leagueLeaderboard ?? []) : []);
-    },
-    [selectLeague],
-  );
-
-  const load = useCallback(async () => {
-    const current = authUser.current;
-    if (!current?.id) {
-      setLoading(false);
-      setRefreshing(false);
-      return;
-    }
-    const ownerId = current.id;
-    setScreenUser(current);
-    const preferred = preferredLeagueId.current;
-    const cached = getCachedLeaderboardData(ownerId);
-    if (cached) {
-      applyBundle(cached);
-      setLoading(false);
-      setRefreshing(false);
-    }
-    try {
-      const bundle = await fetchLeaderboardBundle(ownerId, preferred);
-      cacheLeaderboardData(bundle, ownerId);
-      if (authUser.current?.id === ownerId) applyBundle(bundle);
-    } catch (error) {
-      log.warn('Error loading leaderboard data:', { error });
-      if (authUser.current?.id === ownerId && !getCachedLeaderboardData(ownerId)) {
-        showAppAlert({ title: 'Error', message: 'Failed to load leaderboard data', tone: 'error' });
-      }
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [applyBundle, showAppAlert]);
 
   // Every focus, and every change of the signed-in user (or their name) while focused.
   useFocusEffect(
@@ -134,67 +108,41 @@ export default function LeaderboardScreen() {
     useCallback(() => void load(), [load, userId, username]),
   );
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    void load();
-  };
-
-  const handleLeagueSelect = async (league: League) => {
-    selectLeague(league);
-    setSelectorOpen(false);
-    setLoading(true);
-    try {
-      setLeagueBoard(await getLeagueLeaderboard(league.id));
-    } catch (error) {
-      log.warn('Error loading league leaderboard:', { error });
-      showAppAlert({ title: 'Error', message: 'Failed to load league leaderboard', tone: 'error' });
-    } finally {
-      setLoading(false);
-    }
+  const onRefresh = data.refresh;
+  const handleLeagueSelect = (league: League) => {
+    dispatch({ type: 'leagueChosen' });
+    void data.chooseLeague(league);
   };
 
   const confirmLeaveLeague = async () => {
-    if (!selectedLeague || !screenUser || leaving) return;
-    const { name, id } = selectedLeague;
-    setLeaving(true);
-    setLoading(true);
-    try {
-      await removeLeagueMember(id, screenUser.id);
-      setShown(null);
-      await load();
-      setFeedback({ title: 'Left league', message: `You have left ${name}.`, tone: 'success' });
-    } catch (error) {
-      log.warn('Error leaving league:', { error });
-      setFeedback({
-        title: 'Could not leave',
-        message: 'Failed to leave league. Please try again.',
-        tone: 'error',
+    const name = selectedLeague?.name ?? '';
+    const outcome = await data.leaveLeague(() => dispatch({ type: 'hidden' }));
+    if (outcome === 'left') {
+      dispatch({ type: 'told', feedback: { title: 'Left league', message: `You have left ${name}.`, tone: 'success' } });
+    } else if (outcome === 'failed') {
+      dispatch({
+        type: 'told',
+        feedback: { title: 'Could not leave', message: 'Failed to leave league. Please try again.', tone: 'error' },
       });
-    } finally {
-      setLeaving(false);
-      setLoading(false);
     }
   };
 
-  const openAddFriends = (fromBell: boolean) => {
-    setRequestsFirst(fromBell);
-    setShown('addFriend');
-  };
-  const hide = () => setShown(null);
+  const openAddFriends = (fromBell: boolean) => dispatch({ type: 'addFriendsOpened', fromBell });
+  const open = (sheet: SheetName) => dispatch({ type: 'opened', sheet });
+  const hide = () => dispatch({ type: 'hidden' });
   const closeLeaveCard = () => {
-    if (!leaving) setShown(null);
+    if (!leaving) hide();
   };
   const openAfterOptions = (next: SheetName) => {
-    setShown(null);
-    setTimeout(() => setShown(next), NEXT_SHEET_DELAY_MS);
+    hide();
+    setTimeout(() => open(next), NEXT_SHEET_DELAY_MS);
   };
-  const onFriendRemoved = (username: string) => {
-    setShown(null);
+  const onFriendRemoved = (name: string) => {
+    hide();
     void load();
-    setFeedback({
-      title: 'Friend removed',
-      message: `${username} was removed from your friends.`,
-      tone: 'success',
+    dispatch({
+      type: 'told',
+      feedback: { title: 'Friend removed', message: `${name} was removed from your friends.`, tone: 'success' },
     });
   };
   const reload = () => {
@@ -256,12 +204,12 @@ export default function LeaderboardScreen() {
           <SegmentTab
             label="Friends"
             active={activeTab === 'friends'}
-            onPress={() => setActiveTab('friends')}
+            onPress={() => dispatch({ type: 'tabChosen', tab: 'friends' })}
           />
           <SegmentTab
             label="Leagues"
             active={activeTab === 'leagues'}
-            onPress={() => setActiveTab('leagues')}
+            onPress={() => dispatch({ type: 'tabChosen', tab: 'leagues' })}
           />
         </View>
 
@@ -281,7 +229,7 @@ export default function LeaderboardScreen() {
               <Text style={styles.sectionTitle}>League</Text>
               {leagues.length > 1 ? (
                 <Pressable
-                  onPress={() => setSelectorOpen((open) => !open)}
+                  onPress={() => dispatch({ type: 'selectorToggled' })}
                   accessibilityRole="button"
                   accessibilityLabel="Choose league"
                   aria-expanded={selectorOpen}
@@ -298,7 +246,7 @@ export default function LeaderboardScreen() {
                 icon="plus"
                 size={42}
                 accessibilityLabel="Create or join league"
-                onPress={() => setShown('leagueActions')}
+                onPress={() => open('leagueActions')}
               />
             </View>
             {selectorOpen && leagues.length > 0 ? (
@@ -308,7 +256,7 @@ export default function LeaderboardScreen() {
                   return (
                     <Pressable
                       key={String(league.id)}
-                      onPress={() => void handleLeagueSelect(league)}
+                      onPress={() => handleLeagueSelect(league)}
                       role="radio"
                       aria-checked={current}
                       accessibilityLabel={league.name}
@@ -341,7 +289,7 @@ export default function LeaderboardScreen() {
                   ) : null}
                 </View>
                 <Pressable
-                  onPress={() => setShown('shareLeague')}
+                  onPress={() => open('shareLeague')}
                   accessibilityRole="button"
                   accessibilityLabel="Share league"
                   style={styles.cardButton}
@@ -349,7 +297,7 @@ export default function LeaderboardScreen() {
                   <MaterialCommunityIcons name="share-variant" size={20} color={COLORS.darkGrey} />
                 </Pressable>
                 <Pressable
-                  onPress={() => setShown('leaveLeague')}
+                  onPress={() => open('leaveLeague')}
                   accessibilityRole="button"
                   accessibilityLabel="Leave league"
                   style={styles.cardButton}
@@ -448,7 +396,7 @@ export default function LeaderboardScreen() {
         title={feedback?.title ?? ''}
         message={feedback?.message ?? ''}
         tone={feedback?.tone ?? 'success'}
-        onClose={() => setFeedback(null)}
+        onClose={() => dispatch({ type: 'told', feedback: null })}
       />
     </View>
   );

@@ -6,6 +6,7 @@ import { deferred } from '../test/deferred';
 import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
 import { AppAlertProvider } from '../components/AppAlertProvider';
+import { WithQueryClient } from '../test/queryClient';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps } from '../map/PubMap.types';
@@ -42,7 +43,6 @@ jest.mock('../services/reviews', () => ({
 }));
 jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: { id: 'me', username: 'me_user', avatar_url: null } }) }));
-jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: jest.fn() }) }));
 jest.mock('../platform/backHandler', () => ({ subscribeHardwareBack: () => () => {}, openBackLayer: () => () => {} }));
 
 const pub = (id: number, features: string[] = []) => wc2ePub(id, { features });
@@ -66,13 +66,15 @@ async function mapWith(pubs: Pub[]) {
   render(
     <LocationContext.Provider value={{ location: null, isReady: true }}>
       <LoadingContext.Provider value={loading}>
-        <AppAlertProvider>
-          <NavigationContainer>
-            <Tab.Navigator screenOptions={{ headerShown: false }}>
-              <Tab.Screen name="Map" component={MapScreen} />
-            </Tab.Navigator>
-          </NavigationContainer>
-        </AppAlertProvider>
+        <WithQueryClient>
+          <AppAlertProvider>
+            <NavigationContainer>
+              <Tab.Navigator screenOptions={{ headerShown: false }}>
+                <Tab.Screen name="Map" component={MapScreen} />
+              </Tab.Navigator>
+            </NavigationContainer>
+          </AppAlertProvider>
+        </WithQueryClient>
       </LoadingContext.Provider>
     </LocationContext.Provider>,
   );

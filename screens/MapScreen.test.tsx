@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { wc2ePub } from '../test/mapFixtures';
 import type { RootTabParamList } from '../types/navigation';
 import { AppAlertProvider } from '../components/AppAlertProvider';
+import { WithQueryClient } from '../test/queryClient';
 import { LoadingContext, type LoadingState } from '../contexts/LoadingContext';
 import { LocationContext } from '../contexts/LocationContext';
 import type { PubMapProps, PubMapRef } from '../map/PubMap.types';
@@ -64,8 +65,6 @@ jest.mock('../services/pubs', () => ({
 jest.mock('../platform/motion', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('../contexts/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
 jest.mock('../services/reviews', () => ({ getReviews: () => Promise.resolve([]), getUserReview: () => Promise.resolve(null) }));
-const mockRefreshStats = jest.fn();
-jest.mock('../contexts/UserStatsContext', () => ({ useUserStats: () => ({ refreshUserStats: mockRefreshStats }) }));
 let mockBack: (() => boolean) | null = null;
 jest.mock('../platform/backHandler', () => ({
   subscribeHardwareBack: (handler: () => boolean) => {
@@ -90,7 +89,9 @@ function Shell({ children }: { children?: ReactNode }) {
   return (
     <LocationContext.Provider value={{ location: null, isReady: true }}>
       <LoadingContext.Provider value={loading}>
-        <AppAlertProvider>{children}</AppAlertProvider>
+        <WithQueryClient>
+          <AppAlertProvider>{children}</AppAlertProvider>
+        </WithQueryClient>
       </LoadingContext.Provider>
     </LocationContext.Provider>
   );
@@ -125,7 +126,6 @@ beforeEach(() => {
   Object.values(mockMap.camera).forEach((f) => f.mockReset());
   mockLoad.mockReset().mockReturnValue(new Promise(() => {}));
   mockToggleVisited.mockReset().mockImplementation((id: number) => Promise.resolve(new Set([id])));
-  mockRefreshStats.mockReset();
   loading = {
     isLocationLoaded: false,
     setIsLocationLoaded: jest.fn(),
@@ -201,7 +201,6 @@ test('a marker press opens the sheet; its visit control flips the marker and ref
   expect(mockToggleVisited).toHaveBeenCalledWith(2);
   expect(screen.getByText('Visited')).toBeTruthy();
   expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties?.isVisited).toBe(true);
-  expect(mockRefreshStats).toHaveBeenCalledTimes(1);
 });
 
 test("a visit toggle builds the pub's marker and its district again, keeps every other feature and redraws nothing else", async () => {

@@ -17,7 +17,6 @@ import { useHardwareBack } from '../components/useHardwareBack';
 import { backCollapses } from '../components/pubCard/sheetMotion';
 import { useAuth } from '../contexts/AuthContext';
 import { useLoading } from '../contexts/LoadingContext';
-import { useUserStats } from '../contexts/UserStatsContext';
 import {
   buildDistrictPubCounts,
   buildPostcodeAreaLayerCollection,
@@ -92,7 +91,6 @@ export default function MapScreen() {
   const route = useRoute<RouteProp<RootTabParamList, 'Map'>>();
   const isFocused = useIsFocused();
   const { setIsLocationLoaded, setIsInitialPubsLoaded, postcodeAreaSummaries } = useLoading();
-  const { refreshUserStats } = useUserStats();
   const { user } = useAuth();
   const window = useWindowDimensions();
 
@@ -112,7 +110,7 @@ export default function MapScreen() {
   const selection = useMapSelection({ camera: mapCamera, pubs: viewport, postcodeAreaSummaries });
   const search = usePubSearch({ selection, allPubs, currentLocation });
   const { keyboardHeight, keyboardTop } = useKeyboardFrame();
-  const { handleToggleVisited, handleToggleFavorite } = usePubFlagToggles({ selection, allPubs, setAllPubs, refreshUserStats });
+  const { handleToggleVisited, handleToggleFavorite } = usePubFlagToggles({ selection, allPubs, setAllPubs });
   const { clearSearch } = useMapRouteParams({
     selection,
     camera: mapCamera,

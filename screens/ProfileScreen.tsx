@@ -1,31 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, useTransition } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useTransition } from 'react';
 import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runAfterInteractions } from '../components/afterInteractions';
 import { COLORS } from '../theme/colors';
-import { DeleteAccountDialogs, DELETE_ACCOUNT_FALLBACK_ERROR, type DeleteAccountStep } from '../components/profile/DeleteAccountDialogs';
+import { DeleteAccountDialogs, DELETE_ACCOUNT_FALLBACK_ERROR } from '../components/profile/DeleteAccountDialogs';
 import { ProfileFigures } from '../components/profile/ProfileFigures';
 import {
-  badgeAfterAchievements,
-  badgeAfterOpening,
   badgeText,
-  buildDistrictItems,
-  buildPostcodeAreaItems,
   drinksOf,
   isOpenablePostcodeArea,
   isStale,
-  sortDistrictItems,
-  sortPostcodeAreaItems,
   trophyButtonLabel,
   type DistrictStatItem,
   type PostcodeAreaStatItem,
   type ProfileListMode,
-  type ProfileSortOption,
-  type TrophyBadge,
 } from '../components/profile/profileLists';
 import { SettingsCard } from '../components/profile/SettingsCard';
 import { SortSheet } from '../components/profile/SortSheet';
@@ -35,9 +27,9 @@ import { UserAchievementsPanel } from '../components/profile/UserAchievementsPan
 import { useAuth } from '../contexts/AuthContext';
 import { useUserLocation } from '../contexts/LocationContext';
 import { useUserStats } from '../contexts/UserStatsContext';
-import { getAchievedTrophyIds } from '../data/trophies';
 import { messageForUser, messageOf } from '../services/errors';
 import type { MapRouteParams } from '../types/navigation';
+import { INITIAL_PROFILE_UI, profileUiReducer, useProfileLists, useStatsPull, useTrophyBadge } from './useProfileData';
 import { log } from '../platform/logger';
 
 export interface ProfileNavigation {
@@ -66,22 +58,21 @@ export default function ProfileScreen({
 }: ProfileScreenProps) {
   const { user, logout, deleteAccount } = useAuth();
   const stats = useUserStats();
-  const { districtStats, postcodeAreaStats, totalVisited, achievements, drinkStats, error, refreshUserStats } = stats;
+  const { totalVisited, achievements, drinkStats, error, refreshUserStats } = stats;
   const position = useUserLocation();
   const insets = useSafeAreaInsets();
   const reduceMotion = useReducedMotion();
 
-  const [sortOption, setSortOption] = useState<ProfileSortOption>('location');
-  const [listMode, setListMode] = useState<ProfileListMode>('area');
+  const [ui, dispatch] = useReducer(profileUiReducer, INITIAL_PROFILE_UI);
+  const { sortOption, listMode, open, deleteStep, deleteMessage, deleting } = ui;
+  const sortShown = open === 'sort';
+  const trophiesShown = open === 'trophies';
+  const settingsShown = open === 'settings';
+  const close = () => dispatch({ type: 'closed' });
   const [, startTransition] = useTransition();
-  const [sortShown, setSortShown] = useState(false);
-  const [trophiesShown, setTrophiesShown] = useState(false);
-  const [settingsShown, setSettingsShown] = useState(false);
-  const [badge, setBadge] = useState<TrophyBadge>({ baseline: null, count: 0 });
-  const [refreshing, setRefreshing] = useState(false);
-  const [deleteStep, setDeleteStep] = useState<DeleteAccountStep>('none');
-  const [deleteMessage, setDeleteMessage] = useState('');
-  const [deleting, setDeleting] = useState(false);
+  const badge = useTrophyBadge(achievements);
+  const { refreshing, pull: onRefresh } = useStatsPull(refreshUserStats);
+  const { sortedDistricts, sortedAreas, areasComplete } = useProfileLists(stats, position, sortOption);
   const skipNextFocusCheck = useRef(false);
   // Held until the first focus settles too: the tab's first entry brings a count-up key just
   // after the mount, and the figures must not show the new values before it.
@@ -108,26 +99,6 @@ export default function ProfileScreen({
   useEffect(() => {
     latest.current = stats;
   });
-
-  const districtItems = useMemo(() => buildDistrictItems(districtStats, position), [districtStats, position]);
-  const areaItems = useMemo(() => buildPostcodeAreaItems(postcodeAreaStats, position), [postcodeAreaStats, position]);
-  const sortedDistricts = useMemo(
-    () => sortDistrictItems(districtItems, sortOption, drinkStats?.byDistrict),
-    [districtItems, sortOption, drinkStats],
-  );
-  const sortedAreas = useMemo(
-    () => sortPostcodeAreaItems(areaItems, sortOption, drinkStats?.byPostcodeArea),
-    [areaItems, sortOption, drinkStats],
-  );
-  const areasComplete = useMemo(() => districtItems.filter((d) => d.percentage >= 100).length, [districtItems]);
-
-  // New-trophies badge: the first achievements seen are the baseline.
-  useEffect(() => {
-    if (!achievements) return;
-    const earned = getAchievedTrophyIds(achievements);
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setBadge((b) => badgeAfterAchievements(b, earned));
-  }, [achievements]);
 
   const { followAfterFocus } = countUp;
   useFocusEffect(
@@ -163,19 +134,9 @@ export default function ProfileScreen({
     });
   }, [trophiesShown]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refreshUserStats();
-    } catch (e) {
-      log.warn('Error refreshing profile stats:', { error: e });
-    }
-    setRefreshing(false);
-  }, [refreshUserStats]);
-
   const openTrophies = () => {
-    setBadge((b) => badgeAfterOpening(b, achievements ? getAchievedTrophyIds(achievements) : null));
-    setTrophiesShown(true);
+    badge.opened();
+    dispatch({ type: 'opened', layer: 'trophies' });
   };
 
   const openDistrict = useCallback(
@@ -205,36 +166,26 @@ export default function ProfileScreen({
     [drinkStats, openArea],
   );
 
-  const switchList = (mode: ProfileListMode) => startTransition(() => setListMode(mode));
+  const switchList = (mode: ProfileListMode) => startTransition(() => dispatch({ type: 'listSwitched', mode }));
 
   const signOut = async () => {
-    setSettingsShown(false);
+    close();
     try {
       await logout();
     } catch {
       // The account service has logged it; this device is signed out all the same.
     }
   };
-  const askToDelete = () => {
-    setSettingsShown(false);
-    setDeleteMessage('');
-    setDeleteStep('confirm');
-  };
-  const dismissDelete = () => {
-    setDeleteStep('none');
-    setDeleteMessage('');
-  };
+  const askToDelete = () => dispatch({ type: 'deleteAsked' });
+  const dismissDelete = () => dispatch({ type: 'deleteDismissed' });
   const confirmDelete = async () => {
     if (deleting) return;
-    setDeleting(true);
+    dispatch({ type: 'deleteStarted' });
     try {
       await deleteAccount();
-      setDeleting(false);
       dismissDelete();
     } catch (e) {
-      setDeleting(false);
-      setDeleteMessage(messageForUser(e, DELETE_ACCOUNT_FALLBACK_ERROR));
-      setDeleteStep('error');
+      dispatch({ type: 'deleteFailed', message: messageForUser(e, DELETE_ACCOUNT_FALLBACK_ERROR) });
     }
   };
 
@@ -262,7 +213,7 @@ export default function ProfileScreen({
           {user?.username ?? ''}
         </Text>
         {user ? (
-          <Pressable onPress={() => setSettingsShown(true)} accessibilityRole="button" accessibilityLabel="Open settings" style={styles.circleButton}>
+          <Pressable onPress={() => dispatch({ type: 'opened', layer: 'settings' })} accessibilityRole="button" accessibilityLabel="Open settings" style={styles.circleButton}>
             <MaterialCommunityIcons name="cog-outline" size={24} color={COLORS.darkGrey} />
           </Pressable>
         ) : (
@@ -287,7 +238,7 @@ export default function ProfileScreen({
         <Text style={styles.listTitle} role="heading">
           {listMode === 'area' ? 'By area' : 'By region'}
         </Text>
-        <Pressable onPress={() => setSortShown(true)} accessibilityRole="button" accessibilityLabel="Sort and filter areas" style={styles.sortButton}>
+        <Pressable onPress={() => dispatch({ type: 'opened', layer: 'sort' })} accessibilityRole="button" accessibilityLabel="Sort and filter areas" style={styles.sortButton}>
           <MaterialCommunityIcons name="filter-variant" size={22} color={COLORS.darkGrey} />
         </Pressable>
         <Chevron icon="chevron-right" label="Show regions" enabled={listMode === 'area'} onPress={() => switchList('region')} />
@@ -322,15 +273,12 @@ export default function ProfileScreen({
       <SortSheet
         visible={sortShown}
         selected={sortOption}
-        onSelect={(option) => {
-          setSortOption(option);
-          setSortShown(false);
-        }}
-        onClose={() => setSortShown(false)}
+        onSelect={(option) => dispatch({ type: 'sortChosen', option })}
+        onClose={close}
       />
       <SettingsCard
         visible={settingsShown}
-        onClose={() => setSettingsShown(false)}
+        onClose={close}
         onSignOut={() => void signOut()}
         onDeleteAccount={askToDelete}
       />
@@ -341,7 +289,7 @@ export default function ProfileScreen({
         onDismiss={dismissDelete}
         onConfirm={() => void confirmDelete()}
       />
-      <Modal visible={trophiesShown} animationType="slide" onRequestClose={() => setTrophiesShown(false)} statusBarTranslucent aria-label="Trophies">
+      <Modal visible={trophiesShown} animationType="slide" onRequestClose={close} statusBarTranslucent aria-label="Trophies">
         <View
           style={[styles.trophies, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
         >
@@ -350,7 +298,7 @@ export default function ProfileScreen({
               Trophies
             </Text>
             <Pressable
-              onPress={() => setTrophiesShown(false)}
+              onPress={close}
               accessibilityRole="button"
               accessibilityLabel="Close trophies"
               hitSlop={8}

@@ -8,7 +8,7 @@ import { googleSignIn as platformGoogleSignIn } from '../platform/googleSignIn';
 import type { GoogleSignInSeam } from '../platform/googleSignIn.types';
 import type { SessionStorage } from './sessionStorage';
 import { sessionStorage as sharedSessionStorage, supabase } from './supabase';
-import { clearUserScope } from './userCache';
+import { clearUserScope } from './queryClient';
 import { log } from '../platform/logger';
 
 export type { UserProfile, UserProfileRow } from '../types/user';

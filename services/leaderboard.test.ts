@@ -1,7 +1,7 @@
 import { deferred } from '../test/deferred';
 import { spyLogs } from '../test/logs';
 import type { LeaderboardBundle } from '../types/social';
-import { cacheLeaderboardData, getCachedLeaderboardData } from './leaderboardCache';
+import { clearUserScope } from './queryClient';
 
 const mockFriends = jest.fn();
 const mockPending = jest.fn();
@@ -17,7 +17,7 @@ jest.mock('./leagues', () => ({
 }));
 
 // eslint-disable-next-line import/first
-import { fetchLeaderboardBundle, prefetchLeaderboardCache } from './leaderboard';
+import { cacheLeaderboardData, fetchLeaderboardBundle, getCachedLeaderboardData, prefetchLeaderboardCache } from './leaderboard';
 
 const league = (id: number) => ({ id, name: `L${id}`, created_by: 'x', created_at: 'now', code: 'ABCDEF' });
 
@@ -80,7 +80,7 @@ describe('prefetchLeaderboardCache', () => {
     expect(getCachedLeaderboardData('bob')).toBeNull();
   });
 
-  test("a prefetch for another user never receives the running user's bundle", async () => {
+  test("a prefetch for another user never receives the running user's bundle, nor keeps it", async () => {
     const gate = deferred<void>();
     mockLeagues.mockImplementationOnce(async () => {
       await gate.promise;
@@ -90,7 +90,9 @@ describe('prefetchLeaderboardCache', () => {
     const forBob = prefetchLeaderboardCache('bob');
     gate.resolve();
     expect((await forBob)?.friendsLeaderboard[0]?.id).toBe('bob');
-    expect((await forAlice)?.friendsLeaderboard[0]?.id).toBe('alice');
+    expect(await forAlice).toBeNull();
+    expect(getCachedLeaderboardData('alice')).toBeNull();
+    expect(getCachedLeaderboardData('bob')?.friendsLeaderboard[0]?.id).toBe('bob');
   });
 
   test('a failed prefetch logs, resolves null and keeps the cached bundle', async () => {
@@ -101,16 +103,48 @@ describe('prefetchLeaderboardCache', () => {
     expect(getCachedLeaderboardData('alice')).toEqual(held);
   });
 
-  test('a prefetch that settles after the cache was emptied does not refill it', async () => {
+  test.each<[string, () => void]>([
+    ['emptying the slot', () => cacheLeaderboardData(null)],
+    ['clearing the session', clearUserScope],
+  ])('a prefetch that settles after %s does not refill it', async (_, empty) => {
     const gate = deferred<void>();
     mockLeagues.mockImplementationOnce(async () => {
       await gate.promise;
       return [];
     });
     const stale = prefetchLeaderboardCache('alice');
-    cacheLeaderboardData(null); // sign-out, then another user signs in
+    empty();
     gate.resolve();
-    await stale;
+    expect(await stale).toBeNull();
     expect(getCachedLeaderboardData('alice')).toBeNull();
+    expect(logged.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('the cached bundle', () => {
+  const stored = (name: string): LeaderboardBundle => ({
+    friendsLeaderboard: [],
+    pendingRequestsCount: 0,
+    leagues: [{ ...league(1), name }],
+    selectedLeagueId: 1,
+    selectedLeague: null,
+    leagueLeaderboard: [],
+  });
+
+  test('serves only the user it was stored for', () => {
+    cacheLeaderboardData(stored('A league'), 'alice');
+    expect(getCachedLeaderboardData('alice')?.leagues[0]?.name).toBe('A league');
+    expect(getCachedLeaderboardData('bob')).toBeNull();
+    expect(getCachedLeaderboardData(null)).toBeNull();
+  });
+
+  test("is a shallow copy, and another user's bundle replaces it", () => {
+    const first = stored('First');
+    cacheLeaderboardData(first, 'alice');
+    first.pendingRequestsCount = 9;
+    expect(getCachedLeaderboardData('alice')?.pendingRequestsCount).toBe(0);
+    cacheLeaderboardData(stored('Second'), 'bob');
+    expect(getCachedLeaderboardData('alice')).toBeNull();
+    expect(getCachedLeaderboardData('bob')?.leagues[0]?.name).toBe('Second');
   });
 });

@@ -1,11 +1,17 @@
 import type { LeaderboardBundle, League } from '../types/social';
 import { getFriendsLeaderboard, getPendingFriendRequests } from './friends';
-import { refreshCachedLeaderboardData } from './leaderboardCache';
 import { getLeagueLeaderboard, getUserLeagues } from './leagues';
+import { claimUserScope, isDroppedRead, queryClient, userKey } from './queryClient';
 import { log } from '../platform/logger';
 
-export { cacheLeaderboardData, getCachedLeaderboardData } from './leaderboardCache';
 export type { LeaderboardBundle } from '../types/social';
+
+/** Where the user's last bundle is held: one slot, since the session holds one user's data. */
+export function leaderboardBundleKey(userId: string) {
+  return userKey(userId, 'leaderboard', 'bundle');
+}
+
+const isBundleKey = (key: readonly unknown[]) => key[1] === 'leaderboard' && key[2] === 'bundle';
 
 export async function fetchLeaderboardBundle(
   userId: string,
@@ -32,17 +38,39 @@ export async function fetchLeaderboardBundle(
   };
 }
 
-/** Warms the one-slot cache for the user; shares a prefetch already running for the same user. */
+export function getCachedLeaderboardData(userId: string | null | undefined): LeaderboardBundle | null {
+  return userId ? (queryClient.getQueryData<LeaderboardBundle>(leaderboardBundleKey(userId)) ?? null) : null;
+}
+
+/** Stores a shallow copy of the bundle for `userId`; given no bundle (or no owner) it empties the slot. */
+export function cacheLeaderboardData(bundle?: null): void;
+export function cacheLeaderboardData(bundle: LeaderboardBundle, userId: string): void;
+export function cacheLeaderboardData(bundle?: LeaderboardBundle | null, userId?: string | null): void {
+  if (!bundle || !userId) {
+    // Also drops the answer of a fetch still running.
+    queryClient.removeQueries({ predicate: (query) => isBundleKey(query.queryKey) });
+    return;
+  }
+  claimUserScope(userId);
+  queryClient.setQueryData(leaderboardBundleKey(userId), { ...bundle });
+}
+
+/** Warms the slot for the user; shares a prefetch already running for the same user. */
 export function prefetchLeaderboardCache(
   userId: string | null | undefined,
   preferredLeagueId: League['id'] | null = null,
 ): Promise<LeaderboardBundle | null> {
   if (!userId) return Promise.resolve(null);
-  // A prefetch for someone else is never shared: its bundle belongs to that user alone.
-  const fetch = () =>
-    fetchLeaderboardBundle(userId, preferredLeagueId).catch((error: unknown) => {
-      log.error('Leaderboard prefetch failed:', { error });
-      throw error;
+  claimUserScope(userId);
+  // A prefetch for someone else is never shared: its key holds that user's id.
+  return queryClient
+    .fetchQuery({
+      queryKey: leaderboardBundleKey(userId),
+      queryFn: async () => ({ ...(await fetchLeaderboardBundle(userId, preferredLeagueId)) }),
+      staleTime: 0,
+    })
+    .catch((error: unknown) => {
+      if (!isDroppedRead(error)) log.error('Leaderboard prefetch failed:', { error });
+      return null;
     });
-  return refreshCachedLeaderboardData(userId, fetch).catch(() => null);
 }

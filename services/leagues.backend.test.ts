@@ -1,8 +1,7 @@
 // Leagues and their codes through the real client against the local backend.
 import { createUser, signInAs, signOut, type TestUser } from './__fixtures__/backendUsers';
 import { acceptFriendRequest, sendFriendRequest } from './friends';
-import { fetchLeaderboardBundle, getCachedLeaderboardData, prefetchLeaderboardCache } from './leaderboard';
-import { cacheLeaderboardData } from './leaderboardCache';
+import { cacheLeaderboardData, fetchLeaderboardBundle, getCachedLeaderboardData, prefetchLeaderboardCache } from './leaderboard';
 import {
   ALREADY_MEMBER_MESSAGE,
   addLeagueMember,

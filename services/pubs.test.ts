@@ -13,7 +13,7 @@ import {
   togglePubVisited,
 } from './pubs';
 import { clearPubRatingSummariesCache } from './reviews';
-import { clearUserScope } from './userCache';
+import { clearUserScope } from './queryClient';
 import { captureLogs } from '../test/logs';
 
 jest.mock('./supabase', () => ({ supabase: jest.requireActual('../test/fakeSupabase').fakeBackend.client }));

@@ -16,7 +16,8 @@ import { isUniqueViolation, readAllPages } from './postgrest';
 import { getPubRatingSummariesCached } from './reviews';
 import { fetchBoroughStats, type BoroughStat } from './stats';
 import { supabase } from './supabase';
-import { createSessionCache, createUserCache } from './userCache';
+import { claimUserScope, queryClient, SESSION_SCOPE, userKey } from './queryClient';
+import { announceStatsChange } from './statsChanges';
 import { appError, MESSAGES, toAppError } from './errors';
 import { log } from '../platform/logger';
 
@@ -33,9 +34,10 @@ interface UserSets {
 }
 
 // The signed-in user's visited and favourite sets and the pubs' notable titles. Nothing expires
-// them: they are emptied with the session scope or by `clearVisitedFavoriteCache`.
-const setsCache = createUserCache<UserSets>();
-const titlesCache = createSessionCache<'titles', Map<PubId, string[]>>();
+// them: they are emptied with the session or by `clearVisitedFavoriteCache`.
+export const pubSetsKey = (userId: string) => userKey(userId, 'pubs', 'sets');
+const TITLES_KEY = [SESSION_SCOPE, 'pubs', 'titles'] as const;
+const isSetsKey = (key: readonly unknown[]) => key[1] === 'pubs' && key[2] === 'sets';
 const SETS_NOT_READ = new Error('sets not read');
 
 interface CurrentSession {
@@ -97,7 +99,8 @@ export async function loadVisitedAndFavoriteSets(): Promise<SetsResult> {
   const userId = session?.userId;
   if (!userId) return { visited: new Set(), favorites: new Set(), loaded: false };
   try {
-    const sets = await setsCache.get(userId, () => readUserSets(userId));
+    claimUserScope(userId);
+    const sets = await queryClient.fetchQuery({ queryKey: pubSetsKey(userId), queryFn: () => readUserSets(userId) });
     return { ...sets, loaded: true };
   } catch {
     return { visited: new Set(), favorites: new Set(), loaded: false };
@@ -118,7 +121,7 @@ async function readUserSets(userId: string): Promise<UserSets> {
 }
 
 export function loadPubAchievementsByPubId(): Promise<Map<PubId, string[]>> {
-  return titlesCache.get('titles', readPubAchievements);
+  return queryClient.fetchQuery({ queryKey: TITLES_KEY, queryFn: readPubAchievements });
 }
 
 /** Never fails: a failed read gives an empty map, which is held like any other. */
@@ -500,25 +503,34 @@ async function togglePub(kind: ToggleKind, maybePubId: PubId | null | undefined)
   const session = await getCurrentSession();
   const userId = session?.userId;
   if (!userId) throw appError('notSignedIn', text.noUser);
-  if (!setsCache.peek(userId)) {
+  const field = kind === 'visited' ? 'visited' : 'favorites';
+  const key = pubSetsKey(userId);
+  if (!queryClient.getQueryData<UserSets>(key)) {
     // Deciding from an empty stand-in set would insert a row that exists, or never delete one.
     const loaded = await loadVisitedAndFavoriteSets();
     if (!loaded.loaded) throw appError('network', SETS_UNAVAILABLE_MESSAGE);
   }
-  const sets = setsCache.peek(userId);
+  const sets = queryClient.getQueryData<UserSets>(key);
   if (!sets) throw appError('network', SETS_UNAVAILABLE_MESSAGE);
-  const set = kind === 'visited' ? sets.visited : sets.favorites;
-  if (set.has(pubId)) {
+  const had = sets[field].has(pubId);
+  if (had) {
     const { error } = await supabase.from(text.table).delete().eq('user_id', userId).eq('pub_id', pubId);
     if (error) throw toAppError(error);
-    set.delete(pubId);
   } else {
     const { error } = await supabase.from(text.table).insert({ user_id: userId, pub_id: pubId });
     // The row exists already: the pub is in the set, which is what was asked for.
     if (error && !isUniqueViolation(error)) throw toAppError(error);
-    set.add(pubId);
   }
-  return set;
+  if (kind === 'visited') announceStatsChange(userId, 'visit');
+  // Applied to the sets held now, which other toggles may have changed meanwhile.
+  const updated = queryClient.setQueryData<UserSets>(key, (current) => {
+    if (!current) return current;
+    const set = new Set(current[field]);
+    if (had) set.delete(pubId);
+    else set.add(pubId);
+    return { ...current, [field]: set };
+  });
+  return updated?.[field] ?? new Set(had ? [] : [pubId]);
 }
 
 export function togglePubVisited(pubId: PubId | null | undefined): Promise<IdSet> {
@@ -530,8 +542,8 @@ export function togglePubFavorite(pubId: PubId | null | undefined): Promise<IdSe
 }
 
 export function clearVisitedFavoriteCache(): void {
-  setsCache.clear();
-  titlesCache.clear();
+  queryClient.removeQueries({ predicate: (query) => isSetsKey(query.queryKey) });
+  queryClient.removeQueries({ queryKey: TITLES_KEY, exact: true });
 }
 
 export type { RatingSummaryMap };

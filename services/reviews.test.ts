@@ -81,7 +81,7 @@ describe('rating summaries', () => {
     expect(ratingCalls()).toHaveLength(2);
   });
 
-  test('a read begun before the own review changed is not held afterwards', async () => {
+  test('a read begun before the own review changed is read again for its callers and not held', async () => {
     let release: () => void = () => {};
     mockBackend.answer(
       () =>
@@ -93,10 +93,11 @@ describe('rating summaries', () => {
     await Promise.resolve();
     await Promise.resolve();
     clearPubRatingSummariesCache();
-    release();
-    expect((await stale).get(1)).toEqual({ avgRating: 1, reviewCount: 1 });
     serveSummaries(2);
-    expect((await getPubRatingSummariesCached()).size).toBe(2);
+    release();
+    expect((await stale).size).toBe(2);
+    expect(await getPubRatingSummariesCached()).toBe(await stale);
+    expect(ratingCalls()).toHaveLength(2);
   });
 
   test('saving a review clears the cache only on success', async () => {

@@ -1,7 +1,8 @@
 import { parsePubId, type DrinkStats, type OwnReview, type PubId, type PubReview, type RatingSummary, type RatingSummaryMap } from '../types/pub';
 import { readAllPages } from './postgrest';
 import { supabase } from './supabase';
-import { createCache } from './userCache';
+import { isDroppedRead, PROCESS_SCOPE, queryClient } from './queryClient';
+import { announceStatsChange } from './statsChanges';
 import { toAppError } from './errors';
 import { log } from '../platform/logger';
 
@@ -34,6 +35,7 @@ export async function upsertDrinkCount(userId: string, pubId: PubId, count: numb
       { onConflict: 'user_id,pub_id' },
     );
   if (error) throw toAppError(error);
+  announceStatsChange(userId, 'drink');
 }
 
 interface ReviewRow {
@@ -123,9 +125,9 @@ export async function getPubRatingSummaries(): Promise<RatingSummaryMap> {
   return summaries;
 }
 
-// Outside the session scope: the summaries are the same for every user. Only the user's own
-// review save or delete clears them.
-const summariesCache = createCache<'all', RatingSummaryMap>();
+// Outside the session: the summaries are the same for every user. Only the user's own review
+// save or delete clears them.
+const SUMMARIES_KEY = [PROCESS_SCOPE, 'reviews', 'ratingSummaries'] as const;
 
 export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
   const load = () =>
@@ -133,11 +135,14 @@ export function getPubRatingSummariesCached(): Promise<RatingSummaryMap> {
       log.warn('Failed to load pub rating summaries:', { error: e });
       throw e;
     });
-  return summariesCache.get('all', load).catch(() => new Map<PubId, RatingSummary>());
+  return queryClient.fetchQuery({ queryKey: SUMMARIES_KEY, queryFn: load }).catch((e: unknown) =>
+    // A read dropped by a clear is read again, so its callers see the change just made.
+    isDroppedRead(e) ? getPubRatingSummariesCached() : new Map<PubId, RatingSummary>(),
+  );
 }
 
 export function clearPubRatingSummariesCache(): void {
-  summariesCache.clear();
+  queryClient.removeQueries({ queryKey: SUMMARIES_KEY, exact: true });
 }
 
 export async function getDrinkStats(userId: string): Promise<DrinkStats> {

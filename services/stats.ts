@@ -98,3 +98,16 @@ export async function fetchAchievements(userId: string): Promise<Result<UserAchi
   if (error) return failed(error);
   return ok((data as UserAchievements | null) ?? null);
 }
+
+/** The score and drink total the backend keeps for the user (`user_stats`), or null without a row. */
+export interface StoredFigures {
+  totalScore: number;
+  totalDrinks: number;
+}
+
+export async function fetchStoredFigures(userId: string): Promise<Result<StoredFigures | null>> {
+  const { data, error } = await supabase.from('user_stats').select('total_score, total_drinks').eq('user_id', userId).limit(1);
+  if (error) return failed(error);
+  const row = (data ?? [])[0] as { total_score: unknown; total_drinks: unknown } | undefined;
+  return ok(row ? { totalScore: Number(row.total_score) || 0, totalDrinks: Number(row.total_drinks) || 0 } : null);
+}

@@ -45,7 +45,6 @@ export function mapInteractionDeps() {
     hasUserInteractedRef: { current: false },
     fitFeature: jest.fn(),
     fitBoundsObject: jest.fn(),
-    refreshUserStats: jest.fn(),
     navigation: { setParams: jest.fn() },
   };
   return { camera, deps };

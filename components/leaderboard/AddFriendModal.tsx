@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,14 +12,11 @@ import {
 import { useAppAlert, type FeedbackMessage } from '../../contexts/AppAlertContext';
 import {
   acceptFriendRequest,
-  getFriends,
-  getPendingFriendRequests,
   rejectFriendRequest,
   removeFriend,
-  searchUsers,
   sendFriendRequest,
 } from '../../services/friends';
-import type { FriendProfile, FriendRequest, UserSearchResult } from '../../types/social';
+import type { FriendRequest, UserSearchResult } from '../../types/social';
 import { APP_DISPLAY_NAME, buildFriendInviteMessage } from '../../theme/appInfo';
 import { AppFeedbackOverlay } from '../AppFeedbackOverlay';
 import { COLORS } from '../../theme/colors';
@@ -28,13 +25,14 @@ import type { IconName } from '../../theme/dialogTone';
 import { shareText } from '../../platform/share';
 import { ConfirmButtons } from '../ui/ConfirmButtons';
 import { RoundIconButton } from '../ui/RoundIconButton';
+import { useFriendLists, useFriendSheet, useUserSearch, type AddFriendTab } from './friendHooks';
 import { figure, levelOf } from './leaderboardFormat';
 import { PersonRow } from './PersonRow';
 import { SegmentTab, segmentStyles } from './SegmentTab';
 import { SlideUpSheet } from '../ui/SlideUpSheet';
 import { log } from '../../platform/logger';
 
-export type AddFriendTab = 'search' | 'friends' | 'requests';
+export type { AddFriendTab } from './friendHooks';
 
 export interface AddFriendModalProps {
   visible: boolean;
@@ -64,92 +62,24 @@ export default function AddFriendModal({
   initialTab = 'search',
 }: AddFriendModalProps) {
   const { showAppAlert } = useAppAlert();
-  const [tab, setTab] = useState<AddFriendTab>(initialTab);
-  const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<UserSearchResult[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [requests, setRequests] = useState<FriendRequest[]>([]);
-  const [friends, setFriends] = useState<FriendProfile[]>([]);
-  const [feedback, setFeedback] = useState<FeedbackMessage | null>(null);
-  const [pendingRemoval, setPendingRemoval] = useState<{ id: string; username: string } | null>(
-    null,
+  const { friends, requests, reloadFriends, reloadRequests } = useFriendLists(currentUserId);
+  const [{ tab, feedback, pendingRemoval, removing }, dispatch] = useFriendSheet(visible, initialTab);
+  const searchFailed = useCallback(
+    () => showAppAlert({ title: 'Error', message: 'Failed to search users', tone: 'error' }),
+    [showAppAlert],
   );
-  const [removing, setRemoving] = useState(false);
-  const searchSeq = useRef(0);
-  // The user the lists belong to; a list that arrives for another user is dropped.
-  const userRef = useRef(currentUserId);
-  useEffect(() => {
-    userRef.current = currentUserId;
-  });
+  const search = useUserSearch(currentUserId, searchFailed);
+  const { text: searchText, results, searching } = search;
+  const tell = (message: FeedbackMessage) => dispatch({ type: 'told', feedback: message });
 
-  const loadRequests = useCallback(async () => {
-    if (!currentUserId) return;
-    try {
-      const list = await getPendingFriendRequests(currentUserId);
-      if (userRef.current === currentUserId) setRequests(list);
-    } catch (error) {
-      log.warn('Error loading pending requests:', { error });
-    }
-  }, [currentUserId]);
-
-  const loadFriends = useCallback(async () => {
-    if (!currentUserId) return;
-    try {
-      const list = await getFriends(currentUserId);
-      if (userRef.current === currentUserId) setFriends(list);
-    } catch (error) {
-      log.warn('Error loading friends:', { error });
-    }
-  }, [currentUserId]);
-
-  // Each opening (and a new initial tab while open) shows that tab; hiding drops the notices.
-  const [opening, setOpening] = useState<{ visible: boolean; initialTab: AddFriendTab } | null>(
-    null,
-  );
-  if (!opening || opening.visible !== visible || (visible && opening.initialTab !== initialTab)) {
-    setOpening({ visible, initialTab });
-    if (visible) {
-      setTab(initialTab);
-    } else {
-      setFeedback(null);
-      setPendingRemoval(null);
-      setRemoving(false);
-    }
-  }
-
+  // Each opening reads both lists again; until they answer the sheet shows what it had.
   useEffect(() => {
     if (!visible) return;
-    // Both lists are set only once their reads answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadRequests();
-    void loadFriends();
-  }, [visible, initialTab, loadRequests, loadFriends]);
+    reloadRequests();
+    reloadFriends();
+  }, [visible, initialTab, reloadRequests, reloadFriends]);
 
-  const runSearch = useCallback(
-    async (text: string) => {
-      const query = text.trim();
-      const seq = ++searchSeq.current;
-      if (!query) {
-        setResults([]);
-        setSearching(false);
-        return;
-      }
-      setSearching(true);
-      try {
-        const rows = await searchUsers(query);
-        // Only the newest search may fill the list.
-        if (seq === searchSeq.current) setResults(rows.filter((r) => r.id !== currentUserId));
-      } catch (error) {
-        log.warn('Error searching users:', { error });
-        if (seq === searchSeq.current)
-          showAppAlert({ title: 'Error', message: 'Failed to search users', tone: 'error' });
-      } finally {
-        if (seq === searchSeq.current) setSearching(false);
-      }
-    },
-    [currentUserId, showAppAlert],
-  );
-
+  const runSearch = search.run;
   useEffect(() => {
     if (tab !== 'search' || !searchText.trim()) return undefined;
     const timer = setTimeout(() => void runSearch(searchText), SEARCH_DEBOUNCE_MS);
@@ -158,20 +88,11 @@ export default function AddFriendModal({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [searchText, tab]);
 
-  const onChangeSearch = (text: string) => {
-    setSearchText(text);
-    if (!text.trim()) {
-      searchSeq.current += 1;
-      setResults([]);
-      setSearching(false);
-    }
-  };
-
   const sendRequest = async (target: UserSearchResult) => {
     if (!currentUserId) return;
     try {
       const outcome = await sendFriendRequest(currentUserId, target.id);
-      setFeedback(
+      tell(
         outcome.alreadyExists
           ? {
               title: 'Already connected',
@@ -180,13 +101,10 @@ export default function AddFriendModal({
             }
           : { title: 'Request sent', message: 'Your friend request was sent.', tone: 'success' },
       );
-      searchSeq.current += 1;
-      setSearchText('');
-      setResults([]);
-      setSearching(false);
+      search.reset();
     } catch (error) {
       log.warn('Error sending friend request:', { error });
-      setFeedback({
+      tell({
         title: 'Could not send',
         message: 'Failed to send friend request. Please try again.',
         tone: 'error',
@@ -197,7 +115,7 @@ export default function AddFriendModal({
   const invite = async () => {
     const outcome = await shareText(buildFriendInviteMessage(currentUsername));
     if (outcome.kind === 'copied') {
-      setFeedback({
+      tell({
         title: 'Invite copied',
         message:
           "Sharing isn't available here, so the invite message was copied to your clipboard.",
@@ -211,17 +129,17 @@ export default function AddFriendModal({
   const accept = async (request: FriendRequest) => {
     try {
       await acceptFriendRequest(request.id);
-      setFeedback({
+      tell({
         title: "You're friends now",
         message: 'Friend request accepted.',
         tone: 'success',
       });
-      void loadRequests();
-      void loadFriends();
+      reloadRequests();
+      reloadFriends();
       onFriendAdded?.();
     } catch (error) {
       log.warn('Error accepting friend request:', { error });
-      setFeedback({
+      tell({
         title: 'Could not accept',
         message: 'Failed to accept friend request. Please try again.',
         tone: 'error',
@@ -232,15 +150,15 @@ export default function AddFriendModal({
   const decline = async (request: FriendRequest) => {
     try {
       await rejectFriendRequest(request.id);
-      setFeedback({
+      tell({
         title: 'Request declined',
         message: 'You declined this friend request.',
         tone: 'success',
       });
-      void loadRequests();
+      reloadRequests();
     } catch (error) {
       log.warn('Error rejecting friend request:', { error });
-      setFeedback({
+      tell({
         title: 'Could not decline',
         message: 'Failed to decline friend request. Please try again.',
         tone: 'error',
@@ -248,40 +166,45 @@ export default function AddFriendModal({
     }
   };
 
-  const cancelRemoval = () => {
-    if (!removing) setPendingRemoval(null);
-  };
+  const cancelRemoval = () => dispatch({ type: 'removalCancelled' });
 
   const confirmRemoval = async () => {
     if (!pendingRemoval || !currentUserId || removing) return;
     const friend = pendingRemoval;
-    setRemoving(true);
+    dispatch({ type: 'removalStarted' });
     try {
       await removeFriend(currentUserId, friend.id);
-      setPendingRemoval(null);
-      await loadFriends();
-      if (onFriendRemoved) onFriendRemoved(friend.username);
-      else
-        setFeedback({
-          title: 'Friend removed',
-          message: `${friend.username} was removed from your friends.`,
-          tone: 'success',
+      // The reload and the owner's own reload start together.
+      reloadFriends();
+      if (onFriendRemoved) {
+        onFriendRemoved(friend.username);
+        dispatch({ type: 'removalEnded', feedback: null });
+      } else {
+        dispatch({
+          type: 'removalEnded',
+          feedback: {
+            title: 'Friend removed',
+            message: `${friend.username} was removed from your friends.`,
+            tone: 'success',
+          },
         });
+      }
     } catch (error) {
       log.warn('Error removing friend:', { error });
-      setPendingRemoval(null);
-      setFeedback({
-        title: 'Could not remove',
-        message: 'Failed to remove friend. Please try again.',
-        tone: 'error',
+      dispatch({
+        type: 'removalEnded',
+        feedback: {
+          title: 'Could not remove',
+          message: 'Failed to remove friend. Please try again.',
+          tone: 'error',
+        },
       });
-    } finally {
-      setRemoving(false);
     }
   };
 
+  const closeNotice = () => dispatch({ type: 'noticeClosed' });
   const onBack = () => {
-    if (feedback) setFeedback(null);
+    if (feedback) closeNotice();
     else if (pendingRemoval) cancelRemoval();
     else onClose();
   };
@@ -291,7 +214,7 @@ export default function AddFriendModal({
       title={feedback.title}
       message={feedback.message}
       tone={feedback.tone}
-      onClose={() => setFeedback(null)}
+      onClose={closeNotice}
     />
   ) : pendingRemoval ? (
     <DialogLayer onDismiss={cancelRemoval}>
@@ -323,21 +246,21 @@ export default function AddFriendModal({
           label="Search"
           labelStyle={styles.tabLabel}
           active={tab === 'search'}
-          onPress={() => setTab('search')}
+          onPress={() => dispatch({ type: 'tabChosen', tab: 'search' })}
         />
         <SegmentTab
           label="Friends"
           labelStyle={styles.tabLabel}
           count={friends.length}
           active={tab === 'friends'}
-          onPress={() => setTab('friends')}
+          onPress={() => dispatch({ type: 'tabChosen', tab: 'friends' })}
         />
         <SegmentTab
           label="Requests"
           labelStyle={styles.tabLabel}
           count={requests.length}
           active={tab === 'requests'}
-          onPress={() => setTab('requests')}
+          onPress={() => dispatch({ type: 'tabChosen', tab: 'requests' })}
         />
       </View>
       {tab === 'search' ? (
@@ -362,7 +285,7 @@ export default function AddFriendModal({
           <View style={styles.searchRow}>
             <TextInput
               value={searchText}
-              onChangeText={onChangeSearch}
+              onChangeText={search.change}
               placeholder="Search by username..."
               placeholderTextColor={COLORS.inputPlaceholder}
               accessibilityLabel="Search by username..."
@@ -432,7 +355,7 @@ export default function AddFriendModal({
                 end={
                   <Pressable
                     onPress={() =>
-                      setPendingRemoval({ id: item.id, username: item.username ?? '' })
+                      dispatch({ type: 'removalAsked', friend: { id: item.id, username: item.username ?? '' } })
                     }
                     accessibilityRole="button"
                     accessibilityLabel={`Remove ${item.username ?? 'friend'}`}

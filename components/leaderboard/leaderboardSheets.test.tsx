@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, TextInput } from 'react-native';
+import { FlatList, Modal, ScrollView, TextInput } from 'react-native';
 import { AppAlertProvider } from '../AppAlertProvider';
 import { deferred } from '../../test/deferred';
 import { dialogText } from '../../test/dialogText';
+import { queryClient, WithQueryClient } from '../../test/queryClient';
 import type { FriendProfile, League } from '../../types/social';
 import AddFriendModal, { type AddFriendModalProps } from './AddFriendModal';
 import CreateLeagueModal, { type CreateLeagueModalProps } from './CreateLeagueModal';
@@ -45,6 +46,10 @@ const LEAGUE: League = {
   code: 'abc234',
 };
 
+// react-native loads these views on first use; loading them with the file keeps their first
+// compile (slow on a busy machine) out of the first test's time limit.
+void [FlatList, Modal, ScrollView, TextInput];
+
 /** The hardware back button reaches an open window as its close request. */
 function pressBack() {
   const windows = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
@@ -52,6 +57,7 @@ function pressBack() {
 }
 
 beforeEach(() => {
+  queryClient.clear();
   jest.clearAllMocks();
   jest.spyOn(console, 'error').mockImplementation(() => {});
   friends.getFriends!.mockResolvedValue([friend('ann'), friend('bob'), friend('cat')]);
@@ -165,9 +171,11 @@ describe('the add-friends sheet', () => {
 
   async function renderSheet(p: Partial<AddFriendModalProps> = {}) {
     render(
-      <AppAlertProvider>
-        <AddFriendModal {...base} {...p} />
-      </AppAlertProvider>,
+      <WithQueryClient>
+        <AppAlertProvider>
+          <AddFriendModal {...base} {...p} />
+        </AppAlertProvider>
+      </WithQueryClient>,
     );
     await act(async () => {});
   }
@@ -228,19 +236,58 @@ describe('the add-friends sheet', () => {
     expect(dialogText() !== null).toBe(after.feedback);
   });
 
-  test('a removal handed to the owner is reported by the owner, after the friends reload', async () => {
+  test('a removal handed to the owner is reported by the owner at once, while the friends reload', async () => {
     const onFriendRemoved = jest.fn();
     friends.removeFriend!.mockResolvedValue(true);
     await renderSheet({ onFriendRemoved });
     askToRemove('bob_user');
-    friends.getFriends!.mockResolvedValue([friend('ann'), friend('cat')]);
+    const reload = deferred<FriendProfile[]>();
+    friends.getFriends!.mockReturnValue(reload.promise);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     });
     expect(friends.removeFriend).toHaveBeenCalledWith('me', 'bob');
     expect(onFriendRemoved).toHaveBeenCalledWith('bob_user');
+    expect(friends.getFriends).toHaveBeenCalledTimes(2);
+    await act(async () => reload.resolve([friend('ann'), friend('cat')]));
     expect(screen.queryByRole('button', { name: 'Remove bob_user' })).toBeNull();
     expect(dialogText()).toBeNull();
+  });
+
+  test.each<[string, () => void, { added: number; removed: string[] }]>([
+    [
+      'accepting a request reloads the owner',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Accept dan_user' })),
+      { added: 1, removed: [] },
+    ],
+    [
+      'declining one tells the owner nothing',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Decline dan_user' })),
+      { added: 0, removed: [] },
+    ],
+    [
+      'removing a friend hands the name to the owner',
+      () => {
+        fireEvent.press(screen.getByRole('tab', { name: 'Friends 3' }));
+        askToRemove('bob_user');
+        fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+      },
+      { added: 0, removed: ['bob_user'] },
+    ],
+  ])('%s', async (_, act_, told) => {
+    const onFriendAdded = jest.fn();
+    const onFriendRemoved = jest.fn();
+    friends.getPendingFriendRequests!.mockResolvedValue([
+      { id: 'req-1', user_id: 'dan', friend_id: 'me', status: 'pending', created_at: '2026-12-01T00:00:00Z', requester: { id: 'dan', username: 'dan_user', avatar_url: null } },
+    ]);
+    friends.acceptFriendRequest!.mockResolvedValue(true);
+    friends.rejectFriendRequest!.mockResolvedValue(true);
+    friends.removeFriend!.mockResolvedValue(true);
+    await renderSheet({ initialTab: 'requests', onFriendAdded, onFriendRemoved });
+    act_();
+    await act(async () => {});
+    expect(onFriendAdded).toHaveBeenCalledTimes(told.added);
+    expect(onFriendRemoved.mock.calls.map((c) => c[0])).toEqual(told.removed);
   });
 
   test('typing searches 500 ms later without the own row; leaving the tab first sends nothing', async () => {
@@ -274,6 +321,33 @@ describe('the add-friends sheet', () => {
 });
 
 describe('the join sheet', () => {
+  test.each<[string, () => void, { closed: number; notice: boolean }]>([
+    ['without a notice back closes the sheet', () => {}, { closed: 1, notice: false }],
+    [
+      'a notice closes first and the sheet stays',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Join League' })),
+      { closed: 0, notice: false },
+    ],
+    [
+      '"You\'re in!" closes with the sheet',
+      () => {
+        leagues.joinLeagueByCode.mockResolvedValue({ league: LEAGUE, alreadyMember: false });
+        fireEvent.changeText(screen.getByPlaceholderText('e.g. ABC123'), 'abc234');
+        fireEvent.press(screen.getByRole('button', { name: 'Join League' }));
+      },
+      { closed: 1, notice: false },
+    ],
+  ])('back: %s', async (_, arrange, after) => {
+    const onClose = jest.fn();
+    render(<JoinLeagueModal visible onClose={onClose} currentUserId="me" />);
+    arrange();
+    await act(async () => {});
+    pressBack();
+    expect(onClose).toHaveBeenCalledTimes(after.closed);
+    expect(dialogText() !== null).toBe(after.notice);
+    expect(screen.getByPlaceholderText('e.g. ABC123')).toBeTruthy();
+  });
+
   test('takes the focus 320 ms after showing; a join answered after it was closed shows nothing at the next opening', async () => {
     jest.useFakeTimers();
     try {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppAlert } from '../../contexts/AppAlertContext';
@@ -131,11 +131,13 @@ export function SettingsCard({ visible, onClose, onSignOut, onDeleteAccount }: S
   const [page, setPage] = useState<SettingsPage>('main');
   const [busy, setBusy] = useState(false);
 
-  // Hidden by whatever path, the card opens on its main page next time.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+  // Hidden by whatever path, the card opens on its main page next time: the page belongs to
+  // the showing it was chosen in.
+  const [pageFor, setPageFor] = useState(visible);
+  if (pageFor !== visible) {
+    setPageFor(visible);
     if (!visible) setPage('main');
-  }, [visible]);
+  }
 
   const userId = user?.id ?? null;
   const avatarUrl = user?.avatar_url ?? null;

@@ -94,6 +94,18 @@ test('a gain counts up from the noted figures over 1700 ms, the pubs in step wit
   await flush();
 });
 
+test('figures that change while the count-up runs are the ones shown when it ends', async () => {
+  const t = setup({ score: 20, visited: 2, drinks: 0 });
+  t.update({ score: 40, visited: 4 });
+  t.update({ mapReturnAnimationKey: 1, mapReturnBaselineScore: 20, mapReturnBaselineVisited: 2, mapReturnBaselineDrinks: 0 });
+  advance(800);
+  // The drink logged with the visits is read back during the count-up.
+  t.update({ score: 41, drinks: 1 });
+  advance(1000);
+  expect(t.shown()).toEqual({ score: '41', pubs: 4, drinks: 1, bar: 0.82 });
+  await flush();
+});
+
 test('no gain: one reload, then the figures jump even though pubs and drinks changed', async () => {
   const t = setup({ score: 200, visited: 20, drinks: 3 });
   let finish!: () => void;
@@ -128,7 +140,7 @@ test.each([
   [100, 140],
   // The same place in the next level: the bar runs from 0.6 to 0.6 and the count-up still holds.
   [480, 530],
-])('while the count-up %p -> %p runs, new statistics do not disturb it', (from, to) => {
+])('while the count-up %p -> %p runs, new statistics do not disturb it; they show when it ends', (from, to) => {
   const t = setup({ score: from });
   t.update({ score: to });
   t.update({ mapReturnAnimationKey: 1, mapReturnBaselineScore: from });
@@ -137,8 +149,10 @@ test.each([
   const mid = Number(t.shown().score);
   expect(mid).toBeGreaterThan(from);
   expect(mid).toBeLessThan(to);
-  advance(1600);
-  expect(t.shown().score).toBe(String(to));
+  advance(1350);
+  expect(Number(t.shown().score)).toBeLessThanOrEqual(to);
+  advance(250);
+  expect(t.shown().score).toBe(String(to + 10));
 });
 
 test('reduced motion: the figures jump to the new values', () => {

@@ -174,9 +174,13 @@ export function useMapReturnCountUp(input: CountUpInput): CountUpValues {
     })();
   }, [key]);
 
+  // Figures that arrived while the count-up ran are shown once it ends: the count-up never
+  // leaves figures on screen that the statistics no longer hold.
   const finishMapReturnBarSequence = useCallback(() => {
     barRunning.current = false;
-  }, []);
+    if (latest.current.heldRef.current) behind.current = true;
+    else follow();
+  }, [follow]);
 
   // Rule D: the count-up itself.
   useEffect(() => {

@@ -104,6 +104,9 @@ export const PhotoGallery = forwardRef<PhotoGalleryHandle, PhotoGalleryProps>(fu
         decelerationRate="fast"
         showsHorizontalScrollIndicator={false}
         nestedScrollEnabled
+        // Reachable by keyboard, so the pages can be scrolled without a pointer.
+        focusable
+        aria-label="Photos"
         {...settle}
       >
         {photos.map((value, i) => {

@@ -74,19 +74,26 @@ export function PubCardContent({
   const userId = user?.id ?? null;
   const data = usePubCardData(pub, userId, onToggleVisited);
 
-  const [reviewsShown, setReviewsShown] = useState(false);
-  const [summonShown, setSummonShown] = useState(false);
-  const [galleryLocked, setGalleryLocked] = useState(false);
+  // The dialogs and the gallery's touch lock belong to the pub and user they were set for: a new
+  // pub or user reads them as closed and unlocked.
+  const shownFor = `${String(pub.id)}|${userId ?? ''}`;
+  const [layers, setLayers] = useState({ shownFor, reviews: false, summon: false, locked: false });
+  const current = layers.shownFor === shownFor ? layers : { shownFor, reviews: false, summon: false, locked: false };
+  const { reviews: reviewsShown, summon: summonShown, locked: galleryLocked } = current;
+  const setLayer = useCallback(
+    (change: Partial<Omit<typeof layers, 'shownFor'>>) =>
+      setLayers((was) => ({ ...(was.shownFor === shownFor ? was : { reviews: false, summon: false, locked: false }), ...change, shownFor })),
+    [shownFor],
+  );
+  const setReviewsShown = (value: boolean) => setLayer({ reviews: value });
+  const setSummonShown = useCallback((value: boolean) => setLayer({ summon: value }), [setLayer]);
+  const setGalleryLocked = useCallback((value: boolean) => setLayer({ locked: value }), [setLayer]);
   const gallery = useRef<PhotoGalleryHandle>(null);
 
-  // A new pub or user starts from the top with its dialogs closed.
+  // A new pub or user starts the gallery from its first photo.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the reset belongs to the change of pub
-    setReviewsShown(false);
-    setSummonShown(false);
-    setGalleryLocked(false);
     gallery.current?.reset();
-  }, [pub.id, userId]);
+  }, [shownFor]);
 
   const blocking = reviewsShown || summonShown;
   useEffect(() => {
@@ -129,7 +136,7 @@ export function PubCardContent({
       return;
     }
     setSummonShown(true);
-  }, [userId, showAppAlert]);
+  }, [userId, showAppAlert, setSummonShown]);
 
   const verticalScroll = !blocking && !galleryLocked && (scrollEnabled ?? isExpanded);
   const counterBusy = data.drinkCountLoading || data.drinkCountUnavailable;

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageForUser } from '../../services/errors';
@@ -33,6 +33,20 @@ export interface PubReviewsModalProps {
 
 type FormMode = 'closed' | 'new' | 'edit';
 
+interface FormState {
+  followed: { visible: boolean; userReview: ReviewDraftSource | null | undefined };
+  mode: FormMode;
+  error: string | null;
+  draftRating: number;
+  draftBody: string;
+}
+
+type FormEvent =
+  | { type: 'followed'; visible: boolean; userReview: ReviewDraftSource | null | undefined }
+  | { type: 'drafted'; rating?: number; body?: string }
+  | { type: 'moved'; mode: FormMode }
+  | { type: 'failed'; error: string | null };
+
 // Taken once, as the app starts.
 const CARD_HEIGHT = Math.min(0.82 * Dimensions.get('window').height, 640);
 const BODY_HEIGHT = CARD_HEIGHT - 58;
@@ -41,6 +55,27 @@ const draftOf = (review: ReviewDraftSource | null | undefined) => ({
   rating: typeof review?.rating === 'number' ? review.rating : 0,
   body: typeof review?.body === 'string' ? review.body : '',
 });
+
+function startForm(followed: FormState['followed']): FormState {
+  const draft = draftOf(followed.visible ? followed.userReview : null);
+  return { followed, mode: 'closed', error: null, draftRating: draft.rating, draftBody: draft.body };
+}
+
+function formReducer(state: FormState, event: FormEvent): FormState {
+  switch (event.type) {
+    case 'followed': {
+      const followed = { visible: event.visible, userReview: event.userReview };
+      if (!event.visible) return { ...state, followed, mode: 'closed', error: null };
+      return startForm(followed);
+    }
+    case 'drafted':
+      return { ...state, draftRating: event.rating ?? state.draftRating, draftBody: event.body ?? state.draftBody };
+    case 'moved':
+      return { ...state, mode: event.mode };
+    case 'failed':
+      return { ...state, error: event.error };
+  }
+}
 
 /** The own review first, then everyone else's newest first. */
 export function orderReviews(reviews: readonly PubReview[], userId: string | null | undefined): PubReview[] {
@@ -70,11 +105,14 @@ export function PubReviewsModal({
   onSubmitReview,
   onDeleteReview,
 }: PubReviewsModalProps) {
-  const [draftRating, setDraftRating] = useState(0);
-  const [draftBody, setDraftBody] = useState('');
+  const [{ draftRating, draftBody, mode, error, followed }, dispatch] = useReducer(formReducer, { visible, userReview }, startForm);
   const [submitting, setSubmitting] = useState(false);
-  const [mode, setMode] = useState<FormMode>('closed');
-  const [error, setError] = useState<string | null>(null);
+  // The form follows the own review as it is reloaded, and each opening starts closed.
+  if (followed.visible !== visible || followed.userReview !== userReview) dispatch({ type: 'followed', visible, userReview });
+  const setDraftRating = (rating: number) => dispatch({ type: 'drafted', rating });
+  const setDraftBody = (body: string) => dispatch({ type: 'drafted', body });
+  const setMode = (next: FormMode) => dispatch({ type: 'moved', mode: next });
+  const setError = (message: string | null) => dispatch({ type: 'failed', error: message });
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -83,30 +121,15 @@ export function PubReviewsModal({
     [],
   );
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the form follows the own review as it is reloaded
-    setMode('closed');
-    setError(null);
-    if (visible) {
-      const d = draftOf(userReview);
-      setDraftRating(d.rating);
-      setDraftBody(d.body);
-    }
-  }, [visible, userReview]);
 
   const { counts, max } = useMemo(() => countStars(reviews), [reviews]);
   const ordered = useMemo(() => orderReviews(reviews, userId), [reviews, userId]);
   const hasOwn = !!userId && !!userReview;
 
-  const resetToOwn = () => {
-    const d = draftOf(userReview);
-    setDraftRating(d.rating);
-    setDraftBody(d.body);
-  };
+  const resetToOwn = () => dispatch({ type: 'drafted', ...draftOf(userReview) });
 
   const startNew = () => {
-    setDraftRating(0);
-    setDraftBody('');
+    dispatch({ type: 'drafted', rating: 0, body: '' });
     setError(null);
     setMode('new');
   };
@@ -146,8 +169,7 @@ export function PubReviewsModal({
     void run(
       () => onDeleteReview(),
       () => {
-        setDraftRating(0);
-        setDraftBody('');
+        dispatch({ type: 'drafted', rating: 0, body: '' });
         setMode('closed');
       },
     );

@@ -146,6 +146,21 @@ describe('sending', () => {
     expect(screen.queryByText(/Failed to fetch/)).toBeNull();
   });
 
+  test('while the friend list loads Send is inactive, even with friends ticked', async () => {
+    getFriends.mockResolvedValueOnce(FIVE);
+    const reread = deferred<FriendProfile[]>();
+    getFriends.mockReturnValueOnce(reread.promise);
+    const { rerenderWith } = show();
+    fireEvent.press(await screen.findByLabelText('b_user, not selected'));
+    expect(sendButton()).toBeEnabled();
+    rerenderWith({ currentUserId: 'other' });
+    expect(screen.getByTestId('summon-loading')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    fireEvent.press(sendButton());
+    expect(summonFriendsToPub).not.toHaveBeenCalled();
+    await act(async () => reread.resolve(FIVE));
+  });
+
   test('while sending the button is busy and a second press sends nothing', async () => {
     getFriends.mockResolvedValueOnce(FIVE);
     const answer = deferred<number>();

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,48 +66,89 @@ export function FriendRow({ friend, selected, onToggle }: FriendRowProps) {
 
 type SummonFeedback = FeedbackMessage & { succeeded: boolean };
 
+interface SummonState {
+  /** The opening (visibility and user) this state belongs to. */
+  shownFor: { visible: boolean; userId: string | null } | null;
+  friends: FriendProfile[];
+  loading: boolean;
+  loadFailed: boolean;
+  selection: string[];
+  sending: boolean;
+  feedback: SummonFeedback | null;
+}
+
+type SummonEvent =
+  | { type: 'shown'; visible: boolean; userId: string | null }
+  | { type: 'friendsRead'; friends: FriendProfile[] }
+  | { type: 'friendsFailed' }
+  | { type: 'ticked'; id: string }
+  | { type: 'allTicked' }
+  | { type: 'sendStarted' }
+  | { type: 'sendEnded'; feedback: SummonFeedback }
+  | { type: 'feedbackClosed' };
+
+const INITIAL_SUMMON: SummonState = {
+  shownFor: null,
+  friends: [],
+  loading: false,
+  loadFailed: false,
+  selection: [],
+  sending: false,
+  feedback: null,
+};
+
+function summonReducer(state: SummonState, event: SummonEvent): SummonState {
+  switch (event.type) {
+    case 'shown': {
+      const shownFor = { visible: event.visible, userId: event.userId };
+      // Closing keeps the list for the next opening; each opening reads it again.
+      if (!event.visible) return { ...state, shownFor, selection: [], sending: false, feedback: null, loading: false };
+      if (!event.userId) return { ...state, shownFor, friends: [], loadFailed: false, loading: false };
+      return { ...state, shownFor, loading: true, loadFailed: false };
+    }
+    case 'friendsRead':
+      return { ...state, friends: event.friends, loading: false };
+    case 'friendsFailed':
+      return { ...state, friends: [], loadFailed: true, loading: false };
+    case 'ticked':
+      return {
+        ...state,
+        selection: state.selection.includes(event.id) ? state.selection.filter((x) => x !== event.id) : [...state.selection, event.id],
+      };
+    case 'allTicked': {
+      const all = state.friends.length > 0 && state.friends.every((f) => state.selection.includes(f.id));
+      return { ...state, selection: all ? [] : state.friends.map((f) => f.id) };
+    }
+    case 'sendStarted':
+      return { ...state, sending: true };
+    case 'sendEnded':
+      return { ...state, sending: false, feedback: event.feedback };
+    case 'feedbackClosed':
+      return { ...state, feedback: null, selection: state.feedback?.succeeded ? [] : state.selection };
+  }
+}
+
 export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubAreaLabel, currentUserId }: PubSummonTroopsModalProps) {
   const cardHeight = useSummonCardHeight();
   const insets = useSafeAreaInsets();
-  const [friends, setFriends] = useState<FriendProfile[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [selection, setSelection] = useState<string[]>([]);
-  const [sending, setSending] = useState(false);
-  const [feedback, setFeedback] = useState<SummonFeedback | null>(null);
+  const [state, dispatch] = useReducer(summonReducer, INITIAL_SUMMON);
+  const { friends, loading, loadFailed, selection, sending, feedback, shownFor } = state;
+  const userId = currentUserId ?? null;
+  if (!shownFor || shownFor.visible !== visible || shownFor.userId !== userId) dispatch({ type: 'shown', visible, userId });
   // Each opening (and user) gets its own read; an answer for an earlier one is dropped.
   const readSeq = useRef(0);
 
   useEffect(() => {
     const seq = ++readSeq.current;
-    /* eslint-disable react-hooks/set-state-in-effect -- each opening starts from a fresh read */
-    if (!visible) {
-      setSelection([]);
-      setSending(false);
-      setFeedback(null);
-      setLoading(false);
-      return;
-    }
-    if (!currentUserId) {
-      setFriends([]);
-      setLoadFailed(false);
-      return;
-    }
-    setLoading(true);
-    setLoadFailed(false);
-    /* eslint-enable react-hooks/set-state-in-effect */
+    if (!visible || !currentUserId) return;
     getFriends(currentUserId).then(
       (list) => {
-        if (seq !== readSeq.current) return;
-        setFriends(Array.isArray(list) ? list : []);
-        setLoading(false);
+        if (seq === readSeq.current) dispatch({ type: 'friendsRead', friends: Array.isArray(list) ? list : [] });
       },
       (e: unknown) => {
         if (seq !== readSeq.current) return;
         log.warn('PubSummonTroopsModal: friends load failed', { error: e });
-        setFriends([]);
-        setLoadFailed(true);
-        setLoading(false);
+        dispatch({ type: 'friendsFailed' });
       },
     );
   }, [visible, currentUserId]);
@@ -116,31 +157,27 @@ export function PubSummonTroopsModal({ visible, onClose, pubId, pubName, pubArea
   const someSelected = selection.length > 0 && !allSelected;
   const canSend = selection.length > 0 && !sending && !loading;
 
-  const toggle = useCallback((id: string) => {
-    setSelection((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
-  }, []);
-  const toggleAll = () => setSelection(allSelected ? [] : friends.map((f) => f.id));
+  const toggle = useCallback((id: string) => dispatch({ type: 'ticked', id }), []);
+  const toggleAll = () => dispatch({ type: 'allTicked' });
 
   const handleSend = async () => {
     if (!canSend) return;
-    setSending(true);
+    dispatch({ type: 'sendStarted' });
     try {
       const count = await summonFriendsToPub({ pubId, friendIds: selection, pubAreaLabel });
-      setFeedback({ title: 'Troops summoned', message: summonSuccessMessage(count), tone: 'success', succeeded: true });
+      dispatch({ type: 'sendEnded', feedback: { title: 'Troops summoned', message: summonSuccessMessage(count), tone: 'success', succeeded: true } });
     } catch (e) {
-      setFeedback({ title: 'Could not summon', message: messageForUser(e, MESSAGES.summonFailed), tone: 'error', succeeded: false });
-    } finally {
-      setSending(false);
+      dispatch({
+        type: 'sendEnded',
+        feedback: { title: 'Could not summon', message: messageForUser(e, MESSAGES.summonFailed), tone: 'error', succeeded: false },
+      });
     }
   };
 
   const closeFeedback = () => {
     const succeeded = feedback?.succeeded;
-    setFeedback(null);
-    if (succeeded) {
-      setSelection([]);
-      onClose();
-    }
+    dispatch({ type: 'feedbackClosed' });
+    if (succeeded) onClose();
   };
   const outside = () => (feedback ? closeFeedback() : onClose());
   useBackLayer(visible, outside);
