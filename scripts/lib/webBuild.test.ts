@@ -34,7 +34,7 @@ describe("each web build has Metro's temp folder of its own", () => {
 
 test('every folder of app code counts towards the rebuild stamp', () => {
   // Tooling, the backend and test helpers never reach the bundle.
-  const notBundled = new Set(['node_modules', 'scripts', 'dev-backend', 'supabase', 'e2e', 'test', '__mocks__', 'public', 'coverage']);
+  const notBundled = new Set(['node_modules', 'scripts', 'dev-backend', 'supabase', 'e2e', 'test', '__mocks__', 'public', 'coverage', 'docs']);
   const folders = readdirSync(repoRoot, { withFileTypes: true })
     .filter((e) => e.isDirectory() && !e.name.startsWith('.') && !notBundled.has(e.name))
     .map((e) => e.name);
