@@ -3,14 +3,14 @@
 // fonts received until the sign-in screen is shown (workers' fetches included); then reports the
 // map library's chunk and its worker, which the browser fetches once the map starts.
 //   BENCH_WEB_PORT (default 54339) picks the stand-in's port.
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { startStandIn } from '../dev-backend/server';
 import { buildWeb, findChromium, repoRoot } from './lib/webBuild';
+import { stableSecret } from './lib/buildSecret';
 
 /** At most this many bytes (raw) of JavaScript and fonts before sign-in. */
 const TARGET_BYTES = 1_500_000;
@@ -35,15 +35,6 @@ function kindOf(url: string, contentType: string): Loaded['kind'] | null {
 const gzipped = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 
-function stableSecret(): string {
-  const file = path.join(workDir, 'jwt-secret');
-  if (!existsSync(file)) {
-    mkdirSync(workDir, { recursive: true });
-    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
-  }
-  return readFileSync(file, 'utf8').trim();
-}
-
 function jsFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -56,7 +47,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH (install Debian "chromium" or set CHROMIUM_PATH)');
   const webRoot = path.join(workDir, 'dist');
-  const standIn = await startStandIn({ port, dataDir: null, seed: true, jwtSecret: stableSecret(), webRoot, quiet: true });
+  const standIn = await startStandIn({ port, dataDir: null, seed: true, jwtSecret: stableSecret(workDir), webRoot, quiet: true });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

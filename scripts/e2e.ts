@@ -1,26 +1,16 @@
 // `npm run test:e2e`: exports the web build for a throw-away stand-in (in memory, seeded),
 // serves it from the stand-in's origin and drives it in Chromium through playwright-core.
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startStandIn } from '../dev-backend/server';
 import { standInTileUrl } from '../dev-backend/tiles';
 import { runChild } from './lib/proc';
 import { buildWeb, repoRoot } from './lib/webBuild';
+import { stableSecret } from './lib/buildSecret';
 
 // A fixed port and secret keep the inlined URL and key stable, so the build is reused
 // until the app's sources change.
 const port = Number(process.env.STANDIN_E2E_PORT ?? 54329);
 const workDir = path.join(repoRoot, '.data/e2e');
-
-function stableSecret(): string {
-  const file = path.join(workDir, 'jwt-secret');
-  if (!existsSync(file)) {
-    mkdirSync(workDir, { recursive: true });
-    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
-  }
-  return readFileSync(file, 'utf8').trim();
-}
 
 async function main(): Promise<number> {
   const webRoot = path.join(workDir, 'dist');
@@ -29,7 +19,7 @@ async function main(): Promise<number> {
     dataDir: null,
     seed: true,
     webPhotos: true,
-    jwtSecret: stableSecret(),
+    jwtSecret: stableSecret(workDir),
     webRoot,
     quiet: true,
   });

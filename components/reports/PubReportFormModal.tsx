@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as ImagePicker from 'expo-image-picker';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -81,9 +81,26 @@ function formValues(mode: PubReportType, f: ReportFields, photos: string[], stil
   return values;
 }
 
-export function PubReportFormModal({ visible, onClose, mode, initialPub = null, onSubmit, onSuccess }: PubReportFormModalProps) {
+/**
+ * Each opening starts from the pub shown: the form below is keyed by the opening, the mode and
+ * the pub's id (a new record of the same pub keeps what was typed).
+ */
+export function PubReportFormModal(props: PubReportFormModalProps) {
+  const { visible, mode, initialPub = null } = props;
+  const [openings, setOpenings] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings((n) => n + 1);
+  }
+  return <ReportForm key={`${openings}:${mode}:${String(initialPub?.id ?? '')}`} {...props} />;
+}
+
+function ReportForm({ visible, onClose, mode, initialPub = null, onSubmit, onSuccess }: PubReportFormModalProps) {
   const window = useWindowDimensions();
-  const [fields, setFields] = useState<ReportFields>(emptyReportFields);
+  const [fields, setFields] = useState<ReportFields>(() =>
+    mode === 'pub_correction' && initialPub ? reportFieldsFromPub(initialPub) : emptyReportFields(),
+  );
   const [stillOperating, setStillOperating] = useState(true);
   const [photos, setPhotos] = useState<string[]>([]);
   const [submitting, setSubmitting] = useState(false);
@@ -92,20 +109,6 @@ export function PubReportFormModal({ visible, onClose, mode, initialPub = null, 
   const [permissionNotice, setPermissionNotice] = useState(false);
   const years = useMemo(() => foundedYearOptions(), []);
 
-  const pubId = initialPub?.id ?? null;
-  useEffect(() => {
-    if (!visible) return;
-    /* eslint-disable react-hooks/set-state-in-effect -- each opening starts from the pub shown */
-    setFields(mode === 'pub_correction' && initialPub ? reportFieldsFromPub(initialPub) : emptyReportFields());
-    setStillOperating(true);
-    setPhotos([]);
-    setError(null);
-    setYearPickerShown(false);
-    setPermissionNotice(false);
-    /* eslint-enable react-hooks/set-state-in-effect */
-    // The pub's id stands for the pub: a new record of the same pub keeps what was typed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible, mode, pubId]);
 
   const set = <K extends keyof ReportFields>(key: K, value: ReportFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
