@@ -33,8 +33,8 @@ describe("each web build has Metro's temp folder of its own", () => {
 });
 
 test('every folder of app code counts towards the rebuild stamp', () => {
-  // Tooling, the backend and test helpers never reach the bundle.
-  const notBundled = new Set(['node_modules', 'scripts', 'dev-backend', 'supabase', 'e2e', 'test', '__mocks__', 'public', 'coverage', 'docs']);
+  // Tooling, the backend, test helpers, notes and build output never reach the bundle.
+  const notBundled = new Set(['node_modules', 'scripts', 'dev-backend', 'supabase', 'e2e', 'test', '__mocks__', 'public', 'coverage', 'docs', 'dist']);
   const folders = readdirSync(repoRoot, { withFileTypes: true })
     .filter((e) => e.isDirectory() && !e.name.startsWith('.') && !notBundled.has(e.name))
     .map((e) => e.name);
