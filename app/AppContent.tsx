@@ -38,6 +38,12 @@ export function needsUsername(user: UserProfile | null | undefined): boolean {
 // The splash covers the moment the tabs take to arrive (on the web, their own chunk).
 const TabNavigator = lazy(loadTabNavigator);
 
+// Once a sign-in is sent, the tabs (and with them the map's library) load during its round trip;
+// a failed load is tried again when the tabs are shown.
+const loadTabsEarly = () => {
+  loadTabNavigator().catch(() => undefined);
+};
+
 // The page keeps the app's name as its title on the web, whichever tab is shown.
 const DOCUMENT_TITLE = { formatter: () => APP_DISPLAY_NAME };
 
@@ -101,7 +107,7 @@ export default function AppContent() {
   if (!user) {
     return (
       <View style={styles.fill}>
-        <AuthScreen onAuthSuccess={refreshUser} />
+        <AuthScreen onAuthSuccess={refreshUser} onSignInStarted={loadTabsEarly} />
         <OfflineOverlay />
       </View>
     );

@@ -148,14 +148,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('the map neither turns nor tilts; images are added before the layers that use them', async () => {
+test('the map neither turns nor tilts; images are fetched before the style loads and added before the layers that use them', async () => {
   const { map, props } = await mount();
   expect(map.calls[0]).toEqual(['new', expect.objectContaining({ dragRotate: false, pitchWithRotate: false, touchPitch: false, maxPitch: 0, zoom: 9.6 })]);
-  expect(map.calls).toEqual(expect.arrayContaining([['disableTouchRotation'], ['disableKeyboardRotation']]));
+  expect(map.calls).toEqual(expect.arrayContaining([['disableTouchRotation'], ['disableKeyboardRotation'], ['loadImage', '/assets/5.png']]));
   await load(map);
   const names = map.calls.map((c) => `${c[0]}${c[1] === undefined ? '' : ` ${String(c[1])}`}`);
-  expect(names.slice(names.indexOf('loadImage /assets/5.png'))).toEqual([
-    'loadImage /assets/5.png',
+  expect(names.filter((n) => n.startsWith('loadImage'))).toEqual(['loadImage /assets/5.png']);
+  expect(names.slice(names.indexOf('addImage pubVisited'))).toEqual([
     'addImage pubVisited',
     'addSource districts',
     'addSource pubs',

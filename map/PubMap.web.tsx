@@ -55,6 +55,8 @@ function loadLibrary(): Promise<Maplibre> {
   if (!libraryPromise) {
     libraryPromise = importMaplibre().then((lib) => {
       lib.setWorkerUrl(WORKER_URL);
+      // The workers start (fetch and parse their script) while the screen is still rendering.
+      if (typeof Worker === 'function') lib.prewarm();
       return lib;
     });
     libraryPromise.catch(() => {
@@ -63,6 +65,11 @@ function loadLibrary(): Promise<Maplibre> {
   }
   return libraryPromise;
 }
+
+// The map is the first tab: its library is asked for as soon as this code arrives, rather than
+// once the screen has rendered and the map is mounted (where a browser without workers, such as
+// a test DOM, leaves it).
+if (typeof window !== 'undefined' && typeof Worker === 'function') loadLibrary().catch(() => undefined);
 
 function imageUri(source: number): string | null {
   try {
@@ -155,14 +162,30 @@ function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
   });
 }
 
-async function addImages(map: MaplibreMap, images: PubMapProps['images']): Promise<void> {
+type ImageLoads = Map<string, ReturnType<MaplibreMap['loadImage']>>;
+
+/** Starts fetching and decoding the images, so they are ready when the style has loaded. */
+function loadImages(map: MaplibreMap, images: PubMapProps['images'], loads: ImageLoads): void {
+  for (const source of Object.values(images ?? {})) {
+    const uri = imageUri(source);
+    if (!uri || loads.has(uri)) continue;
+    const load = map.loadImage(uri);
+    // A failure is reported where the image is added.
+    load.catch(() => undefined);
+    loads.set(uri, load);
+  }
+}
+
+async function addImages(map: MaplibreMap, images: PubMapProps['images'], loads?: ImageLoads): Promise<void> {
   await Promise.all(
     Object.entries(images ?? {}).map(async ([name, source]) => {
       if (map.hasImage(name)) return;
       const uri = imageUri(source);
       if (!uri) return;
       try {
-        const { data } = await map.loadImage(uri);
+        const started = loads?.get(uri);
+        loads?.delete(uri);
+        const { data } = await (started ?? map.loadImage(uri));
         if (!map.hasImage(name)) map.addImage(name, data);
       } catch (e) {
         log.warn(`PubMap: marker image "${name}" could not be loaded:`, { error: e });
@@ -237,6 +260,8 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
           // Spelled out, never folded behind a button: the tiles' licences require it readable.
           attributionControl: { compact: false },
         });
+        const imageLoads: ImageLoads = new Map();
+        loadImages(map, p.images, imageLoads);
         map.touchZoomRotate.disableRotation();
         map.keyboard.disableRotation();
         mapRef.current = map;
@@ -253,7 +278,7 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
           loaded = true;
           placeAttribution(map, propsRef.current.attributionOffset);
           // Images first: a symbol layer drawn before its icon exists shows nothing for it.
-          void addImages(map, propsRef.current.images).then(() => {
+          void addImages(map, propsRef.current.images, imageLoads).then(() => {
             if (cancelled) return;
             syncContent(map, propsRef.current, shownRef.current);
             readyRef.current = true;

@@ -2,7 +2,8 @@
 // loaded so far. One load runs at a time; boxes asked for meanwhile collapse into one pending box.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 
-import { fetchLondonPubsLoad } from '../services/pubs';
+import { useLocationReady, useUserLocation } from '../contexts/LocationContext';
+import { fetchLondonPubsLoad, readLondonPubsAhead } from '../services/pubs';
 import type { Bounds, Pub } from '../types/pub';
 import {
   addToRegion,
@@ -13,6 +14,7 @@ import {
   regionContains,
   type LoadedRegion,
 } from './bounds';
+import { DEFAULT_CAMERA, ZOOM_LEVELS } from './mapStyle';
 import { log } from '../platform/logger';
 
 export const VIEWPORT_FETCH_DEBOUNCE_MS = 80;
@@ -98,6 +100,19 @@ export function useViewportPubs({ isFocused, mapZoomRef }: UseViewportPubsOption
     };
   }, []);
 
+  // The first box is the one around where the camera will first be placed, once the map has
+  // loaded; its rows are read meanwhile, so the map and the pubs arrive together.
+  const location = useUserLocation();
+  const locationReady = useLocationReady();
+  const readAheadRef = useRef(false);
+  useEffect(() => {
+    if (!locationReady || readAheadRef.current || initialLatchRef.current) return;
+    readAheadRef.current = true;
+    const at = location ?? DEFAULT_CAMERA;
+    const box = expandBounds(approximateBoundsFromCenter(at.latitude, at.longitude, ZOOM_LEVELS.PUBS_MIN));
+    if (box) readLondonPubsAhead(box);
+  }, [location, locationReady]);
+
   const markInitialReady = useCallback(() => {
     if (initialLatchRef.current) return;
     initialLatchRef.current = true;
@@ -144,6 +159,8 @@ export function useViewportPubs({ isFocused, mapZoomRef }: UseViewportPubsOption
   const requestInitialViewportPubs = useCallback(
     ({ latitude, longitude, zoom }: { latitude: number; longitude: number; zoom?: number | null }) => {
       if (initialLatchRef.current) return;
+      // Asked for now: a read ahead would come too late to help.
+      readAheadRef.current = true;
       const z = isFiniteNumber(zoom) ? zoom : mapZoomRef.current;
       if (!isFiniteNumber(z) || z < MIN_PUB_FETCH_ZOOM) return;
       mapZoomRef.current = z;

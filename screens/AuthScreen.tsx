@@ -18,6 +18,8 @@ type Mode = 'signIn' | 'register';
 
 export interface AuthScreenProps {
   onAuthSuccess: () => Promise<void> | void;
+  /** A sign-in has been sent: what the signed-in app needs can start loading beside it. */
+  onSignInStarted?: () => void;
 }
 
 
@@ -133,7 +135,7 @@ function PasswordField({ purpose, what, shown, setShown, ...field }: PasswordFie
   );
 }
 
-export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
+export default function AuthScreen({ onAuthSuccess, onSignInStarted }: AuthScreenProps) {
   const { showAppAlert } = useAppAlert();
   const [mode, setMode] = useState<Mode>('signIn');
   const [email, setEmail] = useState('');
@@ -170,7 +172,9 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     setFormBusy(true);
     try {
       if (mode === 'signIn') {
-        await loginUserSecure(trimmed, password);
+        const signingIn = loginUserSecure(trimmed, password);
+        onSignInStarted?.();
+        await signingIn;
         await onAuthSuccess();
       } else {
         const result = await registerUserSecure(trimmed, password);
@@ -199,7 +203,9 @@ export default function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     running.current = true;
     setGoogleBusy(true);
     try {
-      await googleSignInSecure();
+      const signingIn = googleSignInSecure();
+      onSignInStarted?.();
+      await signingIn;
       await onAuthSuccess();
     } catch (error) {
       const alert = googleFailureAlert(error);

@@ -27,6 +27,7 @@ const mockLoad = jest.fn();
 const mockFavourites = jest.fn();
 jest.mock('../services/pubs', () => ({
   fetchLondonPubsLoad: (...a: unknown[]) => mockLoad(...a),
+  readLondonPubsAhead: () => undefined,
   fetchPubById: () => Promise.resolve(null),
   togglePubVisited: () => Promise.resolve(new Set()),
   togglePubFavorite: () => Promise.resolve(new Set()),

@@ -54,6 +54,7 @@ const mockLoad = jest.fn();
 const mockToggleVisited = jest.fn();
 jest.mock('../services/pubs', () => ({
   fetchLondonPubsLoad: (...a: unknown[]) => mockLoad(...a),
+  readLondonPubsAhead: () => undefined,
   fetchPubById: () => Promise.resolve(null),
   togglePubVisited: (...a: unknown[]) => mockToggleVisited(...a),
   togglePubFavorite: () => Promise.resolve(new Set()),

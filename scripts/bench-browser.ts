@@ -63,7 +63,7 @@ interface Run {
 const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
 /** Long tasks, armed presses and the first frame drawn with pubs, recorded from the first script on. */
-function pageProbe(): void {
+export function pageProbe(): void {
   const w = window as unknown as Record<string, unknown>;
   const bench: {
     longTasks: { start: number; dur: number }[];
@@ -121,7 +121,7 @@ function pageProbe(): void {
 }
 
 /** Resolves with ms from the armed press to the first frame that draws this pub visited. */
-function waitForFlip(arg: { pubId: string; layer: string }): Promise<number> {
+export function waitForFlip(arg: { pubId: string; layer: string }): Promise<number> {
   const w = window as unknown as {
     __bench: { press: number | null };
     __alewickMap?: { map: unknown };
@@ -150,7 +150,7 @@ function waitForFlip(arg: { pubId: string; layer: string }): Promise<number> {
 }
 
 /** An unvisited pub's marker in the upper part of the map, away from the position dot. */
-function unvisitedMarker(layer: string): { pubId: string; x: number; y: number } | null {
+export function unvisitedMarker(layer: string): { pubId: string; x: number; y: number } | null {
   const w = window as unknown as { __alewickMap?: { map: unknown }; __bareMap?: unknown };
   type M = {
     getCanvas(): HTMLCanvasElement;

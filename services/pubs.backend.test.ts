@@ -8,6 +8,7 @@ import {
   fetchPostcodeAreaSummaries,
   fetchPubById,
   loadPubAchievementsByPubId,
+  readLondonPubsAhead,
   searchPubsByName,
   togglePubFavorite,
   togglePubVisited,
@@ -54,6 +55,27 @@ describe('pub catalogue on the seeded backend', () => {
       expect(pub.lat).toBeLessThanOrEqual(CENTRAL.north);
       expect(CORE_LONDON_AREAS.has(pub.postcodeArea!.toUpperCase())).toBe(true);
     }
+  });
+
+  test('a load takes the rows read ahead for its box, once; a load of another box reads its own', async () => {
+    const from = jest.spyOn(supabase, 'from');
+    const catalogueReads = () => from.mock.calls.filter(([table]) => table === 'Pubs_List').length;
+    const fresh = await fetchLondonPubs({ bounds: CENTRAL });
+    const oneRead = catalogueReads();
+    expect(oneRead).toBeGreaterThan(1);
+
+    readLondonPubsAhead(CENTRAL);
+    const ahead = await fetchLondonPubs({ bounds: { ...CENTRAL } });
+    expect(ahead.map((p) => p.id)).toEqual(fresh.map((p) => p.id));
+    expect(catalogueReads()).toBe(2 * oneRead);
+    await fetchLondonPubs({ bounds: CENTRAL });
+    expect(catalogueReads()).toBe(3 * oneRead);
+
+    readLondonPubsAhead(CENTRAL);
+    const east = { ...CENTRAL, west: -0.07, east: 0.0 };
+    const other = await fetchLondonPubs({ bounds: east });
+    expect(other.length).toBeGreaterThan(0);
+    expect(other.every((p) => p.lon >= east.west && p.lon <= east.east)).toBe(true);
   });
 
   test('the box edges are inclusive', async () => {

@@ -257,70 +257,137 @@ export async function fetchLondonPubs(options: { bounds?: Bounds | null } = {}):
   return (await fetchLondonPubsLoad(options)).pubs;
 }
 
-/** `fetchLondonPubs`, saying whether every pub of the box was read. */
-export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = {}): Promise<LondonPubsLoad> {
-  try {
-    let complete = true;
-    const bounds = usableBounds(options?.bounds);
-    // Read while the pages arrive.
-    const extras = loadPubExtras();
-    const pageAt = (offset: number, withCount = false) => {
-      let query = supabase.from('Pubs_List').select('*', withCount ? { count: 'exact' } : undefined);
-      if (bounds) {
-        query = query.lte('lat', bounds.north).gte('lat', bounds.south).gte('lon', bounds.west).lte('lon', bounds.east);
-      }
-      // A stable order keeps pages from repeating or skipping rows.
-      return query.order('id', { ascending: true }).range(offset, offset + PUB_PAGE_SIZE - 1);
-    };
-    const rows: PubRow[] = [];
-    // Past this many rows the read is cut at the safety limit.
-    const readCap = PUB_SAFETY_LIMIT + PUB_PAGE_SIZE;
-    const first = await pageAt(0, true);
-    if (first.error) throw toAppError(first.error);
-    const firstPage = (first.data ?? []) as unknown[];
-    rows.push(...pubRowsOf(firstPage));
-    let offset = firstPage.length;
-    let more = firstPage.length === PUB_PAGE_SIZE;
-    // With the total known, the other pages are asked for at once instead of one after another.
-    const total = typeof first.count === 'number' && Number.isFinite(first.count) ? first.count : null;
-    if (more && total !== null) {
-      const offsets: number[] = [];
-      for (let at = PUB_PAGE_SIZE; at < Math.min(total, readCap); at += PUB_PAGE_SIZE) offsets.push(at);
-      const pages = await Promise.all(offsets.map((at) => pageAt(at)));
-      for (const { data, error } of pages) {
-        if (error) throw toAppError(error);
-        const page = (data ?? []) as unknown[];
-        rows.push(...pubRowsOf(page));
-        offset += page.length;
-        // A short page is the end, as in a read one page at a time.
-        if (page.length !== PUB_PAGE_SIZE) {
-          more = false;
-          break;
-        }
-      }
+interface RowsRead {
+  rows: PubRow[];
+  complete: boolean;
+}
+
+/** Every `Pubs_List` row of the box (all of London without one), pages asked for at once once the total is known. */
+async function readPubRows(bounds: Bounds | null): Promise<RowsRead> {
+  let complete = true;
+  const pageAt = (offset: number, withCount = false) => {
+    let query = supabase.from('Pubs_List').select('*', withCount ? { count: 'exact' } : undefined);
+    if (bounds) {
+      query = query.lte('lat', bounds.north).gte('lat', bounds.south).gte('lon', bounds.west).lte('lon', bounds.east);
     }
-    // Rows added since the count (or no count) are read on until a short page.
-    while (more && rows.length <= PUB_SAFETY_LIMIT) {
-      const { data, error } = await pageAt(offset);
+    // A stable order keeps pages from repeating or skipping rows.
+    return query.order('id', { ascending: true }).range(offset, offset + PUB_PAGE_SIZE - 1);
+  };
+  const rows: PubRow[] = [];
+  // Past this many rows the read is cut at the safety limit.
+  const readCap = PUB_SAFETY_LIMIT + PUB_PAGE_SIZE;
+  const first = await pageAt(0, true);
+  if (first.error) throw toAppError(first.error);
+  const firstPage = (first.data ?? []) as unknown[];
+  rows.push(...pubRowsOf(firstPage));
+  let offset = firstPage.length;
+  let more = firstPage.length === PUB_PAGE_SIZE;
+  // With the total known, the other pages are asked for at once instead of one after another.
+  const total = typeof first.count === 'number' && Number.isFinite(first.count) ? first.count : null;
+  if (more && total !== null) {
+    const offsets: number[] = [];
+    for (let at = PUB_PAGE_SIZE; at < Math.min(total, readCap); at += PUB_PAGE_SIZE) offsets.push(at);
+    const pages = await Promise.all(offsets.map((at) => pageAt(at)));
+    for (const { data, error } of pages) {
       if (error) throw toAppError(error);
       const page = (data ?? []) as unknown[];
       rows.push(...pubRowsOf(page));
       offset += page.length;
-      more = page.length === PUB_PAGE_SIZE;
+      // A short page is the end, as in a read one page at a time.
+      if (page.length !== PUB_PAGE_SIZE) {
+        more = false;
+        break;
+      }
     }
-    if (rows.length > PUB_SAFETY_LIMIT) {
-      log.warn('Reached safety limit of pubs, stopping pagination');
-      complete = false;
-    }
-    const completion = await extras;
-    const pubs: Pub[] = [];
-    for (const row of rows) {
-      const pub = completePub(row, completion);
-      if (!isCoreLondonPostcodeArea(pub)) continue;
-      if (bounds && !insideBounds(pub, bounds)) continue;
-      pubs.push(pub);
-    }
-    return { pubs, complete };
+  }
+  // Rows added since the count (or no count) are read on until a short page.
+  while (more && rows.length <= PUB_SAFETY_LIMIT) {
+    const { data, error } = await pageAt(offset);
+    if (error) throw toAppError(error);
+    const page = (data ?? []) as unknown[];
+    rows.push(...pubRowsOf(page));
+    offset += page.length;
+    more = page.length === PUB_PAGE_SIZE;
+  }
+  if (rows.length > PUB_SAFETY_LIMIT) {
+    log.warn('Reached safety limit of pubs, stopping pagination');
+    complete = false;
+  }
+  return { rows, complete };
+}
+
+/** How long rows read ahead stay good for the load they were read for. */
+export const PUB_READ_AHEAD_MS = 15_000;
+
+// Rows of one box read before their load asks for them (the map's first box, while the map loads),
+// under the session they were read with, and their records built with the extras of that moment.
+interface ReadAhead {
+  key: string;
+  at: number;
+  token: Promise<string | null>;
+  read: Promise<RowsRead>;
+  built: Promise<{ extras: PubExtras; pubs: Pub[] }>;
+}
+let readAhead: ReadAhead | null = null;
+
+const boundsKey = (b: Bounds | null) => (b ? `${b.north},${b.south},${b.east},${b.west}` : 'all');
+const sessionToken = () => getCurrentSession().then((s) => s?.accessToken ?? null);
+
+/** The core London pubs of the rows inside the box, completed with the extras. */
+function pubsOf(rows: readonly PubRow[], extras: PubExtras, bounds: Bounds | null): Pub[] {
+  const pubs: Pub[] = [];
+  for (const row of rows) {
+    const pub = completePub(row, extras);
+    if (!isCoreLondonPostcodeArea(pub)) continue;
+    if (bounds && !insideBounds(pub, bounds)) continue;
+    pubs.push(pub);
+  }
+  return pubs;
+}
+
+/**
+ * Starts reading the rows of a box that `fetchLondonPubsLoad` is about to be asked for, with the
+ * user's sets and the pubs' titles and ratings; a load of the same box in the same session takes
+ * them over, once.
+ */
+export function readLondonPubsAhead(bounds: Bounds | null): void {
+  const box = usableBounds(bounds);
+  const token = sessionToken();
+  const read = readPubRows(box);
+  const built = Promise.all([read, loadPubExtras()]).then(([{ rows }, extras]) => ({ extras, pubs: pubsOf(rows, extras, box) }));
+  // A failed read-ahead is read again by its load, which reports it.
+  built.catch(() => undefined);
+  readAhead = { key: boundsKey(box), at: Date.now(), token, read, built };
+}
+
+const sameExtras = ([setsA, titlesA, ratingsA]: PubExtras, [setsB, titlesB, ratingsB]: PubExtras) =>
+  setsA.visited === setsB.visited && setsA.favorites === setsB.favorites && titlesA === titlesB && ratingsA === ratingsB;
+
+/** The pubs of the box read ahead, when they were read in this session and with the extras held now. */
+async function takeReadAhead(bounds: Bounds | null, extras: Promise<PubExtras>): Promise<LondonPubsLoad | null> {
+  const ahead = readAhead;
+  if (!ahead || ahead.key !== boundsKey(bounds)) return null;
+  readAhead = null;
+  try {
+    const [then, now] = await Promise.all([ahead.token, sessionToken()]);
+    if (then !== now || Date.now() - ahead.at > PUB_READ_AHEAD_MS) return null;
+    const [{ complete, rows }, built, held] = await Promise.all([ahead.read, ahead.built, extras]);
+    return { pubs: sameExtras(built.extras, held) ? built.pubs : pubsOf(rows, held, bounds), complete };
+  } catch {
+    return null;
+  }
+}
+
+/** `fetchLondonPubs`, saying whether every pub of the box was read. */
+export async function fetchLondonPubsLoad(options: { bounds?: Bounds | null } = {}): Promise<LondonPubsLoad> {
+  try {
+    const bounds = usableBounds(options?.bounds);
+    // Read while the pages arrive.
+    const extras = loadPubExtras();
+    const ahead = await takeReadAhead(bounds, extras);
+    if (ahead) return ahead;
+    const { rows, complete } = await readPubRows(bounds);
+    return { pubs: pubsOf(rows, await extras, bounds), complete };
   } catch (e) {
     log.error('fetchLondonPubs error:', { error: e });
     throw e;
