@@ -1,6 +1,6 @@
--- Statistics at the cost of the caller's own rows: every trophy's fixed text is written when pubs
--- or notable titles change, in the order the answer lists them, so get_achievements only looks up
--- the caller's counts and joins the pieces. The answer is the same text as before, byte for byte.
+-- Statistics at the cost of the caller's own rows: the trophies' order and fixed texts are written
+-- when pubs or notable titles change, so get_achievements only looks up the caller's counts and
+-- joins the pieces. Its answer is the same text as before, byte for byte.
 
 -- A user's district counters are read whole by every statistics call: with the count in the key's
 -- index they are read from the index alone, not from rows spread over the table.
@@ -8,18 +8,9 @@ alter table private.user_district_visits
   drop constraint user_district_visits_pkey,
   add constraint user_district_visits_pkey primary key (user_id, postcode_district) include (visited);
 
--- Each trophy as three texts: whole for a user who has visited none of its pubs, and the two
--- beginnings that a visited count and a closing brace complete.
-alter table private.district_totals
-  add column if not exists ord integer,
-  add column if not exists unvisited_trophy text,
-  add column if not exists open_trophy text,
-  add column if not exists complete_trophy text;
-alter table private.area_totals
-  add column if not exists ord integer,
-  add column if not exists unvisited_trophy text,
-  add column if not exists open_trophy text,
-  add column if not exists complete_trophy text;
+-- Each district's and area's place in the answer, so a call sorts numbers, not names.
+alter table private.district_totals add column if not exists ord integer;
+alter table private.area_totals add column if not exists ord integer;
 
 -- Milestones as the answer lists them: the visit and drink counts, then one per notable title in
 -- title order. A title's threshold is the number of pubs that carry it. The text before and after
@@ -65,12 +56,10 @@ as $$
   lock table private.district_totals, private.area_totals in exclusive mode;
   delete from private.district_totals;
   insert into private.district_totals (postcode_district, postcode_area, total, center_lat, center_lon, min_lat, max_lat,
-                                       min_lon, max_lon, trophy_head, ord, unvisited_trophy, open_trophy, complete_trophy)
+                                       min_lon, max_lon, trophy_head, ord)
     select x.postcode_district, x.postcode_area, x.total, x.center_lat, x.center_lon,
-           x.min_lat, x.max_lat, x.min_lon, x.max_lon, h.head,
-           row_number() over (order by x.postcode_area, x.postcode_district),
-           h.head || ', "isAchieved": false, "visited": 0}', h.head || ', "isAchieved": false, "visited": ',
-           h.head || ', "isAchieved": true, "visited": '
+           x.min_lat, x.max_lat, x.min_lon, x.max_lon, left(x.trophy::text, -1),
+           row_number() over (order by x.postcode_area, x.postcode_district)
     from (
       select p.postcode_district, min(p.postcode_area) as postcode_area, count(*)::integer as total,
              avg(p.lat) as center_lat, avg(p.lon) as center_lon, min(p.lat) as min_lat, max(p.lat) as max_lat,
@@ -83,16 +72,13 @@ as $$
                'total', count(*)) as trophy
       from public."Pubs_List" p
       group by p.postcode_district
-    ) x
-    cross join lateral (select left(x.trophy::text, -1) as head) h;
+    ) x;
   delete from private.area_totals;
   insert into private.area_totals (postcode_area, total, total_districts, center_lat, center_lon, min_lat, max_lat,
-                                   min_lon, max_lon, trophy_head, ord, unvisited_trophy, open_trophy, complete_trophy)
+                                   min_lon, max_lon, trophy_head, ord)
     select x.postcode_area, x.total, x.total_districts, x.center_lat, x.center_lon,
-           x.min_lat, x.max_lat, x.min_lon, x.max_lon, h.head,
-           row_number() over (order by x.postcode_area),
-           h.head || ', "isAchieved": false, "visited": 0}', h.head || ', "isAchieved": false, "visited": ',
-           h.head || ', "isAchieved": true, "visited": '
+           x.min_lat, x.max_lat, x.min_lon, x.max_lon, left(x.trophy::text, -1),
+           row_number() over (order by x.postcode_area)
     from (
       select d.postcode_area, sum(d.total)::integer as total, count(*)::integer as total_districts,
              sum(d.center_lat * d.total) / sum(d.total) as center_lat,
@@ -106,8 +92,7 @@ as $$
                'total', sum(d.total)) as trophy
       from private.district_totals d
       group by d.postcode_area
-    ) x
-    cross join lateral (select left(x.trophy::text, -1) as head) h;
+    ) x;
 $$;
 
 create or replace function private.rebuild_title_trophies()
@@ -198,7 +183,7 @@ begin
   select * into f from private.user_figures(p_user_id);
   return (
     with d as materialized (
-      select t.ord, t.postcode_area, t.total, c.visited, t.unvisited_trophy, t.open_trophy, t.complete_trophy
+      select t.ord, t.postcode_area, t.total, c.visited, t.trophy_head
       from private.district_totals t
       left join private.user_district_visits c
         on c.user_id = p_user_id and c.postcode_district = t.postcode_district
@@ -207,16 +192,18 @@ begin
             || ', "pubsVisited" : ' || f.pubs_visited || ', "totalDrinks" : ' || f.total_drinks
             || ', "districtTrophies" : [' || coalesce((
                  select string_agg(
-                          case when d.visited is null then d.unvisited_trophy
-                               when d.total > 0 and d.visited >= d.total then d.complete_trophy || d.visited || '}'
-                               else d.open_trophy || d.visited || '}' end,
+                          d.trophy_head
+                            || case when d.total > 0 and d.visited >= d.total then ', "isAchieved": true, "visited": '
+                                    else ', "isAchieved": false, "visited": ' end
+                            || coalesce(d.visited, 0) || '}',
                           ', ' order by d.ord)
                  from d), '')
             || '], "postcodeAreaTrophies" : [' || coalesce((
                  select string_agg(
-                          case when v.visited is null then a.unvisited_trophy
-                               when a.total > 0 and v.visited >= a.total then a.complete_trophy || v.visited || '}'
-                               else a.open_trophy || v.visited || '}' end,
+                          a.trophy_head
+                            || case when a.total > 0 and v.visited >= a.total then ', "isAchieved": true, "visited": '
+                                    else ', "isAchieved": false, "visited": ' end
+                            || coalesce(v.visited, 0) || '}',
                           ', ' order by a.ord)
                  from private.area_totals a
                  left join (select d.postcode_area, sum(d.visited)::integer as visited
