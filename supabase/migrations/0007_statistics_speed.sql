@@ -1,6 +1,7 @@
--- Statistics at the cost of the caller's own rows: the trophies' order and fixed texts are written
--- when pubs or notable titles change, so get_achievements only looks up the caller's counts and
--- joins the pieces. Its answer is the same text as before, byte for byte.
+-- Statistics at the cost of the caller's own rows: the trophies' order and their JSON as a user
+-- with no visits sees it are written when pubs or notable titles change, so get_achievements looks
+-- up the caller's counts, builds JSON only for the trophies those counts change and aggregates the
+-- rest as stored, without parsing it again. Its answer is the same text as before, byte for byte.
 
 -- A user's district counters are read whole by every statistics call: with the count in the key's
 -- index they are read from the index alone, not from rows spread over the table.
@@ -8,43 +9,48 @@ alter table private.user_district_visits
   drop constraint user_district_visits_pkey,
   add constraint user_district_visits_pkey primary key (user_id, postcode_district) include (visited);
 
--- Each district's and area's place in the answer, so a call sorts numbers, not names.
-alter table private.district_totals add column if not exists ord integer;
-alter table private.area_totals add column if not exists ord integer;
+-- Each district's and area's place in the answer, so a call sorts numbers, not names, and its
+-- trophy for a user with no visits there.
+alter table private.district_totals
+  add column if not exists ord integer,
+  add column if not exists unvisited_trophy json;
+alter table private.area_totals
+  add column if not exists ord integer,
+  add column if not exists unvisited_trophy json;
 
 -- Milestones as the answer lists them: the visit and drink counts, then one per notable title in
--- title order. A title's threshold is the number of pubs that carry it. The text before and after
--- "isAchieved" is made by json_build_object, as the answer's own objects were.
+-- title order, each both unearned and earned. A title's threshold is the number of pubs that carry it.
 create table if not exists private.milestone_trophies (
   ord integer primary key,
   kind text not null check (kind in ('pubs', 'drinks', 'title')),
   threshold integer not null,
   title text unique,
-  trophy_head text not null,
-  trophy_tail text not null
+  open_trophy json not null,
+  achieved_trophy json not null
 );
 revoke all on private.milestone_trophies from public, anon, authenticated;
 
-create or replace function private.milestone_texts(p_id text, p_title text, p_description text)
-returns table (trophy_head text, trophy_tail text)
+create or replace function private.milestone_trophy(p_id text, p_title text, p_description text, p_achieved boolean)
+returns json
 language sql
 immutable
 set search_path = ''
 as $$
-  select left(pg_catalog.json_build_object('id', p_id, 'type', 'achievement')::text, -1) || ', "isAchieved" : ',
-         ', ' || substr(pg_catalog.json_build_object('title', p_title, 'description', p_description)::text, 2)
+  select pg_catalog.json_build_object('id', p_id, 'type', 'achievement', 'isAchieved', p_achieved,
+                                      'title', p_title, 'description', p_description)
 $$;
 
 delete from private.milestone_trophies where kind <> 'title';
-insert into private.milestone_trophies (ord, kind, threshold, title, trophy_head, trophy_tail)
-  select m.ord, m.kind, m.n, null, x.trophy_head, x.trophy_tail
+insert into private.milestone_trophies (ord, kind, threshold, title, open_trophy, achieved_trophy)
+  select m.ord, m.kind, m.n, null,
+         private.milestone_trophy('milestone-' || m.kind || '-' || m.n, m.title, m.description, false),
+         private.milestone_trophy('milestone-' || m.kind || '-' || m.n, m.title, m.description, true)
   from (values (1, 'pubs', 1, 'First Pub', 'Visit 1 pub'), (2, 'pubs', 10, '10 Pubs', 'Visit 10 pubs'),
                (3, 'pubs', 25, '25 Pubs', 'Visit 25 pubs'), (4, 'pubs', 50, '50 Pubs', 'Visit 50 pubs'),
                (5, 'pubs', 100, '100 Pubs', 'Visit 100 pubs'), (6, 'pubs', 250, '250 Pubs', 'Visit 250 pubs'),
                (7, 'pubs', 500, '500 Pubs', 'Visit 500 pubs'),
                (8, 'drinks', 1, 'First Drink', 'Log 1 drink'), (9, 'drinks', 100, '100 Drinks', 'Log 100 drinks'),
-               (10, 'drinks', 500, '500 Drinks', 'Log 500 drinks')) m (ord, kind, n, title, description)
-  cross join lateral private.milestone_texts('milestone-' || m.kind || '-' || m.n, m.title, m.description) x;
+               (10, 'drinks', 500, '500 Drinks', 'Log 500 drinks')) m (ord, kind, n, title, description);
 
 -- Writers of pubs or titles take the table's lock first, so two rebuilds never interleave.
 create or replace function private.rebuild_pub_totals()
@@ -56,10 +62,11 @@ as $$
   lock table private.district_totals, private.area_totals in exclusive mode;
   delete from private.district_totals;
   insert into private.district_totals (postcode_district, postcode_area, total, center_lat, center_lon, min_lat, max_lat,
-                                       min_lon, max_lon, trophy_head, ord)
+                                       min_lon, max_lon, trophy_head, ord, unvisited_trophy)
     select x.postcode_district, x.postcode_area, x.total, x.center_lat, x.center_lon,
-           x.min_lat, x.max_lat, x.min_lon, x.max_lon, left(x.trophy::text, -1),
-           row_number() over (order by x.postcode_area, x.postcode_district)
+           x.min_lat, x.max_lat, x.min_lon, x.max_lon, h.head,
+           row_number() over (order by x.postcode_area, x.postcode_district),
+           (h.head || ', "isAchieved": false, "visited": 0}')::json
     from (
       select p.postcode_district, min(p.postcode_area) as postcode_area, count(*)::integer as total,
              avg(p.lat) as center_lat, avg(p.lon) as center_lon, min(p.lat) as min_lat, max(p.lat) as max_lat,
@@ -72,13 +79,15 @@ as $$
                'total', count(*)) as trophy
       from public."Pubs_List" p
       group by p.postcode_district
-    ) x;
+    ) x
+    cross join lateral (select left(x.trophy::text, -1) as head) h;
   delete from private.area_totals;
   insert into private.area_totals (postcode_area, total, total_districts, center_lat, center_lon, min_lat, max_lat,
-                                   min_lon, max_lon, trophy_head, ord)
+                                   min_lon, max_lon, trophy_head, ord, unvisited_trophy)
     select x.postcode_area, x.total, x.total_districts, x.center_lat, x.center_lon,
-           x.min_lat, x.max_lat, x.min_lon, x.max_lon, left(x.trophy::text, -1),
-           row_number() over (order by x.postcode_area)
+           x.min_lat, x.max_lat, x.min_lon, x.max_lon, h.head,
+           row_number() over (order by x.postcode_area),
+           (h.head || ', "isAchieved": false, "visited": 0}')::json
     from (
       select d.postcode_area, sum(d.total)::integer as total, count(*)::integer as total_districts,
              sum(d.center_lat * d.total) / sum(d.total) as center_lat,
@@ -92,7 +101,8 @@ as $$
                'total', sum(d.total)) as trophy
       from private.district_totals d
       group by d.postcode_area
-    ) x;
+    ) x
+    cross join lateral (select left(x.trophy::text, -1) as head) h;
 $$;
 
 create or replace function private.rebuild_title_trophies()
@@ -103,13 +113,15 @@ set search_path = ''
 as $$
   lock table private.milestone_trophies in exclusive mode;
   delete from private.milestone_trophies where kind = 'title';
-  insert into private.milestone_trophies (ord, kind, threshold, title, trophy_head, trophy_tail)
-    select 1000 + row_number() over (order by x.title), 'title', x.total, x.title, m.trophy_head, m.trophy_tail
+  insert into private.milestone_trophies (ord, kind, threshold, title, open_trophy, achieved_trophy)
+    select 1000 + row_number() over (order by x.title), 'title', x.total, x.title,
+           private.milestone_trophy(t.id, x.title, t.description, false),
+           private.milestone_trophy(t.id, x.title, t.description, true)
     from (select pa.title, count(*)::integer as total from public.pub_achievements pa group by pa.title) x
-    cross join lateral private.milestone_texts(
-      'milestone-title-' || private.title_slug(x.title), x.title,
-      case when x.total = 1 then format('Visit the pub known as "%s"', x.title)
-           else format('Visit all %s pubs known as "%s"', x.total, x.title) end) m;
+    cross join lateral (
+      select 'milestone-title-' || private.title_slug(x.title) as id,
+             case when x.total = 1 then format('Visit the pub known as "%s"', x.title)
+                  else format('Visit all %s pubs known as "%s"', x.total, x.title) end as description) t;
 $$;
 
 create or replace function private.on_titles_changed()
@@ -166,9 +178,8 @@ begin
 end
 $$;
 
--- The caller's district counts are read once for both the district and the area trophies, each
--- titled pub is looked up among the caller's visits (a few dozen probes, however many visits), and
--- the pieces are joined as text and parsed once.
+-- The caller's district counts are read once for both the district and the area trophies, and
+-- each titled pub is looked up among the caller's visits (a few dozen probes, however many visits).
 create or replace function public.get_achievements(p_user_id uuid)
 returns json
 language plpgsql
@@ -183,52 +194,52 @@ begin
   select * into f from private.user_figures(p_user_id);
   return (
     with d as materialized (
-      select t.ord, t.postcode_area, t.total, c.visited, t.trophy_head
+      select t.ord, t.postcode_area, t.total, c.visited, t.trophy_head, t.unvisited_trophy
       from private.district_totals t
       left join private.user_district_visits c
         on c.user_id = p_user_id and c.postcode_district = t.postcode_district
     )
-    select ('{"totalScore" : ' || f.total_score || ', "level" : ' || f.level
-            || ', "pubsVisited" : ' || f.pubs_visited || ', "totalDrinks" : ' || f.total_drinks
-            || ', "districtTrophies" : [' || coalesce((
-                 select string_agg(
-                          d.trophy_head
-                            || case when d.total > 0 and d.visited >= d.total then ', "isAchieved": true, "visited": '
-                                    else ', "isAchieved": false, "visited": ' end
-                            || coalesce(d.visited, 0) || '}',
-                          ', ' order by d.ord)
-                 from d), '')
-            || '], "postcodeAreaTrophies" : [' || coalesce((
-                 select string_agg(
-                          a.trophy_head
-                            || case when a.total > 0 and v.visited >= a.total then ', "isAchieved": true, "visited": '
-                                    else ', "isAchieved": false, "visited": ' end
-                            || coalesce(v.visited, 0) || '}',
-                          ', ' order by a.ord)
-                 from private.area_totals a
-                 left join (select d.postcode_area, sum(d.visited)::integer as visited
-                            from d where d.visited is not null group by d.postcode_area) v
-                   on v.postcode_area = a.postcode_area), '')
-            || '], "pubAchievements" : [' || coalesce((
-                 select string_agg(
-                          m.trophy_head
-                            || (case m.kind when 'pubs' then f.pubs_visited
-                                            when 'drinks' then f.total_drinks
-                                            else coalesce(x.visited, 0) end >= m.threshold)::text
-                            || m.trophy_tail,
-                          ', ' order by m.ord)
-                 from private.milestone_trophies m
-                 left join (select pa.title,
-                                   count((select 1 from public.visited_pubs v
-                                          where v.user_id = p_user_id and v.pub_id = pa.pub_id))::integer as visited
-                            from public.pub_achievements pa
-                            group by pa.title) x
-                   on x.title = m.title), '')
-            || ']}')::json
+    select json_build_object(
+      'totalScore', f.total_score,
+      'level', f.level,
+      'pubsVisited', f.pubs_visited,
+      'totalDrinks', f.total_drinks,
+      'districtTrophies', coalesce((
+        select json_agg(
+                 case when d.visited is null then d.unvisited_trophy
+                      else (d.trophy_head || ', "isAchieved": ' || (d.total > 0 and d.visited >= d.total)::text
+                              || ', "visited": ' || d.visited || '}')::json end
+                 order by d.ord)
+        from d), '[]'::json),
+      'postcodeAreaTrophies', coalesce((
+        select json_agg(
+                 case when v.visited is null then a.unvisited_trophy
+                      else (a.trophy_head || ', "isAchieved": ' || (a.total > 0 and v.visited >= a.total)::text
+                              || ', "visited": ' || v.visited || '}')::json end
+                 order by a.ord)
+        from private.area_totals a
+        left join (select d.postcode_area, sum(d.visited)::integer as visited
+                   from d where d.visited is not null group by d.postcode_area) v
+          on v.postcode_area = a.postcode_area), '[]'::json),
+      'pubAchievements', coalesce((
+        select json_agg(
+                 case when case m.kind when 'pubs' then f.pubs_visited
+                                       when 'drinks' then f.total_drinks
+                                       else coalesce(x.visited, 0) end >= m.threshold
+                      then m.achieved_trophy else m.open_trophy end
+                 order by m.ord)
+        from private.milestone_trophies m
+        left join (select pa.title,
+                          count((select 1 from public.visited_pubs v
+                                 where v.user_id = p_user_id and v.pub_id = pa.pub_id))::integer as visited
+                   from public.pub_achievements pa
+                   group by pa.title) x
+          on x.title = m.title), '[]'::json)
+    )
   );
 end
 $$;
 
-revoke all on function private.milestone_texts(text, text, text) from public, anon, authenticated;
+revoke all on function private.milestone_trophy(text, text, text, boolean) from public, anon, authenticated;
 revoke all on function private.rebuild_title_trophies() from public, anon, authenticated;
 revoke all on function private.on_titles_changed() from public, anon, authenticated;
