@@ -13,9 +13,9 @@ import {
   visit,
 } from './helpers';
 
-// get_achievements joins trophy texts written when pubs or titles change. Its answer must be the
-// one the set-based definition of the first migrations gives, which is loaded beside it here
-// under other names, after every kind of change that rewrites those texts.
+// get_achievements aggregates trophy JSON stored when pubs or titles change. Its answer must be
+// the one the first migrations' definition gives, loaded beside it here under other names, to the
+// byte, after every kind of change that rewrites what is stored.
 
 const migration = (file: string) =>
   fs.readFileSync(path.join(__dirname, '..', 'migrations', file), 'utf8');
@@ -88,6 +88,7 @@ async function expectFormerAnswer(u: TestUser): Promise<Record<string, unknown>>
   expect(a.figures).toBe(a.former_figures);
   const now = JSON.parse(a.now) as Record<string, unknown>;
   expect(now).toStrictEqual(JSON.parse(a.former));
+  expect(a.now).toBe(a.former);
   const stored = await storedStats(b, u.id);
   expect([stored?.pubs_visited, stored?.total_drinks, stored?.total_score, stored?.level]).toEqual([
     now.pubsVisited,
