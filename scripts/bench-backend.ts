@@ -1,15 +1,17 @@
-// `npm run bench:backend`: seeds scaled worlds (2,000 and 20,000 users, about 100 visits each
-// over the seeded pubs, with drinks, friendships, leagues and reports) on a stand-in and times
-// what a signed-in user's requests cost: each statement as the REST layer issues it (claims and
-// role set in the same transaction), the same with its commit, and each RPC through the
-// stand-in's HTTPS path. Every sample is interleaved with a primary-key select of a `users` row
-// (alternating, so both see the same machine), and each figure is given as a ratio to it.
+// `npm run bench:backend`: seeds scaled worlds (2,000, 20,000 and 200,000 users, about 50 visits
+// each over the seeded pubs, with drinks, friendships, leagues and reports) on a stand-in and
+// times what a signed-in user's requests cost: each statement as the REST layer issues it (claims
+// and role set in the same transaction), the same with its commit, and each RPC, the visit
+// toggle's insert and delete and the stats row read through the stand-in's HTTPS path. Every
+// sample is interleaved with a primary-key select of a `users` row (alternating, so both see the
+// same machine), and each figure is given as a ratio to it.
 //
 // Real PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL, DATABASE_URL) names a server on
 // which the stand-in makes and drops a throw-away database; without one, a temporary cluster is
-// started from the local PostgreSQL installation when there is one. PGlite runs beside it.
-// Settings: BENCH_USERS (2000,20000), BENCH_ITERATIONS (300), BENCH_SKIP_PGLITE=1,
-// BENCH_SKIP_POSTGRES=1.
+// started from the local PostgreSQL installation when there is one. PGlite runs beside it, in
+// memory, on the worlds that fit there (at most 20,000 users).
+// Settings: BENCH_USERS (2000,20000,200000), BENCH_PGLITE_USERS (the sizes of BENCH_USERS up to
+// 20,000), BENCH_ITERATIONS (300), BENCH_SKIP_PGLITE=1, BENCH_SKIP_POSTGRES=1.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +22,10 @@ import type { Db } from '../dev-backend/db';
 import { startStandIn, type StandIn } from '../dev-backend/server';
 import { userToken } from '../dev-backend/testing';
 
-const SIZES = (process.env.BENCH_USERS ?? '2000,20000').split(',').map((v: string) => Number(v.trim()));
+const sizes = (list: string) => list.split(',').map((v: string) => Number(v.trim()));
+const SIZES = sizes(process.env.BENCH_USERS ?? '2000,20000,200000');
+// In memory every row lives in the WebAssembly heap, which a 200,000-user world outgrows.
+const PGLITE_SIZES = process.env.BENCH_PGLITE_USERS ? sizes(process.env.BENCH_PGLITE_USERS) : SIZES.filter((n) => n <= 20000);
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 300);
 const PROBES = [
   { n: 1, visits: 10 },
@@ -85,17 +90,17 @@ function worldSql(users: number): string[] {
        select ${u('n')}, p.id
        from generate_series(${from}, ${to}) n
        cross join lateral generate_series(0, least(${k}, (select count(*) from pub_ix)::int) - 1) j
-       join pub_ix p on p.ix = ((n * 7919) + j) % (select count(*) from pub_ix)`,
+       join pub_ix p on p.ix = ((n::bigint * 7919) + j) % (select count(*) from pub_ix)`,
       `insert into public.pub_drinks (user_id, pub_id, count)
        select ${u('n')}, p.id, 1 + (n + j) % 4
        from generate_series(${from}, ${to}) n
        cross join lateral generate_series(0, least(${k}, 15) - 1) j
-       join pub_ix p on p.ix = ((n * 7919) + j) % (select count(*) from pub_ix)`,
+       join pub_ix p on p.ix = ((n::bigint * 7919) + j) % (select count(*) from pub_ix)`,
       `insert into public.pub_reviews (user_id, pub_id, rating)
        select ${u('n')}, p.id, 1 + (n + j) % 5
        from generate_series(${from}, ${to}) n
        cross join generate_series(0, 4) j
-       join pub_ix p on p.ix = ((n * 104729) + j * 613) % (select count(*) from pub_ix)`,
+       join pub_ix p on p.ix = ((n::bigint * 104729) + j * 613) % (select count(*) from pub_ix)`,
     );
   }
   steps.push(
@@ -201,12 +206,22 @@ async function time(
 
 const PK_SQL = `select id, username, avatar_url from public.users where id = $1`;
 
+/** One REST request as the app's client sends it. */
+interface RestCall {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  body?: unknown;
+}
+
+const rpcCall = (fn: string, args: Record<string, unknown>): RestCall => ({ method: 'POST', path: `/rest/v1/rpc/${fn}`, body: args });
+
 /** HTTPS requests to the stand-in on one kept-alive connection, as a client in a session makes them. */
 function restCaller(standIn: StandIn) {
   const u = new URL(standIn.url);
   const ca = fs.readFileSync(standIn.caCertPath);
-  const request = (agent: https.Agent, method: string, pathAndQuery: string, token: string, body?: string) =>
+  const request = (agent: https.Agent, token: string, { method, path: pathAndQuery, body: payload }: RestCall) =>
     new Promise<number>((resolve, reject) => {
+      const body = payload === undefined ? undefined : JSON.stringify(payload);
       const req = https.request(
         {
           host: u.hostname,
@@ -217,7 +232,8 @@ function restCaller(standIn: StandIn) {
           headers: {
             apikey: standIn.anonKey,
             authorization: `Bearer ${token}`,
-            ...(body === undefined ? { 'accept-profile': 'public' } : { 'content-type': 'application/json', 'content-profile': 'public' }),
+            ...(method === 'GET' ? { 'accept-profile': 'public' } : { 'content-profile': 'public' }),
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           },
         },
         (res) => {
@@ -229,8 +245,8 @@ function restCaller(standIn: StandIn) {
       req.end(body);
     });
   return {
-    /** Alternates the REST primary-key select and the RPC, timing each round trip. */
-    async time(user: string, fn: string, args: () => Record<string, unknown>, iterations = ITERATIONS, warmup = 20) {
+    /** Alternates the REST primary-key select and the call, timing each round trip. */
+    async time(user: string, call: () => RestCall, iterations = ITERATIONS, warmup = 20) {
       const token = userToken(standIn, user);
       // A connection of its own each time: one left idle meanwhile may have been closed by the server.
       const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca });
@@ -239,14 +255,15 @@ function restCaller(standIn: StandIn) {
       try {
         for (let i = 0; i < iterations + warmup; i += 1) {
           let t0 = process.hrtime.bigint();
-          await request(agent, 'GET', `/rest/v1/users?select=id,username,avatar_url&id=eq.${user}`, token);
+          await request(agent, token, { method: 'GET', path: `/rest/v1/users?select=id,username,avatar_url&id=eq.${user}` });
           const base = ms(t0);
+          const next = call();
           t0 = process.hrtime.bigint();
-          await request(agent, 'POST', `/rest/v1/rpc/${fn}`, token, JSON.stringify(args()));
-          const call = ms(t0);
+          await request(agent, token, next);
+          const took = ms(t0);
           if (i < warmup) continue;
           pk.push(base);
-          rpc.push(call);
+          rpc.push(took);
         }
       } finally {
         agent.destroy();
@@ -264,17 +281,27 @@ async function measure(s: Session, standIn: StandIn): Promise<Row[]> {
   );
   for (const probe of PROBES) {
     const me = uid(probe.n);
-    const add = async (op: string, sql: string, params: () => unknown[], rpc?: [string, () => Record<string, unknown>]) => {
+    const add = async (op: string, sql: string, params: () => unknown[], call?: () => RestCall) => {
       const row: Row = { op, visits: probe.visits, ...(await time(s, me, sql, params)) };
-      if (rpc) row.rest = await rest.time(me, rpc[0], rpc[1]);
+      if (call) row.rest = await rest.time(me, call);
       rows.push(row);
     };
-    await add('get_area_stats', `select * from public.get_area_stats($1)`, () => [me], ['get_area_stats', () => ({ p_user_id: me })]);
-    await add('get_borough_stats', `select * from public.get_borough_stats($1)`, () => [me], ['get_borough_stats', () => ({ p_user_id: me })]);
-    await add('get_achievements', `select public.get_achievements($1)`, () => [me], ['get_achievements', () => ({ p_user_id: me })]);
-    await add('search_pubs "crown"', `select * from public.search_pubs($1, $2)`, () => ['crown', 5], ['search_pubs', () => ({ p_query: 'crown', p_limit: 5 })]);
+    const stats = { p_user_id: me };
+    await add('get_area_stats', `select * from public.get_area_stats($1)`, () => [me], () => rpcCall('get_area_stats', stats));
+    await add('get_borough_stats', `select * from public.get_borough_stats($1)`, () => [me], () => rpcCall('get_borough_stats', stats));
+    await add('get_achievements', `select public.get_achievements($1)`, () => [me], () => rpcCall('get_achievements', stats));
+    // The profile's own figures, as the leaderboard reads them.
+    await add(
+      'user_stats read',
+      `select user_id, pubs_visited, total_score, level, total_drinks from public.user_stats where user_id = $1 limit 1`,
+      () => [me],
+      () => ({ method: 'GET', path: `/rest/v1/user_stats?select=user_id,pubs_visited,total_score,level,total_drinks&user_id=eq.${me}&limit=1` }),
+    );
+    const crown = { p_query: 'crown', p_limit: 5 };
+    await add('search_pubs "crown"', `select * from public.search_pubs($1, $2)`, () => ['crown', 5], () => rpcCall('search_pubs', crown));
     // Nearly every name holds "the": the widest match there is.
-    await add('search_pubs "the"', `select * from public.search_pubs($1, $2)`, () => ['the', 5], ['search_pubs', () => ({ p_query: 'the', p_limit: 5 })]);
+    const the = { p_query: 'the', p_limit: 5 };
+    await add('search_pubs "the"', `select * from public.search_pubs($1, $2)`, () => ['the', 5], () => rpcCall('search_pubs', the));
     // The hourly cap of 20 sends bounds these samples: the REST figure is another sender's.
     {
       const row: Row = {
@@ -283,13 +310,8 @@ async function measure(s: Session, standIn: StandIn): Promise<Row[]> {
         ...(await time(s, me, `select public.enqueue_pub_summon_notifications($1, $2, null)`, () => [pubIds[0], friendIds(probe.n)], 16, 4)),
       };
       const other = probe.n + PROBES.length;
-      row.rest = await rest.time(
-        uid(other),
-        'enqueue_pub_summon_notifications',
-        () => ({ p_pub_id: pubIds[0], p_friend_ids: friendIds(other), p_pub_area_label: null }),
-        16,
-        4,
-      );
+      const summon = { p_pub_id: pubIds[0], p_friend_ids: friendIds(other), p_pub_area_label: null };
+      row.rest = await rest.time(uid(other), () => rpcCall('enqueue_pub_summon_notifications', summon), 16, 4);
       rows.push(row);
     }
     const visited = new Set(
@@ -298,19 +320,34 @@ async function measure(s: Session, standIn: StandIn): Promise<Row[]> {
       ),
     );
     const free = pubIds.filter((id) => !visited.has(id));
+    // The toggle's two writes over the same unvisited pubs, each delete undoing an insert: first as
+    // statements, then as the app sends them.
     const writes = Math.min(ITERATIONS, free.length - 20);
     let i = 0;
     let j = 0;
-    rows.push({
+    const insert: Row = {
       op: 'visit insert + triggers',
       visits: probe.visits,
       ...(await time(s, me, `insert into public.visited_pubs (user_id, pub_id) values ($1, $2)`, () => [me, free[i++ % free.length]], writes)),
-    });
-    rows.push({
+    };
+    const remove: Row = {
       op: 'visit delete + triggers',
       visits: probe.visits,
       ...(await time(s, me, `delete from public.visited_pubs where user_id = $1 and pub_id = $2`, () => [me, free[j++ % free.length]], writes)),
-    });
+    };
+    i = 0;
+    j = 0;
+    insert.rest = await rest.time(
+      me,
+      () => ({ method: 'POST', path: '/rest/v1/visited_pubs', body: { user_id: me, pub_id: free[i++ % free.length] } }),
+      writes,
+    );
+    remove.rest = await rest.time(
+      me,
+      () => ({ method: 'DELETE', path: `/rest/v1/visited_pubs?user_id=eq.${me}&pub_id=eq.${free[j++ % free.length]}` }),
+      writes,
+    );
+    rows.push(insert, remove);
     await add('drinks read', `select pub_id, count from public.pub_drinks where user_id = $1 and count > 0`, () => [me]);
     await add('leaderboard: friendships', `select * from public.friendships where (user_id = $1 or friend_id = $1) and status = 'accepted'`, () => [me]);
     const ids = friendIds(probe.n);
@@ -324,7 +361,7 @@ async function measure(s: Session, standIn: StandIn): Promise<Row[]> {
   return rows;
 }
 
-let worldUsers = SIZES[0]!;
+let worldUsers = 0;
 function friendIds(n: number): string[] {
   const out: string[] = [];
   for (let d = 1; d < 10; d += 1) {
@@ -437,10 +474,10 @@ async function standInFor(databaseUrl: string | null): Promise<StandIn> {
 }
 
 /** Each world in a database of its own, the stand-in over it, measured, then dropped. */
-async function benchWorlds(label: string, databaseUrl: string | null): Promise<string> {
+async function benchWorlds(label: string, databaseUrl: string | null, sizes: number[]): Promise<string> {
   const worlds: { users: number; rows: Row[] }[] = [];
   let version = '';
-  for (const users of SIZES) {
+  for (const users of sizes) {
     const standIn = await standInFor(databaseUrl);
     const client = standIn.config.databaseUrl ? new pg.Client({ connectionString: standIn.config.databaseUrl }) : null;
     try {
@@ -475,7 +512,7 @@ async function benchPostgres(): Promise<string | null> {
     return null;
   }
   try {
-    return await benchWorlds('PostgreSQL', url);
+    return await benchWorlds('PostgreSQL', url, SIZES);
   } finally {
     cluster?.stop();
   }
@@ -483,7 +520,7 @@ async function benchPostgres(): Promise<string | null> {
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_POSTGRES !== '1') await benchPostgres();
-  if (process.env.BENCH_SKIP_PGLITE !== '1') await benchWorlds('PGlite', null);
+  if (process.env.BENCH_SKIP_PGLITE !== '1' && PGLITE_SIZES.length > 0) await benchWorlds('PGlite', null, PGLITE_SIZES);
 }
 
 main().then(
