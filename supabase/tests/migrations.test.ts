@@ -15,6 +15,7 @@ const released: [string, string][] = [
   ['0004_access.sql', 'be0862bef7e5e6f332a7f6a8e72b6c4d2e9e5fd0477d0c06c1f608ff133815c7'],
   ['0005_faults_and_costs.sql', '34ec0161c24c28bc2a87d3b33204d0335da3d9185dbcded1fd052ba262e897f5'],
   ['0006_limits_and_privacy.sql', '2735ca880f35a8fdb7ef64ce64929b1c22b7d7e35ed9433a52ca9752e5a6d760'],
+  ['0007_statistics_speed.sql', 'c4838aff7c5d1a5653e5b3cd86b2faecdb87ebee3a0353b031f2c46fdaa72333'],
 ];
 
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex');
