@@ -119,7 +119,11 @@ function pubFeatures() {
   return (source('pubs')?.data as GeoJSON.FeatureCollection).features;
 }
 
-const flush = () => act(async () => {});
+// The navigator may take a few turns to draw its first screen: flush until the map is there.
+const flush = async () => {
+  await act(async () => {});
+  for (let turn = 0; turn < 50 && !mockMap.props; turn += 1) await act(async () => {});
+};
 let logs: ReturnType<typeof spyLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
