@@ -9,7 +9,7 @@
 // Real PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL, DATABASE_URL) names a server on
 // which the stand-in makes and drops a throw-away database; without one, a temporary cluster is
 // started from the local PostgreSQL installation when there is one. PGlite runs beside it, in
-// memory, on the worlds that fit there (at most 20,000 users).
+// memory, by default on the worlds of at most 20,000 users.
 // Settings: BENCH_USERS (2000,20000,200000), BENCH_PGLITE_USERS (the sizes of BENCH_USERS up to
 // 20,000), BENCH_ITERATIONS (300), BENCH_SKIP_PGLITE=1, BENCH_SKIP_POSTGRES=1.
 import { spawnSync } from 'node:child_process';
@@ -24,7 +24,8 @@ import { userToken } from '../dev-backend/testing';
 
 const sizes = (list: string) => list.split(',').map((v: string) => Number(v.trim()));
 const SIZES = sizes(process.env.BENCH_USERS ?? '2000,20000,200000');
-// In memory every row lives in the WebAssembly heap, which a 200,000-user world outgrows.
+// PGlite keeps every row in memory: a 200,000-user world takes about 9 GB and five minutes to
+// seed there, so by default it runs only the smaller worlds.
 const PGLITE_SIZES = process.env.BENCH_PGLITE_USERS ? sizes(process.env.BENCH_PGLITE_USERS) : SIZES.filter((n) => n <= 20000);
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 300);
 const PROBES = [
