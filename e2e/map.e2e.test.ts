@@ -67,6 +67,8 @@ function isFirstPage(r: Request): boolean {
 }
 
 const mapSource = (page: Page, id: string) => sourceOf<SourceFeature>(page, id);
+/** Every pub marker: the selected pub is drawn from a source of its own. */
+const pubMarkers = async (page: Page) => [...(await mapSource(page, 'pubs')), ...(await mapSource(page, 'selected-pub'))];
 
 /**
  * Points in the upper part of the map where a tap lands on an unvisited pub: the first marker
@@ -95,9 +97,10 @@ async function unvisitedTapPoints(page: Page): Promise<{ pubId: string; x: numbe
           [x - 13, y - 13],
           [x + 13, y + 13],
         ],
-        { layers: ['pub-points'] },
+        // The selected marker is drawn above the others and takes a press near it.
+        { layers: ['selected-pub-point', 'pub-points'] },
       )[0];
-      if (!hit || hit.properties.isVisited === true) continue;
+      if (!hit || hit.properties.isVisited === true || hit.properties.isSelected === true) continue;
       const pubId = String(hit.properties.pubId);
       if (seen[pubId]) continue;
       seen[pubId] = true;
@@ -111,14 +114,14 @@ async function tapMarker(page: Page, marker: { pubId: string; x: number; y: numb
   await page.mouse.click(marker.x, marker.y);
   await page.waitForFunction(
     (id) =>
-      ((window as unknown as { __alewickMap?: { sources: Record<string, { features: { properties: Props }[] }> } }).__alewickMap?.sources.pubs?.features ?? []).some(
+      ((window as unknown as { __alewickMap?: { sources: Record<string, { features: { properties: Props }[] }> } }).__alewickMap?.sources['selected-pub']?.features ?? []).some(
         (f) => f.properties.isSelected === true && f.properties.pubId === id,
       ),
     marker.pubId,
     STEP,
   );
   await page.getByTestId('map-pub-sheet').waitFor(STEP);
-  const selected = (await mapSource(page, 'pubs')).filter((f) => f.properties.isSelected === true);
+  const selected = (await pubMarkers(page)).filter((f) => f.properties.isSelected === true);
   expect(selected).toHaveLength(1);
   return String(selected[0]!.properties.pubId);
 }
@@ -187,7 +190,7 @@ test('signing in opens the map at the position: tiles from the stand-in, the wid
   expect(state.zoom).toBeCloseTo(12.35, 2);
   expect((state.bounds.north + state.bounds.south) / 2).toBeCloseTo(HERE.latitude, 3);
   expect(state.renderedPubs).toBeGreaterThan(20);
-  const loadedIds = new Set((await mapSource(page, 'pubs')).map((f) => Number(f.properties.pubId)));
+  const loadedIds = new Set((await pubMarkers(page)).map((f) => Number(f.properties.pubId)));
   const expectedIds = pubs.filter((p) => inside(p, expected) && CORE.has((p.postcode_area ?? '').trim().toUpperCase())).map((p) => p.id);
   expect(loadedIds.size).toBe(expectedIds.length);
   await page.screenshot({ path: path.join(SHOTS, 'map-first-view.png') });
@@ -210,7 +213,7 @@ async function districtShare(page: Page, code: string): Promise<{ visited: numbe
   const byId = new Map(pubs.map((p) => [String(p.id), p]));
   let visited = 0;
   let total = 0;
-  for (const f of await mapSource(page, 'pubs')) {
+  for (const f of await pubMarkers(page)) {
     if (byId.get(String(f.properties.pubId))?.postcode_district !== code) continue;
     total += 1;
     if (f.properties.isVisited === true) visited += 1;
@@ -236,12 +239,23 @@ test('tapping a marker selects its pub; the visit control changes the marker and
   expect((await insert).status()).toBe(201);
   await page.getByTestId('map-pub-sheet-visited').getByText('Visited', { exact: true }).waitFor(STEP);
 
-  const marked = (await mapSource(page, 'pubs')).find((f) => String(f.properties.pubId) === pubId)!;
+  const marked = (await pubMarkers(page)).find((f) => String(f.properties.pubId) === pubId)!;
   expect(marked.properties).toMatchObject({ isVisited: true, isSelected: true });
   const after = await districtShare(page, code);
   expect(after).toEqual({ visited: before.visited + 1, total: before.total });
   const district = (await mapSource(page, 'postcode-districts')).find((f) => f.properties.name === code)!;
   expect(district.properties.fillColor).toBe(rampColor((after.visited / after.total) * 100));
+  // What the map draws: the district's new colour from its feature state, the marker re-laid.
+  await page.waitForFunction(
+    ({ code, color, pubId }) => {
+      const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
+      const drawn = map.queryRenderedFeatures({ layers: ['postcode-district-fill'] }).filter((f) => f.properties.name === code);
+      const marker = map.queryRenderedFeatures({ layers: ['selected-pub-point'] }).find((f) => String(f.properties.pubId) === pubId);
+      return drawn.length > 0 && drawn.every((f) => f.state.fillColor === color) && marker?.properties.isVisited === true;
+    },
+    { code, color: district.properties.fillColor, pubId },
+    STEP,
+  );
 
   const stored = (await rest(`/rest/v1/visited_pubs?select=pub_id&user_id=eq.${userId}&pub_id=eq.${pubId}`)) as unknown[];
   expect(stored).toHaveLength(1);
@@ -265,7 +279,7 @@ test('a visit the backend refuses is undone for that pub alone, without a messag
     await page.getByTestId('map-pub-sheet-visited').click();
     expect((await refused).status()).toBe(500);
     await page.getByTestId('map-pub-sheet-visited').getByText('Not Visited', { exact: true }).waitFor(STEP);
-    const features = await mapSource(page, 'pubs');
+    const features = await pubMarkers(page);
     expect(features.find((f) => String(f.properties.pubId) === pubId)?.properties.isVisited).toBe(false);
     expect(features.find((f) => String(f.properties.pubId) === visitedPub)?.properties.isVisited).toBe(true);
     const stored = (await rest(`/rest/v1/visited_pubs?select=pub_id&user_id=eq.${userId}&pub_id=eq.${pubId}`)) as unknown[];
@@ -385,7 +399,7 @@ test('a summoned pub that is not loaded is looked up once, opened with its own v
   }
   expect(lookups).toHaveLength(1);
   expect(pubRequests.length).toBe(loadsBefore + 1);
-  const shown = (await mapSource(page, 'pubs')).find((f) => String(f.properties.pubId) === String(pub.id));
+  const shown = (await pubMarkers(page)).find((f) => String(f.properties.pubId) === String(pub.id));
   expect(shown?.properties).toMatchObject({ isSelected: true, isVisited: true });
   const state = await mapState(page);
   expect(state.zoom).toBeCloseTo(14, 1);

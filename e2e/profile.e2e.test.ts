@@ -123,7 +123,7 @@ async function visitOnMap(page: Page, pubId: number): Promise<void> {
 }
 
 async function selectedPub(page: Page): Promise<string> {
-  const selected = (await mapFeatures(page, 'pubs')).find((f) => f.properties.isSelected === true);
+  const selected = (await mapFeatures(page, 'selected-pub')).find((f) => f.properties.isSelected === true);
   return String(selected?.properties.pubId);
 }
 

@@ -50,7 +50,8 @@ const isCore = (p: PubRow) => CORE.has((p.postcode_area ?? '').trim().toUpperCas
 async function markerIds(page: Page): Promise<number[]> {
   const ids = await page.evaluate(() => {
     const hook = (window as unknown as { __alewickMap?: { sources: Record<string, { features: { properties: Record<string, unknown> }[] }> } }).__alewickMap;
-    return (hook?.sources.pubs?.features ?? []).map((f) => Number(f.properties.pubId));
+    // The selected pub is drawn from a source of its own.
+    return [...(hook?.sources.pubs?.features ?? []), ...(hook?.sources['selected-pub']?.features ?? [])].map((f) => Number(f.properties.pubId));
   });
   return [...ids].sort((a, b) => a - b);
 }
@@ -62,7 +63,9 @@ async function waitForMarkers(page: Page, expected: number[]): Promise<void> {
     .waitForFunction(
       (ids) => {
         const hook = (window as unknown as { __alewickMap?: { sources: Record<string, { features: { properties: Record<string, unknown> }[] }> } }).__alewickMap;
-        const have = (hook?.sources.pubs?.features ?? []).map((f) => Number(f.properties.pubId)).sort((a, b) => a - b);
+        const have = [...(hook?.sources.pubs?.features ?? []), ...(hook?.sources['selected-pub']?.features ?? [])]
+          .map((f) => Number(f.properties.pubId))
+          .sort((a, b) => a - b);
         return have.length === ids.length && have.every((id, i) => id === ids[i]);
       },
       want,

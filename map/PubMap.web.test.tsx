@@ -67,7 +67,13 @@ jest.mock('maplibre-gl', () => {
     }
     addLayer(layer: { id: string }, before?: string) {
       this.layers.add(layer.id);
-      this.calls.push(['addLayer', layer.id, before]);
+      this.calls.push(['addLayer', layer.id, before, layer]);
+    }
+    setFeatureState(target: unknown, state: unknown) {
+      this.calls.push(['setFeatureState', target, state]);
+    }
+    removeFeatureState(target: unknown) {
+      this.calls.push(['removeFeatureState', target]);
     }
     getLayer(id: string) {
       return this.layers.has(id) ? { id } : undefined;
@@ -228,4 +234,48 @@ test('new source data reaches the map as per-feature updates when few features c
   expect(source.setData).not.toHaveBeenCalled();
   await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'pubs', data: collection(9) }]} />));
   expect(source.setData).toHaveBeenCalledWith(collection(9));
+});
+
+test('paint-only values change through the feature state; markers that come and go are sent as such', async () => {
+  const shade = (color: string, label = 'x') => ({ type: 'Feature' as const, properties: { fillColor: color, label }, geometry: { type: 'Point' as const, coordinates: [0, 0] } });
+  const districts: FeatureCollection = { type: 'FeatureCollection', features: [shade('#111'), shade('#222'), shade('#333'), shade('#444')] };
+  const pubs = collection(1, 2, 3, 4, 5, 6, 7, 8);
+  const layers: PubMapProps['layers'] = [
+    { id: 'district-fill', type: 'fill', source: 'districts', paint: { 'fill-color': ['get', 'fillColor'] } },
+    { id: 'district-labels', type: 'symbol', source: 'districts', layout: { 'text-field': ['get', 'label'] } },
+    { id: 'pub-points', type: 'symbol', source: 'pubs', layout: { 'icon-image': ['case', ['get', 'isVisited'], 'a', 'b'] } },
+  ];
+  const { map, props, view } = await mount({ sources: [{ id: 'districts', data: districts }, { id: 'pubs', data: pubs }], layers });
+  await load(map);
+  const added = map.calls.find((c) => c[0] === 'addLayer' && c[1] === 'district-fill')![3] as { paint: unknown };
+  expect(added.paint).toEqual({ 'fill-color': ['coalesce', ['feature-state', 'fillColor'], ['get', 'fillColor']] });
+  const sources = (map as unknown as { sources: Map<string, { setData: jest.Mock; updateData: jest.Mock }> }).sources;
+
+  // A district's colour: drawn from its state, its source's data left alone.
+  const recoloured: FeatureCollection = { ...districts, features: districts.features.map((f, i) => (i === 2 ? shade('#999') : f)) };
+  // Pub 3 leaves the list (for a source of its own), 1 is visited.
+  const moved = collection(1, 2, 4, 5, 6, 7, 8);
+  moved.features[0] = { ...moved.features[0]!, properties: { pubId: '1', isVisited: true } };
+  await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'districts', data: recoloured }, { id: 'pubs', data: moved }]} />));
+  expect(map.calls.filter((c) => c[0] === 'setFeatureState')).toEqual([['setFeatureState', { source: 'districts', id: 2 }, { fillColor: '#999' }]]);
+  expect(sources.get('districts')!.updateData).not.toHaveBeenCalled();
+  expect(sources.get('pubs')!.updateData).toHaveBeenCalledWith({
+    remove: [3],
+    update: [{ id: 1, addOrUpdateProperties: [{ key: 'isVisited', value: true }] }],
+  });
+
+  // A label change still goes to the data; the colour with it goes to the state.
+  const relabelled: FeatureCollection = { ...recoloured, features: recoloured.features.map((f, i) => (i === 0 ? shade('#000', 'y') : f)) };
+  await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'districts', data: relabelled }, { id: 'pubs', data: moved }]} />));
+  expect(sources.get('districts')!.updateData).toHaveBeenCalledWith({ update: [{ id: 0, addOrUpdateProperties: [{ key: 'label', value: 'y' }] }] });
+  expect(map.calls.filter((c) => c[0] === 'setFeatureState').at(-1)).toEqual(['setFeatureState', { source: 'districts', id: 0 }, { fillColor: '#000' }]);
+
+  // Given whole again, the state is brought in line with the new data rather than outranking it.
+  const fresh: FeatureCollection = { type: 'FeatureCollection', features: [shade('#aaa'), shade('#bbb')] };
+  await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'districts', data: fresh }, { id: 'pubs', data: moved }]} />));
+  expect(sources.get('districts')!.setData).toHaveBeenCalled();
+  expect(map.calls.filter((c) => c[0] === 'setFeatureState').slice(-2)).toEqual([
+    ['setFeatureState', { source: 'districts', id: 0 }, { fillColor: '#aaa' }],
+    ['setFeatureState', { source: 'districts', id: 1 }, { fillColor: '#bbb' }],
+  ]);
 });

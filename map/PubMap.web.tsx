@@ -8,7 +8,8 @@ import { View } from 'react-native';
 
 import { importMaplibre } from './maplibreChunk.web';
 import { mapTestHookEnabled } from './mapSettings';
-import { featureUpdates, usesIndexIds, withFeatureIds } from './sourceDiff';
+import { paintOnlyKeys, splitUpdates, withStatePaint } from './paintState';
+import { featureUpdates, noChanges, usesIndexIds, withFeatureIds } from './sourceDiff';
 import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
 import { log } from '../platform/logger';
 
@@ -98,43 +99,111 @@ interface ShownSource {
   data: PubMapSource['data'];
   /** Its features carry no ids, so the map knows them by their place. */
   indexIds: boolean;
+  /** Keys its layers read only in paint: their changes go through the feature state. */
+  stateKeys: ReadonlySet<string>;
+  /** Some feature state has been set since the data was last given whole. */
+  stateUsed: boolean;
+}
+
+interface ShownLayer {
+  spec: LayerSpecification;
+  /** The state keys its paint was written for. */
+  stateKeys: string;
 }
 
 interface Shown {
   sources: Map<string, ShownSource>;
-  layers: Map<string, LayerSpecification>;
+  layers: Map<string, ShownLayer>;
 }
 
 const emptyShown = (): Shown => ({ sources: new Map(), layers: new Map() });
 
-function replaceData(source: GeoJSONSource, data: PubMapSource['data']): ShownSource {
-  void source.setData(withFeatureIds(data) as GeoJSON.GeoJSON);
-  return { data, indexIds: usesIndexIds(data) };
+const keyList = (keys: ReadonlySet<string>) => [...keys].sort().join('\u0000');
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((k) => b.has(k));
 }
 
-/** Hands the map what changed: per-feature updates when few features are new, else the whole data. */
-function updateData(map: MaplibreMap, id: string, shown: ShownSource, data: PubMapSource['data']): ShownSource {
+function layerSource(layer: LayerSpecification): string | null {
+  return 'source' in layer && typeof layer.source === 'string' ? layer.source : null;
+}
+
+/** Gives the map the whole data; a feature state set meanwhile is brought in line with it. */
+function replaceData(
+  map: MaplibreMap,
+  id: string,
+  source: GeoJSONSource,
+  data: PubMapSource['data'],
+  stateKeys: ReadonlySet<string>,
+  stateUsed: boolean,
+): ShownSource {
+  const withIds = withFeatureIds(data);
+  void source.setData(withIds as GeoJSON.GeoJSON);
+  if (stateUsed && withIds.type === 'FeatureCollection') {
+    // The state outranks the data in the paint: left as it was, it would hide the new values.
+    for (const f of withIds.features) {
+      if (f.id === undefined || f.id === null) continue;
+      const state: Record<string, unknown> = {};
+      for (const k of stateKeys) state[k] = f.properties?.[k] ?? null;
+      map.setFeatureState({ source: id, id: f.id }, state);
+    }
+  }
+  return { data, indexIds: usesIndexIds(data), stateKeys, stateUsed };
+}
+
+/**
+ * Hands the map what changed: paint-only values through the feature state (drawn in the next
+ * frame), other values as per-feature updates when few features are new, else the whole data.
+ */
+function updateData(
+  map: MaplibreMap,
+  id: string,
+  shown: ShownSource,
+  data: PubMapSource['data'],
+  stateKeys: ReadonlySet<string>,
+): ShownSource {
   const source = map.getSource(id) as GeoJSONSource | undefined;
   if (!source) return shown;
-  const updates = featureUpdates(shown.data, data, shown.indexIds);
-  if (!updates) return replaceData(source, data);
-  if (updates.length > 0) {
-    source.updateData({ update: updates }).catch(() => {
-      replaceData(source, data);
+  // Other keys read through the state now: the layers were written again, the data goes whole.
+  if (!sameKeys(stateKeys, shown.stateKeys)) {
+    map.removeFeatureState({ source: id });
+    return replaceData(map, id, source, data, stateKeys, false);
+  }
+  const changes = featureUpdates(shown.data, data, shown.indexIds);
+  if (!changes) return replaceData(map, id, source, data, stateKeys, shown.stateUsed);
+  const { states, data: rest } = splitUpdates(changes.update, stateKeys);
+  for (const change of states) map.setFeatureState({ source: id, id: change.id }, change.state);
+  const diff = { ...changes, update: rest };
+  if (!noChanges(diff)) {
+    const sent = {
+      ...(diff.add.length > 0 ? { add: diff.add as GeoJSON.Feature[] } : {}),
+      ...(diff.remove.length > 0 ? { remove: diff.remove } : {}),
+      ...(diff.update.length > 0 ? { update: diff.update } : {}),
+    };
+    source.updateData(sent).catch(() => {
+      replaceData(map, id, source, data, stateKeys, true);
     });
   }
-  return { data, indexIds: shown.indexIds };
+  return { data, indexIds: shown.indexIds, stateKeys, stateUsed: shown.stateUsed || states.length > 0 };
 }
 
 /** Brings the map's sources and layers in line with the props. */
 function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
   const wantedSources = new Map(props.sources.map((s) => [s.id, s]));
-  const wantedLayers = props.layers.filter((l) => !('source' in l) || typeof l.source !== 'string' || wantedSources.has(l.source));
+  const wantedLayers = props.layers.filter((l) => {
+    const source = layerSource(l);
+    return source === null || wantedSources.has(source);
+  });
+  const stateKeys = new Map(props.sources.map((s) => [s.id, paintOnlyKeys(wantedLayers, s.id)]));
+  const keysOf = (layer: LayerSpecification) => {
+    const source = layerSource(layer);
+    return (source !== null && stateKeys.get(source)) || new Set<string>();
+  };
 
   // Layers first: a source cannot go while a layer uses it.
   for (const [id, layer] of shown.layers) {
     const next = wantedLayers.find((l) => l.id === id);
-    if (!next || !sameLayer(next, layer)) {
+    if (!next || !sameLayer(next, layer.spec) || keyList(keysOf(next)) !== layer.stateKeys) {
       if (map.getLayer(id)) map.removeLayer(id);
       shown.layers.delete(id);
     }
@@ -147,18 +216,20 @@ function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
   }
   for (const source of props.sources) {
     const current = shown.sources.get(source.id);
+    const keys = stateKeys.get(source.id)!;
     if (current === undefined) {
       map.addSource(source.id, { type: 'geojson', data: withFeatureIds(source.data) as GeoJSON.GeoJSON });
-      shown.sources.set(source.id, { data: source.data, indexIds: usesIndexIds(source.data) });
-    } else if (current.data !== source.data) {
-      shown.sources.set(source.id, updateData(map, source.id, current, source.data));
+      shown.sources.set(source.id, { data: source.data, indexIds: usesIndexIds(source.data), stateKeys: keys, stateUsed: false });
+    } else if (current.data !== source.data || !sameKeys(current.stateKeys, keys)) {
+      shown.sources.set(source.id, updateData(map, source.id, current, source.data, keys));
     }
   }
   wantedLayers.forEach((layer, i) => {
     if (shown.layers.has(layer.id)) return;
     const before = wantedLayers.slice(i + 1).find((l) => shown.layers.has(l.id));
-    map.addLayer(layer, before?.id);
-    shown.layers.set(layer.id, layer);
+    const keys = keysOf(layer);
+    map.addLayer(withStatePaint(layer, keys), before?.id);
+    shown.layers.set(layer.id, { spec: layer, stateKeys: keyList(keys) });
   });
 }
 
@@ -299,8 +370,8 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
           // The top-most source with a feature in its touch box takes the press, as on the phone.
           for (const source of pressable) {
             const layers = [...shownRef.current.layers.values()]
-              .filter((l) => 'source' in l && l.source === source.id)
-              .map((l) => l.id);
+              .filter((l) => layerSource(l.spec) === source.id)
+              .map((l) => l.spec.id);
             if (layers.length === 0) continue;
             const h = source.hitbox;
             const box: [[number, number], [number, number]] = [
@@ -353,7 +424,9 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
 });
 
 function plainFeature(f: MapGeoJSONFeature): Feature {
-  return { type: 'Feature', id: f.id, properties: f.properties, geometry: f.geometry };
+  // Values carried by the feature state are newer than the tiles' copy.
+  const state = Object.fromEntries(Object.entries(f.state ?? {}).filter(([, v]) => v !== null && v !== undefined));
+  return { type: 'Feature', id: f.id, properties: { ...f.properties, ...state }, geometry: f.geometry };
 }
 
 function placeAttribution(map: MaplibreMap, offset: PubMapProps['attributionOffset']) {

@@ -9,7 +9,9 @@ import {
   buildPubFeatureCollection,
   createPostcodeDistrictLayerCollectionBuilder,
   createPubFeatureCollectionBuilder,
+  createSelectedPubSplitter,
   interpolateColor,
+  withCardVisit,
 } from './layerData';
 import { getFeatureBounds } from '../data/featureLookup';
 
@@ -168,6 +170,40 @@ describe('pub markers', () => {
   ])('%s', (_label, highlighted, selected) => {
     const out = buildPubFeatureCollection([pub(0), pub(7), pub('70')], highlighted);
     expect(out.features.filter((f) => f.properties.isSelected).map((f) => f.properties.pubId)).toEqual(selected);
+  });
+});
+
+describe('the selected marker apart', () => {
+  const pub = (id: number, isVisited = false) => ({ id, lat: 51.5, lon: -0.1, isVisited });
+  const ids = (c: FeatureCollection) => c.features.map((f) => f.properties?.pubId);
+
+  test('goes to a collection of its own; the others are handed back unchanged while their markers are', () => {
+    const build = createPubFeatureCollectionBuilder();
+    const split = createSelectedPubSplitter();
+    const pubs = [pub(1), pub(2), pub(3)];
+    const none = split(build(pubs, null));
+    expect([ids(none.others), ids(none.selected)]).toEqual([['1', '2', '3'], []]);
+    const chosen = split(build(pubs, 2));
+    expect([ids(chosen.others), ids(chosen.selected)]).toEqual([['1', '3'], ['2']]);
+    // The selected pub visited: a new selected collection, the same others.
+    const visited = split(build([pubs[0]!, pub(2, true), pubs[2]!], 2));
+    expect(visited.others).toBe(chosen.others);
+    expect(visited.selected).not.toBe(chosen.selected);
+    expect(visited.selected.features[0]!.properties).toEqual({ pubId: '2', isVisited: true, isSelected: true });
+  });
+
+  test.each<[string, { id: number | string; isVisited?: unknown } | null, boolean | 'same']>([
+    ['the card shows the pub visited before the list does', { id: 2, isVisited: true }, true],
+    ['a text id on the card', { id: '2', isVisited: true }, true],
+    ['the card agrees with the list', { id: 2, isVisited: false }, 'same'],
+    ['the card shows another pub', { id: 3, isVisited: true }, 'same'],
+    ['the card has no visit flag yet', { id: 2 }, 'same'],
+    ['no card', null, 'same'],
+  ])('the marker follows the card: %s', (_label, card, expected) => {
+    const selected = createSelectedPubSplitter()(createPubFeatureCollectionBuilder()([pub(1), pub(2)], 2)).selected;
+    const out = withCardVisit(selected, card);
+    if (expected === 'same') expect(out).toBe(selected);
+    else expect(out.features.map((f) => f.properties)).toEqual([{ pubId: '2', isVisited: expected, isSelected: true }]);
   });
 });
 

@@ -295,3 +295,59 @@ export function createPostcodeDistrictLayerCollectionBuilder(): typeof buildPost
     return { type: 'FeatureCollection', features: next.map((n) => n.feature) };
   }) as typeof buildPostcodeDistrictLayerCollection;
 }
+
+/**
+ * The selected pub's marker apart from the others: it is drawn from a source of its own, so a
+ * change to it (a visit from its card) re-lays one marker rather than every pub's. The others
+ * keep their feature objects.
+ */
+export function splitSelectedPub(collection: FeatureCollection<Point, PubFeatureProperties>): SplitPubs {
+  const others: PubMarker[] = [];
+  const selected: PubMarker[] = [];
+  for (const f of collection.features) (f.properties.isSelected ? selected : others).push(f);
+  return {
+    others: { type: 'FeatureCollection', features: others },
+    selected: { type: 'FeatureCollection', features: selected },
+  };
+}
+
+export interface SplitPubs {
+  others: FeatureCollection<Point, PubFeatureProperties>;
+  selected: FeatureCollection<Point, PubFeatureProperties>;
+}
+
+const sameFeatures = (a: readonly PubMarker[], b: readonly PubMarker[]) => a.length === b.length && a.every((f, i) => f === b[i]);
+
+/**
+ * `splitSelectedPub` that hands back the previous collections while their features are the same
+ * objects: a visit from the selected pub's card leaves the other markers' collection as it was.
+ */
+export function createSelectedPubSplitter(): typeof splitSelectedPub {
+  let last: SplitPubs | null = null;
+  return (collection) => {
+    const next = splitSelectedPub(collection);
+    if (last) {
+      if (sameFeatures(next.others.features, last.others.features)) next.others = last.others;
+      if (sameFeatures(next.selected.features, last.selected.features)) next.selected = last.selected;
+    }
+    last = next;
+    return next;
+  };
+}
+
+/**
+ * The selected marker with the visit flag the card shows: the card's record changes at the
+ * press, the pub list a moment later, and the marker follows the card.
+ */
+export function withCardVisit(
+  selected: FeatureCollection<Point, PubFeatureProperties>,
+  card: { id: number | string; isVisited?: unknown } | null | undefined,
+): FeatureCollection<Point, PubFeatureProperties> {
+  const only = selected.features[0];
+  if (!only || !card || typeof card.isVisited !== 'boolean' || String(card.id) !== only.properties.pubId) return selected;
+  if (only.properties.isVisited === card.isVisited) return selected;
+  return {
+    type: 'FeatureCollection',
+    features: [{ ...only, properties: { ...only.properties, isVisited: card.isVisited } }],
+  };
+}

@@ -2,7 +2,12 @@
 import type { ExpressionSpecification, LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
 
 import { COLORS } from '../theme/colors';
-import { MAP_COMPLETION_STYLE, MAP_LABEL_FONT_BOLD, MAP_LABEL_FONT_REGULAR, ZOOM_LEVELS } from './mapStyle';
+import {
+  MAP_COMPLETION_STYLE,
+  MAP_LABEL_FONT_BOLD,
+  MAP_LABEL_FONT_REGULAR,
+  ZOOM_LEVELS,
+} from './mapStyle';
 
 export const SOURCE_IDS = {
   postcodeAreas: 'postcode-areas',
@@ -10,6 +15,8 @@ export const SOURCE_IDS = {
   postcodeAreaLabelPoints: 'postcode-area-label-points',
   postcodeDistrictLabelPoints: 'postcode-district-label-points',
   pubs: 'pubs',
+  /** The selected pub, out of `pubs`: a toggle on its card re-lays this one marker alone. */
+  selectedPub: 'selected-pub',
   currentLocation: 'current-location',
 } as const;
 
@@ -28,22 +35,63 @@ const { DISTRICTS_MIN, POSTCODE_AREAS_MAX, PUBS_MIN } = ZOOM_LEVELS;
 
 const selected: ExpressionSpecification = ['==', ['get', 'isSelected'], true];
 const visited: ExpressionSpecification = ['==', ['get', 'isVisited'], true];
-const bySelection = (yes: number, no: number): ExpressionSpecification => ['case', selected, yes, no];
-const overZoom = (...stops: [number, ExpressionSpecification | number][]): ExpressionSpecification =>
+const bySelection = (yes: number, no: number): ExpressionSpecification => [
+  'case',
+  selected,
+  yes,
+  no,
+];
+const overZoom = (
+  ...stops: [number, ExpressionSpecification | number][]
+): ExpressionSpecification =>
   ['interpolate', ['linear'], ['zoom'], ...stops.flat()] as unknown as ExpressionSpecification;
+
+/** Pub markers of one source, drawn from the pub zoom (the district zoom while a region is selected). */
+function pubMarkers(id: string, source: string, regionSelected: boolean): LayerSpecification {
+  return {
+    id,
+    type: 'symbol',
+    source,
+    minzoom: regionSelected ? DISTRICTS_MIN : PUBS_MIN,
+    layout: {
+      'icon-image': [
+        'case',
+        selected,
+        MARKER_IMAGES.pubSelected,
+        visited,
+        MARKER_IMAGES.pubVisited,
+        MARKER_IMAGES.pubUnvisited,
+      ],
+      'icon-size': overZoom(
+        [DISTRICTS_MIN, bySelection(0.075, 0.06)],
+        [PUBS_MIN, bySelection(0.13, 0.1)],
+        [MAP_MAX_ZOOM, bySelection(0.15, 0.12)],
+      ),
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+      'icon-anchor': 'bottom',
+    },
+  };
+}
 
 /**
  * The layers above the basemap. Pub markers show from the pub zoom, or from the district zoom
  * while a postcode area or a district is selected.
  */
-export function buildMapLayers({ regionSelected = false, withCurrentLocation = false } = {}): LayerSpecification[] {
+export function buildMapLayers({
+  regionSelected = false,
+  withCurrentLocation = false,
+} = {}): LayerSpecification[] {
   const layers: LayerSpecification[] = [
     {
       id: 'postcode-area-fill',
       type: 'fill',
       source: SOURCE_IDS.postcodeAreas,
       maxzoom: ZOOM_LEVELS.AREA_FILL_MAX_ZOOM,
-      paint: { 'fill-color': ['get', 'fillColor'], 'fill-opacity': MAP_COMPLETION_STYLE.AREA_FILL_OPACITY },
+      paint: {
+        'fill-color': ['get', 'fillColor'],
+        'fill-opacity': MAP_COMPLETION_STYLE.AREA_FILL_OPACITY,
+      },
     },
     {
       id: 'postcode-area-line',
@@ -58,7 +106,13 @@ export function buildMapLayers({ regionSelected = false, withCurrentLocation = f
       minzoom: DISTRICTS_MIN,
       paint: {
         'fill-color': ['get', 'fillColor'],
-        'fill-opacity': ['step', ['zoom'], ['get', 'districtFillOpacity'], PUBS_MIN, ['get', 'districtFillOpacityPub']],
+        'fill-opacity': [
+          'step',
+          ['zoom'],
+          ['get', 'districtFillOpacity'],
+          PUBS_MIN,
+          ['get', 'districtFillOpacityPub'],
+        ],
       },
     },
     {
@@ -101,7 +155,12 @@ export function buildMapLayers({ regionSelected = false, withCurrentLocation = f
         'text-allow-overlap': true,
         'text-ignore-placement': true,
       },
-      paint: { 'text-color': COLORS.charcoal, 'text-halo-color': COLORS.white, 'text-halo-width': 1.5, 'text-opacity': 0.9 },
+      paint: {
+        'text-color': COLORS.charcoal,
+        'text-halo-color': COLORS.white,
+        'text-halo-width': 1.5,
+        'text-opacity': 0.9,
+      },
     },
     {
       id: 'postcode-district-labels',
@@ -117,25 +176,15 @@ export function buildMapLayers({ regionSelected = false, withCurrentLocation = f
         'text-justify': 'center',
         'text-allow-overlap': false,
       },
-      paint: { 'text-color': COLORS.charcoal, 'text-halo-color': COLORS.white, 'text-halo-width': 1.2, 'text-opacity': 0.85 },
-    },
-    {
-      id: 'pub-points',
-      type: 'symbol',
-      source: SOURCE_IDS.pubs,
-      minzoom: regionSelected ? DISTRICTS_MIN : PUBS_MIN,
-      layout: {
-        'icon-image': ['case', selected, MARKER_IMAGES.pubSelected, visited, MARKER_IMAGES.pubVisited, MARKER_IMAGES.pubUnvisited],
-        'icon-size': overZoom(
-          [DISTRICTS_MIN, bySelection(0.075, 0.06)],
-          [PUBS_MIN, bySelection(0.13, 0.1)],
-          [MAP_MAX_ZOOM, bySelection(0.15, 0.12)],
-        ),
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'icon-anchor': 'bottom',
+      paint: {
+        'text-color': COLORS.charcoal,
+        'text-halo-color': COLORS.white,
+        'text-halo-width': 1.2,
+        'text-opacity': 0.85,
       },
     },
+    pubMarkers('pub-points', SOURCE_IDS.pubs, regionSelected),
+    pubMarkers('selected-pub-point', SOURCE_IDS.selectedPub, regionSelected),
   ];
   if (withCurrentLocation) {
     layers.push({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useRef } from 'react';
 
 import { togglePubFavorite, togglePubVisited } from '../services/pubs';
 import type { Pub, PubId } from '../types/pub';
@@ -46,12 +46,16 @@ export function usePubFlagToggles({
       // Without the user's real flag the write could go the wrong way: wait for the record.
       if (typeof before !== 'boolean') return;
       const apply = (value: boolean) => {
+        // The card and its marker flip at once; the pub list (filters, district shading, the
+        // other tabs' counts) follows in a render that gives way to the map's own work.
         dispatch({ type: 'pubFlagSet', pubId, flag, value });
-        // Only the flipped pub becomes a new record; every other entry stays the same object.
-        setAllPubs((list) =>
-          list.some((p) => sameId(p.id, pubId) && p[flag] !== value)
-            ? list.map((p) => (sameId(p.id, pubId) && p[flag] !== value ? { ...p, [flag]: value } : p))
-            : list,
+        startTransition(() =>
+          // Only the flipped pub becomes a new record; every other entry stays the same object.
+          setAllPubs((list) =>
+            list.some((p) => sameId(p.id, pubId) && p[flag] !== value)
+              ? list.map((p) => (sameId(p.id, pubId) && p[flag] !== value ? { ...p, [flag]: value } : p))
+              : list,
+          ),
         );
       };
       apply(!before);

@@ -118,6 +118,9 @@ function source(id: string) {
 function pubFeatures() {
   return (source('pubs')?.data as GeoJSON.FeatureCollection).features;
 }
+function selectedMarkers() {
+  return (source('selected-pub')?.data as GeoJSON.FeatureCollection).features;
+}
 
 // The navigator may take a few turns to draw its first screen: flush until the map is there.
 const flush = async () => {
@@ -199,13 +202,20 @@ test('a marker press opens the sheet; its visit control flips the marker and ref
   await loadedWithPubs([pub(1), pub(2)]);
   act(() => source('pubs')!.onPress!([{ type: 'Feature', properties: { pubId: '2' }, geometry: { type: 'Point', coordinates: [0, 0] } }]));
   expect(screen.getByText('The Pub 2')).toBeTruthy();
-  expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties?.isSelected).toBe(true);
+  // The selected marker is drawn from a source of its own, on top of the others.
+  expect(pubFeatures().map((f) => f.properties?.pubId)).toEqual(['1']);
+  expect(selectedMarkers().map((f) => f.properties)).toEqual([{ pubId: '2', isVisited: false, isSelected: true }]);
   expect(mockMap.props!.layers.find((l) => l.id === 'pub-points')?.minzoom).toBe(12.35);
 
   await act(async () => fireEvent.press(screen.getByText('Not Visited')));
   expect(mockToggleVisited).toHaveBeenCalledWith(2);
   expect(screen.getByText('Visited')).toBeTruthy();
-  expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties?.isVisited).toBe(true);
+  expect(selectedMarkers()[0]?.properties?.isVisited).toBe(true);
+
+  // Closed, it goes back among the others, visited.
+  act(() => mockBack!());
+  expect(selectedMarkers()).toEqual([]);
+  expect(pubFeatures().find((f) => f.properties?.pubId === '2')?.properties).toMatchObject({ isVisited: true, isSelected: false });
 });
 
 test("a visit toggle builds the pub's marker and its district again, keeps every other feature and redraws nothing else", async () => {
@@ -219,10 +229,13 @@ test("a visit toggle builds the pub's marker and its district again, keeps every
   const before = renders();
   expect(before.every((n) => n! > 0)).toBe(true);
 
+  const selected = selectedMarkers();
   await act(async () => fireEvent.press(screen.getByText('Not Visited')));
   expect(screen.getByText('Visited')).toBeTruthy();
-  expect(pubFeatures().map((f, i) => f === markers[i])).toEqual([true, false, true]);
-  expect(pubFeatures()[1]!.properties).toMatchObject({ pubId: '2', isVisited: true });
+  // The other markers are the same objects, the same collection even: the map is handed nothing new for them.
+  expect(pubFeatures()).toBe(markers);
+  expect(selectedMarkers()).not.toBe(selected);
+  expect(selectedMarkers()[0]!.properties).toMatchObject({ pubId: '2', isVisited: true });
   const renewed = districtFeatures().filter((f, i) => f !== districts[i]);
   expect(renewed.map((f) => f.properties?.name)).toEqual(['WC2E']);
   expect(renders()).toEqual(before);

@@ -23,6 +23,8 @@ import {
   buildPostcodeDistrictLabelPointCollection,
   createPostcodeDistrictLayerCollectionBuilder,
   createPubFeatureCollectionBuilder,
+  createSelectedPubSplitter,
+  withCardVisit,
 } from '../map/layerData';
 import { buildMapLayers, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MARKER_IMAGES, SOURCE_IDS } from '../map/mapLayers';
 import { DEFAULT_CAMERA, MAP_STYLE } from '../map/mapStyle';
@@ -212,9 +214,17 @@ export default function MapScreen() {
   // The builders keep every marker and district whose inputs did not change.
   const [buildPubs] = useState(createPubFeatureCollectionBuilder);
   const [buildDistricts] = useState(createPostcodeDistrictLayerCollectionBuilder);
+  const [splitPubs] = useState(createSelectedPubSplitter);
   const pubCollection = useMemo(
-    () => buildPubs(filteredPubs, mapHighlightedPubId),
-    [buildPubs, filteredPubs, mapHighlightedPubId],
+    () => splitPubs(buildPubs(filteredPubs, mapHighlightedPubId)),
+    [buildPubs, splitPubs, filteredPubs, mapHighlightedPubId],
+  );
+  const selectedVisited = selectedPub && 'isVisited' in selectedPub ? selectedPub.isVisited : undefined;
+  const selectedMarker = useMemo(
+    () => withCardVisit(pubCollection.selected, selectedPub ? { id: selectedPub.id, isVisited: selectedVisited } : null),
+    // The card's record changes with every flag; only the visit is drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pubCollection.selected, selectedPub?.id, selectedVisited],
   );
   const districtPubCounts = useMemo(() => buildDistrictPubCounts(allPubs), [allPubs]);
   const areaCollection = useMemo(
@@ -248,7 +258,8 @@ export default function MapScreen() {
         onPress: handlePostcodeDistrictLayerPress,
         hitbox: LABEL_HITBOX,
       },
-      { id: SOURCE_IDS.pubs, data: pubCollection, onPress: handlePubPress, hitbox: PUB_HITBOX },
+      { id: SOURCE_IDS.pubs, data: pubCollection.others, onPress: handlePubPress, hitbox: PUB_HITBOX },
+      { id: SOURCE_IDS.selectedPub, data: selectedMarker, onPress: handlePubPress, hitbox: PUB_HITBOX },
     ];
     if (currentLocationShape) {
       list.push({ id: SOURCE_IDS.currentLocation, data: currentLocationShape, onPress: () => void handleCurrentLocation() });
@@ -260,6 +271,7 @@ export default function MapScreen() {
     areaLabelCollection,
     districtLabelCollection,
     pubCollection,
+    selectedMarker,
     currentLocationShape,
     handlePostcodeAreaLayerPress,
     handlePostcodeDistrictLayerPress,

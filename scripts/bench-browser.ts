@@ -120,8 +120,12 @@ export function pageProbe(): void {
   requestAnimationFrame(watch);
 }
 
-/** Resolves with ms from the armed press to the first frame that draws this pub visited. */
-export function waitForFlip(arg: { pubId: string; layer: string }): Promise<number> {
+/**
+ * Resolves with ms from the armed press to the first frame that draws this pub visited. It asks
+ * only about the marker's own spot: a query of the whole layer on every frame would itself cost
+ * the main thread more than the change it times.
+ */
+export function waitForFlip(arg: { pubId: string; layers: string[]; at: [number, number] }): Promise<number> {
   const w = window as unknown as {
     __bench: { press: number | null };
     __alewickMap?: { map: unknown };
@@ -131,14 +135,24 @@ export function waitForFlip(arg: { pubId: string; layer: string }): Promise<numb
     on(t: string, f: () => void): void;
     off(t: string, f: () => void): void;
     triggerRepaint(): void;
-    queryRenderedFeatures(o: { layers: string[] }): { properties: Record<string, unknown> }[];
+    project(c: [number, number]): { x: number; y: number };
+    queryRenderedFeatures(
+      g: [[number, number], [number, number]],
+      o: { layers: string[] },
+    ): { properties: Record<string, unknown> }[];
   };
   const map = (w.__alewickMap?.map ?? w.__bareMap) as M;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the marker never flipped')), 60_000);
     const check = () => {
+      // Where the marker is now: the camera may have moved since it was chosen.
+      const p = map.project(arg.at);
+      const box: [[number, number], [number, number]] = [
+        [p.x - 20, p.y - 40],
+        [p.x + 20, p.y + 10],
+      ];
       const hit = map
-        .queryRenderedFeatures({ layers: [arg.layer] })
+        .queryRenderedFeatures(box, { layers: arg.layers })
         .some((f) => String(f.properties.pubId) === arg.pubId && f.properties.isVisited === true);
       if (!hit || w.__bench.press === null) return;
       clearTimeout(timer);
@@ -150,7 +164,7 @@ export function waitForFlip(arg: { pubId: string; layer: string }): Promise<numb
 }
 
 /** An unvisited pub's marker in the upper part of the map, away from the position dot. */
-export function unvisitedMarker(layer: string): { pubId: string; x: number; y: number } | null {
+export function unvisitedMarker(layer: string): { pubId: string; x: number; y: number; at: [number, number] } | null {
   const w = window as unknown as { __alewickMap?: { map: unknown }; __bareMap?: unknown };
   type M = {
     getCanvas(): HTMLCanvasElement;
@@ -180,7 +194,7 @@ export function unvisitedMarker(layer: string): { pubId: string; x: number; y: n
       { layers: [layer] },
     )[0];
     if (!hit || hit.properties.isVisited === true) continue;
-    return { pubId: String(hit.properties.pubId), x: canvas.left + x, y: canvas.top + y };
+    return { pubId: String(hit.properties.pubId), x: canvas.left + x, y: canvas.top + y, at: (hit.geometry as { coordinates: [number, number] }).coordinates };
   }
   return null;
 }
@@ -361,7 +375,7 @@ async function appRun(browser: Browser, baseUrl: string, userId: string, email: 
       b.press = null;
       b.arm = true;
     });
-    const flipped = page.evaluate(waitForFlip, { pubId: marker.pubId, layer: 'pub-points' });
+    const flipped = page.evaluate(waitForFlip, { pubId: marker.pubId, layers: ['selected-pub-point'], at: marker.at });
     await sheet.getByTestId('map-pub-sheet-visited').click();
     const toggleMs = await flipped;
     await sheet.getByTestId('map-pub-sheet-visited').getByText('Visited', { exact: true }).waitFor(STEP);
@@ -395,7 +409,7 @@ async function bareRun(browser: Browser, bareUrl: string, rate: number): Promise
     await settled(page, '__bareMap');
     const marker = await page.evaluate(unvisitedMarker, 'pubs');
     if (!marker) throw new Error('bare page: no unvisited marker in view');
-    const flipped = page.evaluate(waitForFlip, { pubId: marker.pubId, layer: 'pubs' });
+    const flipped = page.evaluate(waitForFlip, { pubId: marker.pubId, layers: ['pubs'], at: marker.at });
     await page.evaluate((id) => {
       const w = window as unknown as {
         __bench: { press: number | null };
