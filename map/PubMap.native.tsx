@@ -30,6 +30,8 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
       jumpTo: (options) => cameraRef.current?.jumpTo(options),
       easeTo: (options) => cameraRef.current?.easeTo(options),
       fitBounds: (bounds, options) => cameraRef.current?.fitBounds(bounds, options),
+      // The native map takes its data from the render.
+      setFeatureProperties: () => undefined,
     }),
     [],
   );

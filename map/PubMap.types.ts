@@ -29,6 +29,12 @@ export interface PubMapRef {
   easeTo(options: { center: LngLat; zoom?: number; padding?: ViewPadding } & CameraAnimation): void;
   /** Defaults: 2000 ms, "fly". */
   fitBounds(bounds: LngLatBounds, options?: { padding?: ViewPadding } & CameraAnimation): void;
+  /**
+   * Gives one feature of a source these property values now, ahead of the render that brings
+   * them, where the map can (the web map); data that arrives later with the same values costs
+   * nothing. Elsewhere the render alone brings them.
+   */
+  setFeatureProperties(sourceId: string, featureId: string | number, properties: Record<string, unknown>): void;
 }
 
 /** A GeoJSON source; a source with `onPress` takes presses within `hitbox` of the press point. */

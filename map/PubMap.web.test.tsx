@@ -279,3 +279,21 @@ test('paint-only values change through the feature state; markers that come and 
     ['setFeatureState', { source: 'districts', id: 1 }, { fillColor: '#bbb' }],
   ]);
 });
+
+test('a feature changed ahead of the render is sent once, and the render that brings it sends nothing', async () => {
+  const pubs = collection(1, 2);
+  const { map, props, view, ref } = await mount({ sources: [{ id: 'selected', data: pubs }] });
+  await load(map);
+  const source = (map as unknown as { sources: Map<string, { updateData: jest.Mock }> }).sources.get('selected')!;
+  ref.current!.setFeatureProperties('selected', 2, { isVisited: true });
+  // Not a feature of this source, or no such source: nothing.
+  ref.current!.setFeatureProperties('selected', 9, { isVisited: true });
+  ref.current!.setFeatureProperties('elsewhere', 2, { isVisited: true });
+  expect(source.updateData.mock.calls).toEqual([[{ update: [{ id: 2, addOrUpdateProperties: [{ key: 'isVisited', value: true }] }] }]]);
+  const rendered: FeatureCollection = { ...pubs, features: [pubs.features[0]!, { ...pubs.features[1]!, properties: { pubId: '2', isVisited: true } }] };
+  await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'selected', data: rendered }]} />));
+  expect(source.updateData).toHaveBeenCalledTimes(1);
+  // A render that brings another value corrects what was shown ahead.
+  await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'selected', data: pubs }]} />));
+  expect(source.updateData).toHaveBeenLastCalledWith({ update: [{ id: 2, addOrUpdateProperties: [{ key: 'isVisited', value: false }] }] });
+});

@@ -10,6 +10,8 @@ export interface UsePubFlagTogglesOptions {
   selection: Pick<MapSelectionController, 'currentSelectedPub' | 'dispatch'>;
   allPubs: readonly Pub[];
   setAllPubs: ViewportPubs['setAllPubs'];
+  /** Shows a flag on the selected pub's marker at once, before the screen renders it. */
+  showOnMarker?: (pubId: PubId, flag: UserFlag, value: boolean) => void;
 }
 
 /**
@@ -20,6 +22,7 @@ export function usePubFlagToggles({
   selection,
   allPubs,
   setAllPubs,
+  showOnMarker,
 }: UsePubFlagTogglesOptions) {
   const { currentSelectedPub, dispatch } = selection;
   const allPubsRef = useRef(allPubs);
@@ -48,6 +51,7 @@ export function usePubFlagToggles({
       const apply = (value: boolean) => {
         // The card and its marker flip at once; the pub list (filters, district shading, the
         // other tabs' counts) follows in a render that gives way to the map's own work.
+        showOnMarker?.(pubId, flag, value);
         dispatch({ type: 'pubFlagSet', pubId, flag, value });
         startTransition(() =>
           // Only the flipped pub becomes a new record; every other entry stays the same object.
@@ -84,7 +88,7 @@ export function usePubFlagToggles({
       }
       // The statistics hear of the visit from the service and read it back themselves.
     },
-    [currentSelectedPub, dispatch, setAllPubs],
+    [currentSelectedPub, dispatch, setAllPubs, showOnMarker],
   );
 
   const handleToggleVisited = useCallback((pubId: PubId) => toggle('isVisited', pubId), [toggle]);

@@ -20,7 +20,7 @@ const mockMapDrawn = jest.fn<void, [PubMapProps]>();
 jest.mock('../map/PubMap', () =>
   jest
     .requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures')
-    .probePubMapModule((props) => mockMapDrawn(props), () => ({ jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() })),
+    .probePubMapModule((props) => mockMapDrawn(props), () => ({ jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn(), setFeatureProperties: jest.fn() })),
 );
 jest.mock('expo-location', () => jest.requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures').DENIED_LOCATION_MODULE);
 const mockLoad = jest.fn();

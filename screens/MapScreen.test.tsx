@@ -21,7 +21,7 @@ const mockMap = {
   get props(): PubMapProps | null {
     return mockMapDrawn.mock.lastCall?.[0] ?? null;
   },
-  camera: { jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn() } as jest.Mocked<PubMapRef>,
+  camera: { jumpTo: jest.fn(), easeTo: jest.fn(), fitBounds: jest.fn(), setFeatureProperties: jest.fn() } as jest.Mocked<PubMapRef>,
 };
 jest.mock(
   '../map/PubMap',
@@ -209,6 +209,8 @@ test('a marker press opens the sheet; its visit control flips the marker and ref
 
   await act(async () => fireEvent.press(screen.getByText('Not Visited')));
   expect(mockToggleVisited).toHaveBeenCalledWith(2);
+  // The map is told at the press, then the render brings the same.
+  expect(mockMap.camera.setFeatureProperties).toHaveBeenCalledWith('selected-pub', 2, { isVisited: true });
   expect(screen.getByText('Visited')).toBeTruthy();
   expect(selectedMarkers()[0]?.properties?.isVisited).toBe(true);
 

@@ -29,7 +29,7 @@ import {
 import { buildMapLayers, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MARKER_IMAGES, SOURCE_IDS } from '../map/mapLayers';
 import { DEFAULT_CAMERA, MAP_STYLE } from '../map/mapStyle';
 import PubMap from '../map/PubMap';
-import type { PubMapRegion, PubMapSource } from '../map/PubMap.types';
+import type { PubMapRef, PubMapRegion, PubMapSource } from '../map/PubMap.types';
 import { exposeMapRouteForTests } from '../map/mapRouteTestHook';
 import { POSTCODE_AREA_LABEL_POINTS, POSTCODE_AREAS, POSTCODE_DISTRICTS } from '../map/postcodeGeometry';
 import { useMapCamera, type InitialCamera } from '../map/useMapCamera';
@@ -40,7 +40,7 @@ import { useMapRouteParams } from '../map/useMapRouteParams';
 import { useMapSelection } from '../map/useMapSelection';
 import { usePubFlagToggles } from '../map/usePubFlagToggles';
 import { usePubSearch } from '../map/usePubSearch';
-import { hasId, sameId } from '../map/mapSelection';
+import { hasId, sameId, type UserFlag } from '../map/mapSelection';
 import { useViewportPubs } from '../map/useViewportPubs';
 import { fetchFavoritePubIdsForUsers } from '../services/pubs';
 import type { PubId } from '../types/pub';
@@ -112,7 +112,19 @@ export default function MapScreen() {
   const selection = useMapSelection({ camera: mapCamera, pubs: viewport, postcodeAreaSummaries });
   const search = usePubSearch({ selection, allPubs, currentLocation });
   const { keyboardHeight, keyboardTop } = useKeyboardFrame();
-  const { handleToggleVisited, handleToggleFavorite } = usePubFlagToggles({ selection, allPubs, setAllPubs });
+  const mapRef = useRef<PubMapRef | null>(null);
+  const setMapRef = useCallback(
+    (map: PubMapRef | null) => {
+      mapRef.current = map;
+      cameraRef.current = map;
+    },
+    [cameraRef],
+  );
+  // The marker drawn for the selected pub shows its visit; the card's render follows.
+  const showOnMarker = useCallback((pubId: PubId, flag: UserFlag, value: boolean) => {
+    if (flag === 'isVisited') mapRef.current?.setFeatureProperties(SOURCE_IDS.selectedPub, pubId, { isVisited: value });
+  }, []);
+  const { handleToggleVisited, handleToggleFavorite } = usePubFlagToggles({ selection, allPubs, setAllPubs, showOnMarker });
   const { clearSearch } = useMapRouteParams({
     selection,
     camera: mapCamera,
@@ -357,7 +369,7 @@ export default function MapScreen() {
   return (
     <View style={styles.screen} onLayout={onLayout} testID="map-screen">
       <MapView
-        ref={cameraRef}
+        ref={setMapRef}
         style={StyleSheet.absoluteFill}
         mapStyle={MAP_STYLE}
         sources={sources}
