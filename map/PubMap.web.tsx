@@ -187,6 +187,16 @@ function updateData(
   return { data, indexIds: shown.indexIds, stateKeys, stateUsed: shown.stateUsed || states.length > 0 };
 }
 
+// Worked out once per set of layers: data changes far more often than layers do.
+const keysByLayers = new WeakMap<readonly LayerSpecification[], Map<string, ReadonlySet<string>>>();
+function stateKeysOf(all: readonly LayerSpecification[], wanted: LayerSpecification[], sourceId: string): ReadonlySet<string> {
+  let bySource = keysByLayers.get(all);
+  if (!bySource) keysByLayers.set(all, (bySource = new Map()));
+  let keys = bySource.get(sourceId);
+  if (!keys) bySource.set(sourceId, (keys = paintOnlyKeys(wanted, sourceId)));
+  return keys;
+}
+
 /** Brings the map's sources and layers in line with the props. */
 function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
   const wantedSources = new Map(props.sources.map((s) => [s.id, s]));
@@ -194,7 +204,7 @@ function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
     const source = layerSource(l);
     return source === null || wantedSources.has(source);
   });
-  const stateKeys = new Map(props.sources.map((s) => [s.id, paintOnlyKeys(wantedLayers, s.id)]));
+  const stateKeys = new Map(props.sources.map((s) => [s.id, stateKeysOf(props.layers, wantedLayers, s.id)]));
   const keysOf = (layer: LayerSpecification) => {
     const source = layerSource(layer);
     return (source !== null && stateKeys.get(source)) || new Set<string>();
