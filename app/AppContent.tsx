@@ -16,7 +16,7 @@ import OnboardingScreen from '../screens/OnboardingScreen';
 import { isValidUsernameFormat } from '../services/accounts';
 import { registerPushNotificationsForUser } from '../services/notifications';
 import type { UserProfile } from '../types/user';
-import { loadTabNavigator } from './loadTabNavigator';
+import { loadedTabNavigator, loadTabNavigator } from './loadTabNavigator';
 import { navigationRef } from './navigation';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import { SplashOverlay } from './SplashOverlay';
@@ -36,7 +36,16 @@ export function needsUsername(user: UserProfile | null | undefined): boolean {
 }
 
 // The splash covers the moment the tabs take to arrive (on the web, their own chunk).
-const TabNavigator = lazy(loadTabNavigator);
+const LazyTabNavigator = lazy(loadTabNavigator);
+
+/**
+ * The tabs, drawn at once when they are at hand (the web's chunk is fetched during the sign-in):
+ * React holds back the first draw of content that suspended for up to 300 ms after its fallback.
+ */
+function Tabs() {
+  const [Navigator] = useState(() => loadedTabNavigator() ?? LazyTabNavigator);
+  return <Navigator />;
+}
 
 // Once a sign-in is sent, the tabs (and with them the map's library) load during its round trip;
 // a failed load is tried again when the tabs are shown.
@@ -132,7 +141,7 @@ export default function AppContent() {
         <LocationProvider userId={user.id}>
           <UserStatsProvider userId={user.id}>
             <Suspense fallback={<SplashOverlay />}>
-              <TabNavigator />
+              <Tabs />
             </Suspense>
           </UserStatsProvider>
         </LocationProvider>

@@ -2,3 +2,5 @@
 import TabNavigator from './TabNavigator';
 
 export const loadTabNavigator = () => Promise.resolve({ default: TabNavigator });
+
+export const loadedTabNavigator = () => TabNavigator;

@@ -94,6 +94,23 @@ describe('initial placement', () => {
     expect(h.onInitialCameraReady).toHaveBeenCalledWith({ ...DEFAULT_CENTRE, zoom: 12.35 });
   });
 
+  test('with the position ready the load callback places the view itself, before any redraw, once', async () => {
+    locationState = { location: HOME, isReady: true };
+    const camera = fakeCamera();
+    const h = renderCamera({}, camera);
+    // The jump's region report comes back to the callback before the jump returns, as on the web.
+    camera.jumpTo.mockImplementation(() => h.result.current.handleMapLoaded());
+    await flush();
+    act(() => {
+      h.result.current.handleMapLoaded();
+      expect(camera.jumpTo).toHaveBeenCalledWith({ center: [-0.1, 51.52], zoom: 12.35 });
+      expect(h.onInitialCameraReady).toHaveBeenCalledWith({ ...HOME, zoom: 12.35 });
+    });
+    await flush();
+    expect(camera.jumpTo).toHaveBeenCalledTimes(1);
+    expect(h.onInitialCameraReady).toHaveBeenCalledTimes(1);
+  });
+
   test('a camera not there yet is tried on each frame and placed when it appears', async () => {
     locationState = { location: HOME, isReady: true };
     const h = renderCamera({}, null);

@@ -60,6 +60,8 @@ function messageOf(e: unknown): unknown {
   return e instanceof Error && e.message ? e.message : e;
 }
 
+const DEFAULT_TARGET: GeoPoint = { latitude: DEFAULT_CAMERA.latitude, longitude: DEFAULT_CAMERA.longitude };
+
 function pointOf(position: Location.LocationObject | null | undefined): GeoPoint | null {
   const c = position?.coords;
   if (!c || !Number.isFinite(c.latitude) || !Number.isFinite(c.longitude)) return null;
@@ -113,6 +115,28 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
     onReadyRef.current?.({ latitude, longitude, zoom: ZOOM_LEVELS.PUBS_MIN });
   }, []);
 
+  // The jump reports its region, whose handler may come back here before the jump returns.
+  const jumpingRef = useRef(false);
+  /** The first view's jump; false when there is no camera yet or it refused the jump. */
+  const jumpToInitial = useCallback(
+    (target: GeoPoint): boolean => {
+      const camera = cameraRef.current;
+      if (!camera) return false;
+      jumpingRef.current = true;
+      try {
+        camera.jumpTo({ center: [target.longitude, target.latitude], zoom: ZOOM_LEVELS.PUBS_MIN });
+      } catch (e) {
+        log.warn('useMapCamera: initial jumpTo failed', { reason: messageOf(e) });
+        return false;
+      } finally {
+        jumpingRef.current = false;
+      }
+      finalizeInitialCamera(target.latitude, target.longitude, false);
+      return true;
+    },
+    [finalizeInitialCamera],
+  );
+
   // Initial placement: once the location is ready and the map has loaded.
   useEffect(() => {
     if (!isReady || !mapLoaded) return undefined;
@@ -122,20 +146,9 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
     }
     let live = true;
     let frame: number | null = null;
-    const target = contextLocation ?? { latitude: DEFAULT_CAMERA.latitude, longitude: DEFAULT_CAMERA.longitude };
+    const target = contextLocation ?? DEFAULT_TARGET;
 
-    const attempt = (): boolean => {
-      const camera = cameraRef.current;
-      if (!live || !camera) return false;
-      try {
-        camera.jumpTo({ center: [target.longitude, target.latitude], zoom: ZOOM_LEVELS.PUBS_MIN });
-      } catch (e) {
-        log.warn('useMapCamera: initial jumpTo failed', { reason: messageOf(e) });
-        return false;
-      }
-      if (live) finalizeInitialCamera(target.latitude, target.longitude, false);
-      return true;
-    };
+    const attempt = (): boolean => live && jumpToInitial(target);
     const retry = () => {
       frame = null;
       if (!live || placedRef.current) return;
@@ -157,7 +170,7 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
       if (frame !== null) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [contextLocation, isReady, mapLoaded, setIsLocationLoaded, finalizeInitialCamera]);
+  }, [contextLocation, isReady, mapLoaded, setIsLocationLoaded, finalizeInitialCamera, jumpToInitial]);
 
   // A map or camera that never gets going still places the camera and lifts the splash.
   useEffect(() => {
@@ -201,7 +214,19 @@ export function useMapCamera({ setIsLocationLoaded, isMapFocused = false, onInit
     };
   }, [isMapFocused]);
 
-  const handleMapLoaded = useCallback(() => setMapLoaded(true), []);
+  const readyRef = useRef(isReady);
+  const targetRef = useRef(contextLocation);
+  useEffect(() => {
+    readyRef.current = isReady;
+    targetRef.current = contextLocation;
+  });
+  const handleMapLoaded = useCallback(() => {
+    setMapLoaded(true);
+    // With the position known the first view is placed now, not after the redraw that the flag
+    // causes: that redraw and the one with the first pubs become one.
+    if (!readyRef.current || placedRef.current || hasUserInteractedRef.current || jumpingRef.current) return;
+    jumpToInitial(targetRef.current ?? DEFAULT_TARGET);
+  }, [jumpToInitial]);
 
   const fitBoundsObject = useCallback((bounds: Bounds | null | undefined, duration: number = FIT_DURATION_MS) => {
     const camera = cameraRef.current;

@@ -178,6 +178,17 @@ describe('the initial load', () => {
     expect(hook.result.current.initialPubsReady).toBe(false);
   });
 
+  test('the region the camera placement reports, seen before the initial load answered, is not loaded again once it is covered', async () => {
+    const { hook, region, wait } = setup();
+    // As on the web: the jump to the first view reports its region just before the initial box is asked for.
+    await region(-0.1517, 51.4777, -0.0963, 51.5457, 12.35);
+    act(() => hook.result.current.requestInitialViewportPubs({ latitude: 51.5117, longitude: -0.124, zoom: 12.35 }));
+    await calls[0]!.resolve([pub(1)]);
+    await wait(200);
+    expect(calls).toHaveLength(1);
+    expect(hook.result.current.initialPubsReady).toBe(true);
+  });
+
   test('an earlier load that ends while the initial box waits marks the initial pubs ready', async () => {
     const { hook, region, wait } = setup();
     await region(0, 51, 0.1, 51.1);

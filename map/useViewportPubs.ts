@@ -190,6 +190,8 @@ export function useViewportPubs({ isFocused, mapZoomRef }: UseViewportPubsOption
       clearTimer();
       timerRef.current = setTimeout(() => {
         timerRef.current = null;
+        // A load that ended meanwhile (the first box's, above all) may cover it by now.
+        if (regionContains(loadedPubBoundsRef.current, widened)) return;
         requestViewportPubs(widened);
       }, VIEWPORT_FETCH_DEBOUNCE_MS);
     },

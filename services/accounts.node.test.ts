@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { StandIn } from '../dev-backend/server';
-import { makeClient, startTestStandIn } from '../dev-backend/testing';
+import { makeClient, standInFetch, startTestStandIn } from '../dev-backend/testing';
 import { createAccountService } from './accounts';
 import { MESSAGES } from './errors';
 import { createSessionStorage } from './sessionStorage';
@@ -119,6 +119,66 @@ describe('e-mail accounts', () => {
       needsEmailVerification: true,
     });
     await expect(account(confirming).service.loginUserSecure(address, PASSWORD)).rejects.toThrow(MESSAGES.emailNotConfirmed);
+  });
+});
+
+describe('round trips of a sign-in', () => {
+  /** A client over the stand-in that tallies its requests by method and path. */
+  function countingAccount() {
+    const calls: string[] = [];
+    const inner = standInFetch(standIn);
+    const { createClient } = jest.requireActual('@supabase/supabase-js') as typeof import('@supabase/supabase-js');
+    const client = createClient(standIn.url, standIn.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: class {} as never },
+      global: {
+        fetch: ((input: RequestInfo | URL, init?: RequestInit) => {
+          const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+          calls.push(`${(init?.method ?? 'GET').toUpperCase()} ${url.pathname}`);
+          return inner(input, init);
+        }) as typeof fetch,
+      },
+    });
+    const service = createAccountService(client, { clearCaches: jest.fn() });
+    const count = (call: string) => calls.filter((c) => c === call).length;
+    return { client, service, calls, count };
+  }
+
+  it('asks for the auth user and the profile row no more than the sign-in needs', async () => {
+    const address = email('trips');
+    await account().service.registerUserSecure(address, PASSWORD);
+    const { service, calls, count } = countingAccount();
+
+    // As the app signs in: the event's reload runs after dispatch, then the screen reloads the profile.
+    const reloads: Promise<unknown>[] = [];
+    const stop = service.subscribeToAuthEvents((event, session) => {
+      if (event !== 'SIGNED_IN' || !session) return;
+      reloads.push(new Promise((done) => setTimeout(() => done(service.resolveProfileForSession(session)), 0)));
+    });
+    const signedIn = await service.loginUserSecure(address, PASSWORD);
+    const { data } = await service.readStoredSession();
+    const refreshed = await service.resolveProfileForSession(data.session);
+    const [fromEvent] = await Promise.all(reloads);
+    stop();
+
+    expect(refreshed.data).toMatchObject({ id: signedIn.user.id, appUsernameChosen: false });
+    expect(fromEvent).toEqual(refreshed);
+    expect({ authUser: count('GET /auth/v1/user'), profileRows: count('GET /rest/v1/users') }).toEqual({
+      authUser: 0,
+      profileRows: 1,
+    });
+    expect(calls).toContain('POST /auth/v1/token');
+  });
+
+  it('reads the row again once it has been written', async () => {
+    const address = email('fresh');
+    await account().service.registerUserSecure(address, PASSWORD);
+    const { service } = countingAccount();
+    const { user } = await service.loginUserSecure(address, PASSWORD);
+    const name = `fr${Date.now().toString(36)}`;
+    await service.updatePublicUsername(user.id, name);
+    const { data } = await service.readStoredSession();
+    expect((await service.resolveProfileForSession(data.session)).data).toMatchObject({ username: name });
   });
 });
 

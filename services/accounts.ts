@@ -21,6 +21,8 @@ const EXISTING_ACCOUNT_AGE_MS = 5000;
 const NEW_GOOGLE_ACCOUNT_MS = 120000;
 const METADATA_SYNC_DELAY_MS = 250;
 const UNIQUE_VIOLATION = '23505';
+/** How long what a sign-in answered stands in for reading the same user again. */
+export const SIGN_IN_ANSWER_FRESH_MS = 5000;
 
 export interface RegisterResult {
   user: UserProfileRow | null;
@@ -90,7 +92,55 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     await storage?.clearSession();
   }
 
+  // What the latest sign-in answered, so that the reloads following it at once (the auth event's and
+  // the sign-in screen's) do not ask the server again: the auth user, and the profile row or the
+  // sign-in's own read of it while that is in flight. A metadata write or sign-out drops it all; a
+  // write of the row drops the row.
+  let signInAnswer: {
+    token: string;
+    user: User;
+    row: UserProfileRow | null;
+    rowRead: Promise<Result<UserProfileRow | null>> | null;
+    at: number;
+  } | null = null;
+
+  function forgetRows(): void {
+    if (signInAnswer) signInAnswer = { ...signInAnswer, row: null, rowRead: null };
+  }
+
+  function forgetAnswers(): void {
+    signInAnswer = null;
+  }
+
+  function clearUserCaches(): void {
+    forgetAnswers();
+    clearCaches();
+  }
+
+  function rememberSignIn(session: Session | null | undefined, user: User | null | undefined): void {
+    signInAnswer =
+      session?.access_token && user?.id ? { token: session.access_token, user, row: null, rowRead: null, at: now() } : null;
+  }
+
+  function rememberSignInRow(row: UserProfileRow): void {
+    if (signInAnswer?.user.id === row.id) signInAnswer = { ...signInAnswer, row, rowRead: null };
+  }
+
+  /** The sign-in's first read of its row, which a reload starting meanwhile waits for instead of asking again. */
+  function signInRowRead(userId: string): Promise<Result<UserProfileRow | null>> {
+    const read = loadProfile(userId);
+    if (signInAnswer?.user.id === userId) signInAnswer = { ...signInAnswer, rowRead: read };
+    return read;
+  }
+
+  function signInAnswerFor(session: Session): typeof signInAnswer {
+    const answer = signInAnswer;
+    if (!answer || answer.token !== session.access_token || answer.user.id !== session.user?.id) return null;
+    return now() - answer.at <= SIGN_IN_ANSWER_FRESH_MS ? answer : null;
+  }
+
   async function signOutLocal(): Promise<void> {
+    forgetAnswers();
     let failed = false;
     try {
       const { error } = await client.auth.signOut({ scope: 'local' });
@@ -136,6 +186,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     const { error } = await client
       .from('users')
       .insert({ id: userId, email: email ?? '', username: null, created_at: stamp, updated_at: stamp });
+    forgetRows();
     if (error && error.code !== UNIQUE_VIOLATION) {
       log.warn('ensureUserStub insert:', { error });
       return;
@@ -155,19 +206,24 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     } catch (e) {
       log.warn('clearUsernameForInAppChoice:', { error: e });
     }
+    forgetRows();
   }
 
-  async function setAuthUsernamePending(): Promise<void> {
+  /** The auth user as the metadata write answered it, or null when it failed. */
+  async function setAuthUsernamePending(): Promise<User | null> {
     try {
-      const { error } = await client.auth.updateUser({ data: { app_username_chosen: false } });
+      const { data, error } = await client.auth.updateUser({ data: { app_username_chosen: false } });
       if (error) log.warn('setAuthUsernamePending:', { error });
+      return error ? null : (data.user ?? null);
     } catch (e) {
       log.warn('setAuthUsernamePending:', { error: e });
+      return null;
     }
   }
 
   function scheduleAuthUsernameMetadataSync(): void {
     setTimeout(() => {
+      forgetAnswers();
       client.auth.updateUser({ data: { app_username_chosen: true } }).then(
         ({ error }) => {
           if (error) log.warn('scheduleAuthUsernameMetadataSync:', { error });
@@ -191,7 +247,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
   async function registerUserSecure(email: string, password: string): Promise<RegisterResult> {
     try {
       await signOutLocal();
-      clearCaches();
+      clearUserCaches();
       const redirect = settings.emailRedirectUrl;
       const { data, error } = await client.auth.signUp({
         email,
@@ -219,10 +275,14 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
 
       await ensureUserStub(user.id, email);
       await clearUsernameForInAppChoice(user.id);
-      await setAuthUsernamePending();
+      const pendingUser = await setAuthUsernamePending();
       const profile = await selectProfileSingle(user.id);
       if (profile.error) throw profile.error;
       if (!profile.data) throw appError('setupFailed');
+      if (pendingUser) {
+        rememberSignIn(session, pendingUser);
+        rememberSignInRow(profile.data);
+      }
       return { user: profile.data, session, needsEmailVerification: false };
     } catch (e) {
       throw rewriteRegistrationFailure(e);
@@ -236,7 +296,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     if (!isValidEmail(email)) throw appError('invalidEmail');
     try {
       await signOutLocal();
-      clearCaches();
+      clearUserCaches();
       const { data, error } = await client.auth.signInWithPassword({ email: email.trim(), password });
       if (error) {
         if (isNetworkFailure(error)) throw appError('network', undefined, { cause: error });
@@ -247,7 +307,8 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
         throw appError('invalidCredentials');
       }
       const { user, session } = data;
-      const first = await loadProfile(user.id);
+      rememberSignIn(session, user);
+      const first = await signInRowRead(user.id);
       if (first.error?.kind === 'network') throw appError('network', undefined, { cause: first.error });
       let row = first.data ?? null;
       if (!row) {
@@ -257,6 +318,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
         row = again.data ?? null;
       }
       if (!row) throw appError('setupFailed');
+      rememberSignInRow(row);
       return { user: row, session };
     } catch (e) {
       if (isNetworkFailure(e)) throw isAppError(e) ? e : appError('network', undefined, { cause: e });
@@ -280,7 +342,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       throw appError('notConfigured', MESSAGES.googleNotConfigured);
     }
     await signOutLocal();
-    clearCaches();
+    clearUserCaches();
     const iosClientId = settings.googleIosClientId.trim();
     google.configure(iosClientId ? { webClientId, iosClientId } : { webClientId });
     await google.ensurePlayServices();
@@ -310,13 +372,18 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     const age = created === null ? -1 : now() - created;
     // A user who already chose a name in the app keeps it on a quick second sign-in.
     const alreadyChosen = user.user_metadata?.app_username_chosen === true;
+    let answeredUser: User | null = user;
     if (age >= 0 && age < NEW_GOOGLE_ACCOUNT_MS && !alreadyChosen) {
       await clearUsernameForInAppChoice(user.id);
-      await setAuthUsernamePending();
+      answeredUser = await setAuthUsernamePending();
     }
 
     const profile = await selectProfileSingle(user.id);
     if (profile.error || !profile.data) throw appError('setupFailed');
+    if (answeredUser) {
+      rememberSignIn(session, answeredUser);
+      rememberSignInRow(profile.data);
+    }
     return { user: profile.data, session };
   }
 
@@ -340,6 +407,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       .eq('id', userId)
       .select(PUBLIC_USER_PROFILE_COLUMNS)
       .single();
+    forgetRows();
     if (error) {
       if (error.code === UNIQUE_VIOLATION) throw appError('usernameTaken');
       throw toAppError(error);
@@ -359,6 +427,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       .eq('id', userId)
       .select(PUBLIC_USER_PROFILE_COLUMNS)
       .single();
+    forgetRows();
     if (error) throw toAppError(error);
     return data as unknown as UserProfileRow;
   }
@@ -368,7 +437,7 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
     if (!data.session) throw appError('notSignedIn');
     const { error } = await client.rpc('delete_my_account');
     if (error) throw toAppError(error);
-    clearCaches();
+    clearUserCaches();
     await signOutLocal();
   }
 
@@ -384,10 +453,10 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
       log.warn('Logout error:', { error: failure });
       // The server could not end the session; this device forgets it all the same.
       await dropLocalSession();
-      clearCaches();
+      clearUserCaches();
       throw toAppError(failure);
     }
-    clearCaches();
+    clearUserCaches();
   }
 
   async function getCurrentUserSecure(): Promise<UserProfileRow | null> {
@@ -410,12 +479,19 @@ export function createAccountService(client: SupabaseClient, deps: AccountServic
   ): Promise<Result<UserProfile | null>> {
     const sessionUser = session?.user;
     if (!sessionUser?.id) return ok(null);
-    let authUser: User | null = checkedUser ?? null;
+    const answer = session ? signInAnswerFor(session) : null;
+    let authUser: User | null = checkedUser ?? answer?.user ?? null;
     if (!authUser) {
       const { data } = await client.auth.getUser();
       authUser = data.user ?? null;
     }
-    let loaded = await loadProfile(sessionUser.id);
+    let loaded: Result<UserProfileRow | null> | null = answer?.row ? ok(answer.row) : null;
+    if (!loaded && answer?.rowRead) {
+      const shared = await answer.rowRead;
+      // Only a row found is taken over; a miss or failure is asked again as before.
+      if (shared.data) loaded = shared;
+    }
+    if (!loaded) loaded = await loadProfile(sessionUser.id);
     if (loaded.error) return loaded;
     if (!loaded.data) {
       await ensureUserStub(sessionUser.id, sessionUser.email ?? '');
