@@ -264,6 +264,14 @@ test('paint-only values change through the feature state; markers that come and 
     update: [{ id: 1, addOrUpdateProperties: [{ key: 'isVisited', value: true }] }],
   });
 
+  // Every district recoloured at once (the first pubs arriving): still the state alone.
+  const allNew: FeatureCollection = { ...districts, features: districts.features.map((_, i) => shade(`#a0${i}`)) };
+  await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'districts', data: allNew }, { id: 'pubs', data: moved }]} />));
+  expect(map.calls.filter((c) => c[0] === 'setFeatureState')).toHaveLength(5);
+  expect(sources.get('districts')!.updateData).not.toHaveBeenCalled();
+  expect(sources.get('districts')!.setData).not.toHaveBeenCalled();
+  await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'districts', data: recoloured }, { id: 'pubs', data: moved }]} />));
+
   // A label change still goes to the data; the colour with it goes to the state.
   const relabelled: FeatureCollection = { ...recoloured, features: recoloured.features.map((f, i) => (i === 0 ? shade('#000', 'y') : f)) };
   await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'districts', data: relabelled }, { id: 'pubs', data: moved }]} />));

@@ -9,7 +9,7 @@ import { View } from 'react-native';
 import { importMaplibre } from './maplibreChunk.web';
 import { mapTestHookEnabled } from './mapSettings';
 import { paintOnlyKeys, splitUpdates, withStatePaint } from './paintState';
-import { featureUpdates, noChanges, usesIndexIds, withFeatureIds } from './sourceDiff';
+import { featureUpdates, MAX_UPDATED_SHARE, noChanges, usesIndexIds, withFeatureIds } from './sourceDiff';
 import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
 import { log } from '../platform/logger';
 
@@ -128,6 +128,8 @@ function layerSource(layer: LayerSpecification): string | null {
   return 'source' in layer && typeof layer.source === 'string' ? layer.source : null;
 }
 
+const features = (data: PubMapSource['data']) => (data.type === 'FeatureCollection' ? data.features.length : 1);
+
 /** Gives the map the whole data; a feature state set meanwhile is brought in line with it. */
 function replaceData(
   map: MaplibreMap,
@@ -169,9 +171,15 @@ function updateData(
     map.removeFeatureState({ source: id });
     return replaceData(map, id, source, data, stateKeys, false);
   }
-  const changes = featureUpdates(shown.data, data, shown.indexIds);
+  // Feature state costs no tiles however many features it changes: only what the data must still
+  // take counts towards sending the data whole.
+  const changes = featureUpdates(shown.data, data, shown.indexIds, stateKeys.size > 0 ? 1 : MAX_UPDATED_SHARE);
   if (!changes) return replaceData(map, id, source, data, stateKeys, shown.stateUsed);
   const { states, data: rest } = splitUpdates(changes.update, stateKeys);
+  const count = rest.length + changes.add.length + changes.remove.length;
+  if (count > Math.max(1, Math.floor(Math.max(features(data), features(shown.data)) * MAX_UPDATED_SHARE))) {
+    return replaceData(map, id, source, data, stateKeys, shown.stateUsed);
+  }
   for (const change of states) map.setFeatureState({ source: id, id: change.id }, change.state);
   const diff = { ...changes, update: rest };
   if (!noChanges(diff)) {

@@ -27,7 +27,7 @@ export function withFeatureIds(data: SourceData): SourceData {
 }
 
 /** At most this share of changed features is sent as updates; beyond it, the whole data again. */
-const MAX_UPDATED_SHARE = 0.25;
+export const MAX_UPDATED_SHARE = 0.25;
 
 function sameGeometry(a: Geometry | null, b: Geometry | null): boolean {
   if (a === b) return true;
@@ -88,11 +88,16 @@ function byId(features: readonly Feature[]): Map<FeatureId, Feature> | null {
  * property values, is unchanged. Features with ids of their own may come and go (a pub leaving
  * the list for a layer of its own); those known by their place only change in place.
  */
-export function featureUpdates(previous: SourceData, next: SourceData, indexIds: boolean): SourceChanges | null {
+export function featureUpdates(
+  previous: SourceData,
+  next: SourceData,
+  indexIds: boolean,
+  share: number = MAX_UPDATED_SHARE,
+): SourceChanges | null {
   if (!isCollection(previous) || !isCollection(next)) return null;
   if (indexIds !== usesIndexIds(next)) return null;
   const changes: SourceChanges = { add: [], remove: [], update: [] };
-  const limit = Math.max(1, Math.floor(Math.max(next.features.length, previous.features.length) * MAX_UPDATED_SHARE));
+  const limit = Math.max(1, Math.floor(Math.max(next.features.length, previous.features.length) * share));
   const count = () => changes.add.length + changes.remove.length + changes.update.length;
 
   // The common case, cheaply: the same features in the same places, a few of them new objects.
