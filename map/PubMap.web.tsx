@@ -361,6 +361,9 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
           maxPitch: 0,
           // Spelled out, never folded behind a button: the tiles' licences require it readable.
           attributionControl: { compact: false },
+          // The style and layers are built in code and validated by the tests; checking them again
+          // here costs the first draw after sign-in.
+          validateStyle: false,
         });
         const imageLoads: ImageLoads = new Map();
         loadImages(map, p.images, imageLoads);

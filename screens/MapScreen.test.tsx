@@ -49,6 +49,16 @@ jest.mock('../components/search/SearchBar', () => mockCounted('../components/sea
 jest.mock('../components/search/SearchSuggestions', () => mockCounted('../components/search/SearchSuggestions', 'SearchSuggestions'));
 jest.mock('../components/reports/PubReportFormModal', () => mockCounted('../components/reports/PubReportFormModal', 'PubReportFormModal', (p) => p.mode));
 jest.mock('../components/AppFeedbackModal', () => mockCounted('../components/AppFeedbackModal', 'AppFeedbackModal', (p) => p.message));
+// The card's details, counted as drawn (the gallery keeps its handle).
+jest.mock('../components/pubCard/PhotoGallery', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../components/pubCard/PhotoGallery')>('../components/pubCard/PhotoGallery');
+  const Counted = React.forwardRef<unknown, object>((props, ref) => {
+    mockRenders.set('PhotoGallery', (mockRenders.get('PhotoGallery') ?? 0) + 1);
+    return React.createElement(actual.PhotoGallery, { ...props, ref } as never);
+  });
+  return { ...actual, PhotoGallery: Counted };
+});
 jest.mock('expo-location', () => jest.requireActual<typeof import('../test/mapFixtures')>('../test/mapFixtures').DENIED_LOCATION_MODULE);
 const mockLoad = jest.fn();
 const mockToggleVisited = jest.fn();
@@ -226,7 +236,7 @@ test("a visit toggle builds the pub's marker and its district again, keeps every
   const districtFeatures = () => (source('postcode-districts')?.data as GeoJSON.FeatureCollection).features;
   const markers = pubFeatures();
   const districts = districtFeatures();
-  const overMap = ['AppFeedbackModal Thank you! Your missing pub report has been submitted.', 'FilterScreen', 'PubReportFormModal missing_pub', 'SearchBar', 'SearchSuggestions'];
+  const overMap = ['AppFeedbackModal Thank you! Your missing pub report has been submitted.', 'FilterScreen', 'PubReportFormModal missing_pub', 'SearchBar', 'SearchSuggestions', 'PhotoGallery'];
   const renders = () => overMap.map((key) => mockRenders.get(key));
   const before = renders();
   expect(before.every((n) => n! > 0)).toBe(true);

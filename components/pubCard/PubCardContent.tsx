@@ -105,11 +105,9 @@ export function PubCardContent({
   const area = textOf(pub.area);
   const ownership = textOf(field(pub, 'ownership'));
   const founded = textOf(field(pub, 'founded'));
-  const meta = [
-    area ? formatDistrictWithCode(area) : '',
-    ownership,
-    founded ? `Est. ${founded}` : '',
-  ].filter((s) => s !== '');
+  const metaLine = [area ? formatDistrictWithCode(area) : '', ownership, founded ? `Est. ${founded}` : '']
+    .filter((s) => s !== '')
+    .join('\u0000');
 
   const average =
     data.reviews.length > 0
@@ -138,27 +136,15 @@ export function PubCardContent({
     setSummonShown(true);
   }, [userId, showAppAlert, setSummonShown]);
 
-  const verticalScroll = !blocking && !galleryLocked && (scrollEnabled ?? isExpanded);
-  const counterBusy = data.drinkCountLoading || data.drinkCountUnavailable;
-
-  return (
-    <>
-      <ScrollView
-        ref={scrollRef}
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingTop: isExpanded ? 80 : COLLAPSED_TOP }]}
-        scrollEnabled={verticalScroll}
-        pointerEvents={blocking ? 'none' : pointerEvents}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        overScrollMode="never"
-        bounces={false}
-        removeClippedSubviews
-        testID="pub-card-content"
-      >
+  // The card's details do not change with the user's flags: a visit toggle leaves them as drawn.
+  const { name, lat, lon } = pub;
+  const reviewCount = data.reviews.length;
+  const details = useMemo(
+    () => (
+      <>
         <View style={styles.titleRow}>
           <Text style={styles.name} numberOfLines={2} role="heading">
-            {pub.name}
+            {name}
           </Text>
           <Text
             style={[
@@ -173,7 +159,7 @@ export function PubCardContent({
 
         <View style={styles.metaRow}>
           <Text style={styles.meta} testID="pub-meta-line">
-            {meta.map((segment, i) => (
+            {(metaLine ? metaLine.split('\u0000') : []).map((segment, i) => (
               <Text key={segment}>
                 {i > 0 ? <Text style={styles.metaDot}>{' · '}</Text> : null}
                 {segment.toUpperCase()}
@@ -185,7 +171,7 @@ export function PubCardContent({
               <Text style={styles.ratingText}>{formatAverage(average)}</Text>
               <MaterialCommunityIcons name="star" size={14} color={COLORS.amber} />
               <Text style={styles.ratingDot}>·</Text>
-              <Text style={styles.ratingText}>{data.reviews.length}</Text>
+              <Text style={styles.ratingText}>{reviewCount}</Text>
               <MaterialCommunityIcons
                 name="account-group-outline"
                 size={14}
@@ -239,7 +225,7 @@ export function PubCardContent({
           <ActionButton
             icon="directions"
             label="Directions"
-            onPress={() => void openDirections(pub.lat, pub.lon)}
+            onPress={() => void openDirections(lat, lon)}
           />
           <ActionButton
             icon="phone"
@@ -256,6 +242,30 @@ export function PubCardContent({
         </View>
         <View style={styles.divider} />
 
+      </>
+    ),
+    [name, lat, lon, status.isOpen, status.statusText, metaLine, average, reviewCount, photos, getImageSource, isExpanded, setGalleryLocked, features, title, phone, website],
+  );
+
+  const verticalScroll = !blocking && !galleryLocked && (scrollEnabled ?? isExpanded);
+  const counterBusy = data.drinkCountLoading || data.drinkCountUnavailable;
+
+  return (
+    <>
+      <ScrollView
+        ref={scrollRef}
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingTop: isExpanded ? 80 : COLLAPSED_TOP }]}
+        scrollEnabled={verticalScroll}
+        pointerEvents={blocking ? 'none' : pointerEvents}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        overScrollMode="never"
+        bounces={false}
+        removeClippedSubviews
+        testID="pub-card-content"
+      >
+        {details}
         <View style={styles.bottomRow}>
           <Pressable
             style={styles.reviewsButton}
