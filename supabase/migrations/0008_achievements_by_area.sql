@@ -9,6 +9,8 @@
 alter table private.area_totals
   add column if not exists unvisited_districts json[],
   add column if not exists district_key text;
+-- A district's place among its area's districts.
+alter table private.district_totals add column if not exists area_pos integer;
 
 create table if not exists private.user_area_trophies (
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -18,7 +20,7 @@ create table if not exists private.user_area_trophies (
   bonus integer not null,
   trophies json[] not null,
   primary key (user_id, postcode_area)
-);
+) with (fillfactor = 90);
 revoke all on private.user_area_trophies from public, anon, authenticated;
 
 -- One user's part of one area: the district trophies in answer order, the pubs visited there and
@@ -54,11 +56,12 @@ as $$
   lock table private.district_totals, private.area_totals in exclusive mode;
   delete from private.district_totals;
   insert into private.district_totals (postcode_district, postcode_area, total, center_lat, center_lon, min_lat, max_lat,
-                                       min_lon, max_lon, trophy_head, ord, unvisited_trophy)
+                                       min_lon, max_lon, trophy_head, ord, unvisited_trophy, area_pos)
     select x.postcode_district, x.postcode_area, x.total, x.center_lat, x.center_lon,
            x.min_lat, x.max_lat, x.min_lon, x.max_lon, h.head,
            row_number() over (order by x.postcode_area, x.postcode_district),
-           (h.head || ', "isAchieved": false, "visited": 0}')::json
+           (h.head || ', "isAchieved": false, "visited": 0}')::json,
+           row_number() over (partition by x.postcode_area order by x.postcode_district)
     from (
       select p.postcode_district, min(p.postcode_area) as postcode_area, count(*)::integer as total,
              avg(p.lat) as center_lat, avg(p.lon) as center_lon, min(p.lat) as min_lat, max(p.lat) as max_lat,
@@ -152,6 +155,65 @@ begin
         trophies = excluded.trophies;
 end
 $$;
+-- One changed count applied to the user's part of the district's area in place: the district's
+-- trophy replaced and the area's figures moved by the difference, while all the user's parts are
+-- current. Otherwise the user's parts are rewritten.
+create or replace function private.apply_district_count(p_user uuid, p_district text, p_before integer, p_after integer)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  t record;
+  trophy json;
+begin
+  if p_before = p_after then
+    return;
+  end if;
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('user_stats:' || p_user::text, 0));
+  select d.postcode_area, d.area_pos, d.total, d.trophy_head, d.unvisited_trophy, a.district_key, a.unvisited_districts
+    into t
+  from private.district_totals d join private.area_totals a on a.postcode_area = d.postcode_area
+  where d.postcode_district = p_district;
+  if found and not exists (
+       select 1 from private.user_area_trophies s
+       where s.user_id = p_user
+         and not exists (select 1 from private.area_totals a
+                         where a.postcode_area = s.postcode_area and a.district_key = s.district_key)) then
+    trophy := case when p_after = 0 then t.unvisited_trophy
+                   else (t.trophy_head || ', "isAchieved": ' || (t.total > 0 and p_after >= t.total)::text
+                         || ', "visited": ' || p_after || '}')::json end;
+    update private.user_area_trophies s
+      set trophies[t.area_pos] = trophy,
+          visited = s.visited + p_after - p_before,
+          bonus = s.bonus
+                  + case when t.total > 0 and p_after >= t.total then private.district_bonus(t.total) else 0 end
+                  - case when t.total > 0 and p_before >= t.total then private.district_bonus(t.total) else 0 end
+      where s.user_id = p_user and s.postcode_area = t.postcode_area;
+    if found then
+      if p_after = 0 then
+        delete from private.user_area_trophies s
+          where s.user_id = p_user and s.postcode_area = t.postcode_area and s.visited = 0;
+      end if;
+      return;
+    end if;
+    -- Without a part the user had no visits in the area.
+    if p_before = 0 then
+      insert into private.user_area_trophies (user_id, postcode_area, district_key, visited, bonus, trophies)
+        select p_user, t.postcode_area, t.district_key, p_after,
+               case when t.total > 0 and p_after >= t.total then private.district_bonus(t.total) else 0 end,
+               t.unvisited_districts[:t.area_pos - 1] || trophy || t.unvisited_districts[t.area_pos + 1:]
+        where exists (select 1 from auth.users u where u.id = p_user);
+      return;
+    end if;
+  end if;
+  perform private.refresh_area_parts(array[p_user], array[p_district]);
+end
+$$;
+
+-- A statement's changed counts: a few are applied one by one, many rewrite the parts at once.
+-- Each event's rows are read in one query.
 create or replace function private.on_district_counts_changed()
 returns trigger
 language plpgsql
@@ -159,19 +221,39 @@ security definer
 set search_path = ''
 as $$
 declare
-  users uuid[] := '{}';
-  districts text[] := '{}';
+  users uuid[];
+  districts text[];
+  before integer[];
+  after integer[];
 begin
-  if TG_OP <> 'DELETE' then
-    select users || array_agg(n.user_id), districts || array_agg(n.postcode_district)
-      into users, districts from new_rows n;
+  if TG_OP = 'INSERT' then
+    select array_agg(x.user_id order by x.user_id), array_agg(x.postcode_district order by x.user_id),
+           array_agg(0), array_agg(x.visited order by x.user_id)
+      into users, districts, before, after
+    from new_rows x;
+  elsif TG_OP = 'DELETE' then
+    select array_agg(x.user_id order by x.user_id), array_agg(x.postcode_district order by x.user_id),
+           array_agg(x.visited order by x.user_id), array_agg(0)
+      into users, districts, before, after
+    from old_rows x;
+  else
+    -- Rows whose key changed count as removed and added.
+    select array_agg(coalesce(x.user_id, o.user_id) order by coalesce(x.user_id, o.user_id)),
+           array_agg(coalesce(x.postcode_district, o.postcode_district) order by coalesce(x.user_id, o.user_id)),
+           array_agg(coalesce(o.visited, 0) order by coalesce(x.user_id, o.user_id)),
+           array_agg(coalesce(x.visited, 0) order by coalesce(x.user_id, o.user_id))
+      into users, districts, before, after
+    from old_rows o full join new_rows x on x.user_id = o.user_id and x.postcode_district = o.postcode_district;
   end if;
-  if TG_OP <> 'INSERT' then
-    select coalesce(users || array_agg(o.user_id), users), coalesce(districts || array_agg(o.postcode_district), districts)
-      into users, districts from old_rows o;
+  if users is null then
+    return null;
   end if;
-  if coalesce(array_length(users, 1), 0) > 0 then
+  if cardinality(users) > 8 then
     perform private.refresh_area_parts(users, districts);
+  else
+    for i in 1 .. cardinality(users) loop
+      perform private.apply_district_count(users[i], districts[i], before[i], after[i]);
+    end loop;
   end if;
   return null;
 end
@@ -227,37 +309,25 @@ begin
 end
 $$;
 
-create or replace function private.on_titled_visits_changed()
+-- Row by row: most visited pubs carry no title, and those cost one probe.
+create or replace function private.on_titled_visit_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  if TG_OP = 'INSERT' then
-    insert into private.user_title_visits as u (user_id, title, visited)
-      select n.user_id, pa.title, count(*)::integer
-      from new_rows n join public.pub_achievements pa on pa.pub_id = n.pub_id
-      group by n.user_id, pa.title
-    on conflict (user_id, title) do update set visited = u.visited + excluded.visited;
-  elsif TG_OP = 'DELETE' then
+  if TG_OP <> 'INSERT' and exists (select 1 from public.pub_achievements pa where pa.pub_id = old.pub_id) then
     update private.user_title_visits u
-      set visited = u.visited - d.n
-      from (select o.user_id, pa.title, count(*)::integer as n
-            from old_rows o join public.pub_achievements pa on pa.pub_id = o.pub_id
-            group by o.user_id, pa.title) d
-      where u.user_id = d.user_id and u.title = d.title;
-    delete from private.user_title_visits u
-      where u.visited <= 0 and u.user_id in (select o.user_id from old_rows o);
-  else
-    delete from private.user_title_visits u
-      where u.user_id in (select o.user_id from old_rows o union select n.user_id from new_rows n);
-    insert into private.user_title_visits (user_id, title, visited)
-      select v.user_id, pa.title, count(*)::integer
-      from public.visited_pubs v
-      join public.pub_achievements pa on pa.pub_id = v.pub_id
-      where v.user_id in (select o.user_id from old_rows o union select n.user_id from new_rows n)
-      group by v.user_id, pa.title;
+      set visited = u.visited - 1
+      from public.pub_achievements pa
+      where pa.pub_id = old.pub_id and u.user_id = old.user_id and u.title = pa.title;
+    delete from private.user_title_visits u where u.user_id = old.user_id and u.visited <= 0;
+  end if;
+  if TG_OP <> 'DELETE' and exists (select 1 from public.pub_achievements pa where pa.pub_id = new.pub_id) then
+    insert into private.user_title_visits as u (user_id, title, visited)
+      select new.user_id, pa.title, 1 from public.pub_achievements pa where pa.pub_id = new.pub_id
+    on conflict (user_id, title) do update set visited = u.visited + 1;
   end if;
   return null;
 end
@@ -275,20 +345,73 @@ begin
 end
 $$;
 
-drop trigger if exists visited_pubs_titles_inserted on public.visited_pubs;
-drop trigger if exists visited_pubs_titles_deleted on public.visited_pubs;
-drop trigger if exists visited_pubs_titles_updated on public.visited_pubs;
-create trigger visited_pubs_titles_inserted after insert on public.visited_pubs
-  referencing new table as new_rows for each statement execute function private.on_titled_visits_changed();
-create trigger visited_pubs_titles_deleted after delete on public.visited_pubs
-  referencing old table as old_rows for each statement execute function private.on_titled_visits_changed();
-create trigger visited_pubs_titles_updated after update on public.visited_pubs
-  referencing old table as old_rows new table as new_rows for each statement execute function private.on_titled_visits_changed();
+drop trigger if exists visited_pubs_titles_changed on public.visited_pubs;
+create trigger visited_pubs_titles_changed after insert or update or delete on public.visited_pubs
+  for each row execute function private.on_titled_visit_changed();
 drop trigger if exists pub_achievements_visits_changed on public.pub_achievements;
 create trigger pub_achievements_visits_changed after insert or update or delete or truncate on public.pub_achievements
   for each statement execute function private.on_titles_changed_visits();
 
 select private.rebuild_title_visits();
+
+-- The figures from the user's parts while these are all current (every visit writes them before
+-- the stored figures are refreshed); otherwise from the district counts as before.
+create or replace function private.user_figures(p_user uuid)
+returns table (pubs_visited integer, total_drinks integer, total_score integer, level integer)
+language plpgsql
+stable
+rows 1
+security definer
+set search_path = ''
+as $$
+declare
+  current boolean;
+begin
+  select count(*) = count(a.postcode_area) into current
+  from private.user_area_trophies s
+  left join private.area_totals a on a.postcode_area = s.postcode_area and a.district_key = s.district_key
+  where s.user_id = p_user;
+  if current then
+    return query
+      with f as (
+        select
+          coalesce(sum(s.visited), 0)::integer as pubs,
+          coalesce((select sum(d.count) from public.pub_drinks d where d.user_id = p_user), 0)::integer as drinks,
+          coalesce(sum(s.bonus), 0)::integer
+          + (count(*) filter (where a.total > 0 and s.visited >= a.total))::integer * 1000
+          + coalesce((select sum(case r.report_type when 'missing_pub' then 20 when 'pub_correction' then 5 else 0 end)
+                      from public.reports r where r.reporter_id = p_user and r.status = 'accepted'), 0)::integer as bonus
+        from private.user_area_trophies s
+        join private.area_totals a on a.postcode_area = s.postcode_area
+        where s.user_id = p_user
+      )
+      select f.pubs, f.drinks, f.pubs * 10 + f.drinks + f.bonus, (greatest(f.pubs * 10 + f.drinks + f.bonus, 0) / 50) + 1
+      from f;
+    return;
+  end if;
+  return query
+    with f as (
+      select
+        coalesce(sum(av.visited), 0)::integer as pubs,
+        coalesce((select sum(d.count) from public.pub_drinks d where d.user_id = p_user), 0)::integer as drinks,
+        coalesce(sum(av.bonus), 0)::integer
+        + (count(*) filter (where a.total > 0 and av.visited >= a.total))::integer * 1000
+        + coalesce((select sum(case r.report_type when 'missing_pub' then 20 when 'pub_correction' then 5 else 0 end)
+                    from public.reports r where r.reporter_id = p_user and r.status = 'accepted'), 0)::integer as bonus
+      from (
+        select t.postcode_area, sum(c.visited) as visited,
+               sum(case when t.total > 0 and c.visited >= t.total then private.district_bonus(t.total) else 0 end) as bonus
+        from private.user_district_visits c
+        join private.district_totals t on t.postcode_district = c.postcode_district
+        where c.user_id = p_user
+        group by t.postcode_area
+      ) av
+      left join private.area_totals a on a.postcode_area = av.postcode_area
+    )
+    select f.pubs, f.drinks, f.pubs * 10 + f.drinks + f.bonus, (greatest(f.pubs * 10 + f.drinks + f.bonus, 0) / 50) + 1
+    from f;
+end
+$$;
 
 -- The caller's figures as user_figures gives them and their trophies, from their parts while these
 -- are all current: a part's counts are the area's figures, and an area without one is unvisited.
@@ -424,7 +547,8 @@ $$;
 
 revoke all on function private.user_area_part(uuid, text) from public, anon, authenticated;
 revoke all on function private.refresh_area_parts(uuid[], text[]) from public, anon, authenticated;
+revoke all on function private.apply_district_count(uuid, text, integer, integer) from public, anon, authenticated;
 revoke all on function private.on_district_counts_changed() from public, anon, authenticated;
 revoke all on function private.rebuild_title_visits() from public, anon, authenticated;
-revoke all on function private.on_titled_visits_changed() from public, anon, authenticated;
+revoke all on function private.on_titled_visit_changed() from public, anon, authenticated;
 revoke all on function private.on_titles_changed_visits() from public, anon, authenticated;

@@ -317,6 +317,16 @@ describe('the parts kept per user follow every write', () => {
       ],
       ['a complete district left incomplete', () => unvisit(u, [ra1[1]!]), ['RA']],
       ['every visit removed', () => unvisit(u, [ra1[0]!, ra2[0]!]), []],
+      [
+        'nine visits in one statement',
+        () => visit(u, [...ra1, ...ra2, ...rb1, rc1[0]!, rc2[0]!]),
+        ['RA', 'RB', 'RC'],
+      ],
+      [
+        'nine visits removed in one statement',
+        () => unvisit(u, [...ra1, ...ra2, ...rb1, rc1[0]!, rc2[0]!]),
+        [],
+      ],
     ];
     for (const [label, act, areas] of steps) {
       await act();
