@@ -108,8 +108,15 @@ function worldSql(users: number): string[] {
     `insert into public.friendships (user_id, friend_id, status)
      select ${u('n')}, ${u(`((n + d - 1) % ${users}) + 1`)}, case when d = 10 then 'pending' else 'accepted' end
      from generate_series(1, ${users}) n, generate_series(1, 10) d`,
-    `insert into public.user_push_tokens (user_id, expo_push_token, platform)
-     select ${u('n')}, 'ExponentPushToken[bench-' || n || ']', 'android' from generate_series(1, ${users}) n`,
+  );
+  // Each token owner is locked to the end of the statement's transaction: chunks keep the lock table from filling.
+  for (let from = 1; from <= users; from += 1000) {
+    steps.push(
+      `insert into public.user_push_tokens (user_id, expo_push_token, platform)
+       select ${u('n')}, 'ExponentPushToken[bench-' || n || ']', 'android' from generate_series(${from}, ${Math.min(users, from + 999)}) n`,
+    );
+  }
+  steps.push(
     `insert into public.leagues (id, name, created_by, code)
      select ${u('1000000 + l')}, 'League ' || l, ${u('(l - 1) * 10 + 1')},
             (select string_agg(substr('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', (((l::bigint * 7777 + 12345) / (32::bigint ^ i)::bigint) % 32)::int + 1, 1), '' order by i)
@@ -117,10 +124,18 @@ function worldSql(users: number): string[] {
      from generate_series(1, ${Math.floor(users / 10)}) l`,
     `insert into public.league_members (league_id, user_id)
      select ${u('1000000 + ((n - 1) / 10) + 1')}, ${u('n')} from generate_series(1, ${Math.floor(users / 10) * 10}) n`,
-    `insert into public.reports (pub_name, report_text, report_type, reporter_id, status)
-     select 'Bench', 'Pub Missing', case when n % 2 = 0 then 'missing_pub' else 'pub_correction' end, ${u(`(n * 13) % ${users} + 1`)},
-            case when n % 3 = 0 then 'accepted' else 'pending' end
-     from generate_series(1, ${Math.max(1, Math.floor(users / 10))}) n`,
+  );
+  // An accepted report refreshes its reporter's figures under the same kind of lock.
+  const reports = Math.max(1, Math.floor(users / 10));
+  for (let from = 1; from <= reports; from += 1000) {
+    steps.push(
+      `insert into public.reports (pub_name, report_text, report_type, reporter_id, status)
+       select 'Bench', 'Pub Missing', case when n % 2 = 0 then 'missing_pub' else 'pub_correction' end, ${u(`(n * 13) % ${users} + 1`)},
+              case when n % 3 = 0 then 'accepted' else 'pending' end
+       from generate_series(${from}, ${Math.min(reports, from + 999)}) n`,
+    );
+  }
+  steps.push(
     // What autovacuum would have done by now (it also flushes the GIN pending list).
     `vacuum analyze`,
   );

@@ -6,6 +6,7 @@ import {
   districtPubs,
   type FixturePub,
   insertPubs,
+  must,
   newUser,
   startBackend,
   storedStats,
@@ -13,9 +14,10 @@ import {
   visit,
 } from './helpers';
 
-// get_achievements aggregates trophy JSON stored when pubs or titles change. Its answer must be
-// the one the first migrations' definition gives, loaded beside it here under other names, to the
-// byte, after every kind of change that rewrites what is stored.
+// get_achievements aggregates trophy JSON stored when pubs or titles change and per-user parts
+// kept by the writes' triggers. Its answer must be the one the first migrations' definition
+// gives, loaded beside it here under other names, to the byte, after every kind of change that
+// rewrites what is stored.
 
 const migration = (file: string) =>
   fs.readFileSync(path.join(__dirname, '..', 'migrations', file), 'utf8');
@@ -244,4 +246,186 @@ describe('after pub and title changes', () => {
     // Through REST as the app reads it.
     expect((await achievements(u)).totalScore).toBe(a.totalScore);
   });
+});
+
+// The parts kept per user and area, read as the owner of the tables: each area's name, marked
+// when its key is no longer the area's.
+async function parts(u: TestUser): Promise<string[]> {
+  const { rows } = await b.standIn.db.query<{ area: string; current: boolean }>(
+    `select s.postcode_area as area, s.district_key is not distinct from a.district_key as current
+     from private.user_area_trophies s
+     left join private.area_totals a on a.postcode_area = s.postcode_area
+     where s.user_id = $1 order by 1`,
+    [u.id],
+  );
+  return rows.map((r) => (r.current ? r.area : `${r.area} (stale)`));
+}
+
+async function unvisit(u: TestUser, pubs: FixturePub[]) {
+  const { error } = await u.client
+    .from('visited_pubs')
+    .delete()
+    .eq('user_id', u.id)
+    .in(
+      'pub_id',
+      pubs.map((p) => p.id),
+    );
+  if (error) throw new Error(error.message);
+}
+
+describe('the parts kept per user follow every write', () => {
+  const ra1 = districtPubs('RA1', 'RA', 2);
+  const ra2 = districtPubs('RA2', 'RA', 3);
+  const rb1 = districtPubs('RB1', 'RB', 2);
+  const rc1 = districtPubs('RC1', 'RC', 2);
+  const rc2 = districtPubs('RC2', 'RC', 2);
+  beforeAll(async () => {
+    await insertPubs(b.standIn.db, [...ra1, ...ra2, ...rb1, ...rc1, ...rc2]);
+    await b.standIn.db.query(
+      `insert into public.pub_achievements (pub_id, title) values ($1, 'Rare Find'), ($2, 'Rare Find')`,
+      [ra1[0]!.id, rb1[0]!.id],
+    );
+  });
+
+  test('visits, drinks and un-visits, one at a time and several in a statement', async () => {
+    const u = await newUser(b);
+    const steps: [string, () => Promise<unknown>, string[]][] = [
+      ['a first visit', () => visit(u, [ra1[0]!]), ['RA']],
+      [
+        'three visits in two areas at once',
+        () => visit(u, [ra1[1]!, ra2[0]!, rb1[0]!]),
+        ['RA', 'RB'],
+      ],
+      ['a drink logged', () => drink(u, ra2[0]!, 3), ['RA', 'RB']],
+      [
+        'the drink changed',
+        () =>
+          must(
+            u.client
+              .from('pub_drinks')
+              .update({ count: 120 })
+              .eq('user_id', u.id)
+              .eq('pub_id', ra2[0]!.id),
+          ),
+        ['RA', 'RB'],
+      ],
+      ["an area's only visit removed", () => unvisit(u, [rb1[0]!]), ['RA']],
+      [
+        'the drink removed',
+        () => must(u.client.from('pub_drinks').delete().eq('user_id', u.id)),
+        ['RA'],
+      ],
+      ['a complete district left incomplete', () => unvisit(u, [ra1[1]!]), ['RA']],
+      ['every visit removed', () => unvisit(u, [ra1[0]!, ra2[0]!]), []],
+      [
+        'nine visits in one statement',
+        () => visit(u, [...ra1, ...ra2, ...rb1, rc1[0]!, rc2[0]!]),
+        ['RA', 'RB', 'RC'],
+      ],
+      [
+        'nine visits removed in one statement',
+        () => unvisit(u, [...ra1, ...ra2, ...rb1, rc1[0]!, rc2[0]!]),
+        [],
+      ],
+    ];
+    for (const [label, act, areas] of steps) {
+      await act();
+      await expectFormerAnswer(u);
+      expect([label, await parts(u)]).toEqual([label, areas]);
+    }
+  });
+
+  test("another user's visits leave the answer as it was; an accepted report changes it", async () => {
+    const [u, w] = [await newUser(b), await newUser(b)];
+    await visit(u, [ra1[0]!, ra2[1]!]);
+    const before = JSON.stringify(await expectFormerAnswer(u));
+    await visit(w, [ra1[0]!, ra1[1]!, ra2[1]!, rb1[0]!]);
+    await unvisit(w, [ra2[1]!]);
+    expect(JSON.stringify(await expectFormerAnswer(u))).toBe(before);
+    expect(await parts(w)).toEqual(['RA', 'RB']);
+    const ins = await u.client
+      .from('reports')
+      .insert({
+        pub_name: 'Somewhere',
+        report_text: 'x',
+        report_type: 'missing_pub',
+        reporter_id: u.id,
+      })
+      .select('id')
+      .single();
+    if (ins.error) throw new Error(ins.error.message);
+    const upd = await b.service
+      .from('reports')
+      .update({ status: 'accepted' })
+      .eq('id', ins.data.id);
+    if (upd.error) throw new Error(upd.error.message);
+    const after = await expectFormerAnswer(u);
+    expect(after.totalScore).toBe((JSON.parse(before) as { totalScore: number }).totalScore + 20);
+  });
+
+  test('a district moved to another area: the stale parts are rewritten at the next write', async () => {
+    const u = await newUser(b);
+    await visit(u, [rc1[0]!, rc2[0]!]);
+    expect(await parts(u)).toEqual(['RC']);
+    // Its pubs now name an area listed before RC: the district counts towards that area.
+    await b.standIn.db.query(
+      `update public."Pubs_List" set postcode_area = 'RBB' where postcode_district = 'RC1'`,
+    );
+    const moved = await expectFormerAnswer(u);
+    expect(trophy(moved, 'postcodeAreaTrophies', 'postcode_area-RBB')).toMatchObject({
+      visited: 1,
+    });
+    expect(await parts(u)).toEqual(['RC (stale)']);
+    await visit(u, [rc2[1]!]);
+    expect(await parts(u)).toEqual(['RBB', 'RC']);
+    const a = await expectFormerAnswer(u);
+    expect(trophy(a, 'districtTrophies', 'district-RC2')).toMatchObject({ isAchieved: true });
+  });
+
+  test('a title gained and lost by visited pubs', async () => {
+    const u = await newUser(b);
+    await visit(u, [ra1[0]!, rb1[0]!, ra2[2]!]);
+    expect(
+      trophy(await expectFormerAnswer(u), 'pubAchievements', 'milestone-title-rare-find')
+        ?.isAchieved,
+    ).toBe(true);
+    await b.standIn.db.query(
+      `insert into public.pub_achievements (pub_id, title) values ($1, 'Rare Find')`,
+      [ra2[1]!.id],
+    );
+    expect(
+      trophy(await expectFormerAnswer(u), 'pubAchievements', 'milestone-title-rare-find')
+        ?.isAchieved,
+    ).toBe(false);
+    await b.standIn.db.query(
+      `update public.pub_achievements set pub_id = $1 where pub_id = $2 and title = 'Rare Find'`,
+      [ra2[2]!.id, ra2[1]!.id],
+    );
+    expect(
+      trophy(await expectFormerAnswer(u), 'pubAchievements', 'milestone-title-rare-find')
+        ?.isAchieved,
+    ).toBe(true);
+    await unvisit(u, [rb1[0]!]);
+    expect(
+      trophy(await expectFormerAnswer(u), 'pubAchievements', 'milestone-title-rare-find')
+        ?.isAchieved,
+    ).toBe(false);
+  });
+
+  test.each(['private.user_area_trophies', 'private.user_title_visits'])(
+    '%s is not readable by a signed-in user',
+    async (table) => {
+      const u = await newUser(b);
+      await visit(u, [ra1[0]!]);
+      await expect(
+        b.standIn.db.transaction(async (tx) => {
+          await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+            JSON.stringify({ sub: u.id, role: 'authenticated' }),
+          ]);
+          await tx.exec('set local role authenticated');
+          await tx.query(`select * from ${table}`);
+        }),
+      ).rejects.toMatchObject({ code: '42501' });
+    },
+  );
 });
