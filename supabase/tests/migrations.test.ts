@@ -16,6 +16,7 @@ const released: [string, string][] = [
   ['0005_faults_and_costs.sql', '34ec0161c24c28bc2a87d3b33204d0335da3d9185dbcded1fd052ba262e897f5'],
   ['0006_limits_and_privacy.sql', '2735ca880f35a8fdb7ef64ce64929b1c22b7d7e35ed9433a52ca9752e5a6d760'],
   ['0007_statistics_speed.sql', 'c4838aff7c5d1a5653e5b3cd86b2faecdb87ebee3a0353b031f2c46fdaa72333'],
+  ['0008_achievements_by_area.sql', 'b10a054664e51b99715a1f7b68a5f2dd7f456b7044505a75a91a99f4035ac3e6'],
 ];
 
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex');
