@@ -53,7 +53,7 @@ jest.mock('../components/AppFeedbackModal', () => mockCounted('../components/App
 jest.mock('../components/pubCard/PhotoGallery', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const actual = jest.requireActual<typeof import('../components/pubCard/PhotoGallery')>('../components/pubCard/PhotoGallery');
-  const Counted = React.forwardRef<unknown, object>((props, ref) => {
+  const Counted = React.forwardRef<unknown, object>(function CountedGallery(props, ref) {
     mockRenders.set('PhotoGallery', (mockRenders.get('PhotoGallery') ?? 0) + 1);
     return React.createElement(actual.PhotoGallery, { ...props, ref } as never);
   });
