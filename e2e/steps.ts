@@ -236,21 +236,39 @@ export async function openFromMap(
 
 /** Drags the pub sheet up from its peek with the mouse, and waits until it covers the map. */
 export async function dragOpen(page: Page): Promise<void> {
-  const box = await page.getByTestId('map-pub-sheet').boundingBox();
-  const x = 200;
-  const y = box!.y + 160;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y - i * 25);
-  await page.mouse.up();
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector('[data-testid="map-pub-sheet"]');
-      return !!el && Math.abs(el.getBoundingClientRect().top) < 1;
-    },
-    undefined,
-    STEP,
-  );
+  const sheet = page.getByTestId('map-pub-sheet');
+  const expanded = () =>
+    page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="map-pub-sheet"]');
+        return !!el && Math.abs(el.getBoundingClientRect().top) < 1;
+      },
+      undefined,
+      { timeout: 5_000 },
+    );
+  // A busy machine can still be running the opening spring: grab the sheet once it rests.
+  let top = (await sheet.boundingBox())!.y;
+  for (;;) {
+    await page.waitForTimeout(120);
+    const now = (await sheet.boundingBox())!.y;
+    if (Math.abs(now - top) < 0.5) break;
+    top = now;
+  }
+  // One more try if a loaded browser dropped the gesture; a sheet that never opens still fails.
+  for (let attempt = 0; ; attempt++) {
+    const x = 200;
+    const y = (await sheet.boundingBox())!.y + 160;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, y - i * 25);
+    await page.mouse.up();
+    try {
+      await expanded();
+      break;
+    } catch (e) {
+      if (attempt > 0) throw e;
+    }
+  }
   await expectAccessible(page, 'pub card expanded');
 }
 
