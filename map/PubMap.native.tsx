@@ -11,14 +11,56 @@ import {
   type PressEventWithFeatures,
   type ViewStateChangeEvent,
 } from '@maplibre/maplibre-react-native';
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef } from 'react';
 import type { NativeSyntheticEvent } from 'react-native';
 
-import type { PubMapProps, PubMapRef } from './PubMap.types';
+import type { PubMapProps, PubMapRef, PubMapSource } from './PubMap.types';
 
 function layersOf(layers: readonly LayerSpecification[], sourceId: string): LayerSpecification[] {
   return layers.filter((l) => 'source' in l && l.source === sourceId);
 }
+
+interface SourceViewProps {
+  source: PubMapSource;
+  layers: LayerSpecification[];
+}
+
+/**
+ * One source and its layers. Drawn again only when its own data, press handler, touch box or
+ * layers change: the binding hands a source's data to the map whole, as text, on every render.
+ */
+const SourceView = memo(
+  function SourceView({ source, layers }: SourceViewProps) {
+    const { onPress } = source;
+    const handlePress = useCallback(
+      (e: NativeSyntheticEvent<PressEventWithFeatures>) => {
+        // The top-most pressed source takes the press; the map itself need not hear it.
+        e.stopPropagation?.();
+        onPress?.(e.nativeEvent.features);
+      },
+      [onPress],
+    );
+    return (
+      <GeoJSONSource
+        id={source.id}
+        data={source.data}
+        hitbox={onPress ? source.hitbox : undefined}
+        onPress={onPress ? handlePress : undefined}
+      >
+        {layers.map((layer) => (
+          <Layer key={layer.id} {...(layer as LayerProps)} />
+        ))}
+      </GeoJSONSource>
+    );
+  },
+  (a, b) =>
+    a.source.id === b.source.id &&
+    a.source.data === b.source.data &&
+    a.source.onPress === b.source.onPress &&
+    a.source.hitbox === b.source.hitbox &&
+    a.layers.length === b.layers.length &&
+    a.layers.every((l, i) => l === b.layers[i]),
+);
 
 const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
   const cameraRef = useRef<CameraRef | null>(null);
@@ -68,25 +110,7 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
       />
       {images && Object.keys(images).length > 0 ? <Images images={images} /> : null}
       {sources.map((source) => (
-        <GeoJSONSource
-          key={source.id}
-          id={source.id}
-          data={source.data}
-          hitbox={source.onPress ? source.hitbox : undefined}
-          onPress={
-            source.onPress
-              ? (e: NativeSyntheticEvent<PressEventWithFeatures>) => {
-                  // The top-most pressed source takes the press; the map itself need not hear it.
-                  e.stopPropagation?.();
-                  source.onPress!(e.nativeEvent.features);
-                }
-              : undefined
-          }
-        >
-          {layersOf(layers, source.id).map((layer) => (
-            <Layer key={layer.id} {...(layer as LayerProps)} />
-          ))}
-        </GeoJSONSource>
+        <SourceView key={source.id} source={source} layers={layersOf(layers, source.id)} />
       ))}
     </NativeMap>
   );

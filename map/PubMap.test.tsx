@@ -79,3 +79,20 @@ test('the camera handle passes the native argument shapes through', () => {
     ['fitBounds', [-0.2, 51.4, -0.1, 51.6], { padding: { top: 140, right: 48, bottom: 180, left: 48 }, duration: 800 }],
   ]);
 });
+
+test('a source is handed to the binding again only when its own data or handler changes', () => {
+  const { props } = setup();
+  const before = screen.getAllByTestId('maplibre-geojson-source').map((s) => s.props);
+  const pubs: FeatureCollection = { type: 'FeatureCollection', features: [] };
+  // A new list and new source objects, as the screen makes on every change: only the pubs are new.
+  screen.rerender(
+    <PubMap
+      {...props}
+      sources={[{ ...props.sources[0]! }, { ...props.sources[1]!, data: pubs }]}
+      layers={[...props.layers]}
+    />,
+  );
+  const after = screen.getAllByTestId('maplibre-geojson-source').map((s) => s.props);
+  // Compared as flags: a failing diff of two element trees would be enormous.
+  expect([after[0] === before[0], after[1] === before[1], after[1]!.data === pubs]).toEqual([true, false, true]);
+});
