@@ -79,8 +79,15 @@ async function mapWith(pubs: Pub[]) {
       </LoadingContext.Provider>
     </LocationContext.Provider>,
   );
-  // The navigator may take more than one turn to draw its first screen on a busy machine.
-  for (let i = 0; i < 20 && !mockMapDrawn.mock.lastCall; i += 1) await flush();
+  // The navigator may take more than one turn to draw its first screen on a busy machine: give it
+  // real turns of the event loop (the timers are fake) for up to ten seconds.
+  const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+  const started = process.hrtime.bigint();
+  while (!mockMapDrawn.mock.lastCall && process.hrtime.bigint() - started < 10_000_000_000n) {
+    await act(async () => {
+      await new Promise<void>((resolve) => realImmediate(resolve));
+    });
+  }
   act(() => mockMapDrawn.mock.lastCall![0].onLoaded!());
   await flush();
 }
