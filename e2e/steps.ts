@@ -202,7 +202,8 @@ export async function openFromMap(
     { lat: pub.lat, lon: pub.lon },
   );
   await settled(page);
-  const point = await page.evaluate(
+  // A pub whose card just closed rejoins the other markers' source: wait until it is drawn there.
+  const drawn = await page.waitForFunction(
     (at) => {
       const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } })
         .__alewickMap.map;
@@ -215,14 +216,13 @@ export async function openFromMap(
         ],
         { layers: ['pub-points'] },
       )[0];
-      return {
-        x: canvas.left + p.x,
-        y: canvas.top + p.y - 9,
-        first: hit ? String(hit.properties.pubId) : null,
-      };
+      if (!hit || String(hit.properties.pubId) !== at.id) return null;
+      return { x: canvas.left + p.x, y: canvas.top + p.y - 9, first: String(hit.properties.pubId) };
     },
-    { lat: pub.lat, lon: pub.lon },
+    { lat: pub.lat, lon: pub.lon, id: String(pub.id) },
+    STEP,
   );
+  const point = (await drawn.jsonValue())!;
   expect(point.first).toBe(String(pub.id));
   await page.mouse.click(point.x, point.y);
   await page

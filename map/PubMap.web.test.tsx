@@ -305,3 +305,21 @@ test('a feature changed ahead of the render is sent once, and the render that br
   await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'selected', data: pubs }]} />));
   expect(source.updateData).toHaveBeenLastCalledWith({ update: [{ id: 2, addOrUpdateProperties: [{ key: 'isVisited', value: false }] }] });
 });
+
+test('a feature moving between sources reaches the new one before it leaves the old', async () => {
+  const { map, props, view } = await mount({ sources: [{ id: 'pubs', data: collection(1, 2, 3, 4, 5, 6, 7, 8) }, { id: 'selected', data: collection() }] });
+  await load(map);
+  const sources = (map as unknown as { sources: Map<string, { setData: jest.Mock; updateData: jest.Mock }> }).sources;
+  const order: string[] = [];
+  for (const id of ['pubs', 'selected']) {
+    sources.get(id)!.updateData.mockImplementation(() => (order.push(id), Promise.resolve()));
+    sources.get(id)!.setData.mockImplementation(() => order.push(id));
+  }
+  const move = async (pubs: FeatureCollection, selected: FeatureCollection) =>
+    act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'pubs', data: pubs }, { id: 'selected', data: selected }]} />));
+  // Selected: into its own source first, then out of the others.
+  await move(collection(1, 2, 4, 5, 6, 7, 8), collection(3));
+  // Closed: back among the others first, then out of its own.
+  await move(collection(1, 2, 3, 4, 5, 6, 7, 8), collection());
+  expect(order).toEqual(['selected', 'pubs', 'pubs', 'selected']);
+});

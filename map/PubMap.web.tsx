@@ -232,7 +232,15 @@ function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
       shown.sources.delete(id);
     }
   }
-  for (const source of props.sources) {
+  // Sources that gain features go first: a feature moving between two (a pub selected, or its
+  // card closed) reaches its new source before it leaves the old, never missing from both.
+  const growth = (source: PubMapSource) => {
+    const current = shown.sources.get(source.id);
+    return current ? features(source.data) - features(current.data) : 0;
+  };
+  const order = props.sources.map((source) => ({ source, grows: growth(source) }));
+  order.sort((a, b) => Number(b.grows > 0) - Number(a.grows > 0));
+  for (const { source } of order) {
     const current = shown.sources.get(source.id);
     const keys = stateKeys.get(source.id)!;
     if (current === undefined) {
