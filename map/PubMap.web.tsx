@@ -328,11 +328,11 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
         const map = mapRef.current;
         const shown = shownRef.current.sources.get(sourceId);
         if (!map || !readyRef.current || !shown || shown.indexIds || shown.data.type !== 'FeatureCollection') return;
-        const features = shown.data.features;
-        const i = features.findIndex((f) => f.id === featureId);
+        const list = shown.data.features;
+        const i = list.findIndex((f) => f.id === featureId);
         if (i < 0) return;
-        const before = features[i]!;
-        const next = [...features];
+        const before = list[i]!;
+        const next = [...list];
         next[i] = { ...before, properties: { ...before.properties, ...properties } };
         // Held as what the map shows: the render bringing the same values finds nothing to send.
         shownRef.current.sources.set(sourceId, updateData(map, sourceId, shown, { ...shown.data, features: next }, shown.stateKeys));

@@ -231,12 +231,13 @@ export default function MapScreen() {
     () => splitPubs(buildPubs(filteredPubs, mapHighlightedPubId)),
     [buildPubs, splitPubs, filteredPubs, mapHighlightedPubId],
   );
+  // The card's record changes with every flag; only its visit is drawn.
+  const selectedId = selectedPub?.id;
   const selectedVisited = selectedPub && 'isVisited' in selectedPub ? selectedPub.isVisited : undefined;
   const selectedMarker = useMemo(
-    () => withCardVisit(pubCollection.selected, selectedPub ? { id: selectedPub.id, isVisited: selectedVisited } : null),
-    // The card's record changes with every flag; only the visit is drawn.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pubCollection.selected, selectedPub?.id, selectedVisited],
+    () =>
+      withCardVisit(pubCollection.selected, selectedId === undefined ? null : { id: selectedId, isVisited: selectedVisited }),
+    [pubCollection.selected, selectedId, selectedVisited],
   );
   const districtPubCounts = useMemo(() => buildDistrictPubCounts(allPubs), [allPubs]);
   const areaCollection = useMemo(
