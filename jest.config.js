@@ -11,6 +11,9 @@ const common = {
 };
 
 module.exports = {
+  // A cold transform cache on a busy CI machine can take a first screen test past jest's 5 s
+  // default; the timeout only guards against hangs.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'native',
