@@ -245,13 +245,13 @@ test('tapping a marker selects its pub; the visit control changes the marker and
   expect(after).toEqual({ visited: before.visited + 1, total: before.total });
   const district = (await mapSource(page, 'postcode-districts')).find((f) => f.properties.name === code)!;
   expect(district.properties.fillColor).toBe(rampColor((after.visited / after.total) * 100));
-  // What the map draws: the district's new colour from its feature state, the marker re-laid.
+  // What the map draws: the district's new colour and the marker's visit, from their feature state.
   await page.waitForFunction(
     ({ code, color, pubId }) => {
       const map = (window as unknown as { __alewickMap: { map: import('maplibre-gl').Map } }).__alewickMap.map;
       const drawn = map.queryRenderedFeatures({ layers: ['postcode-district-fill'] }).filter((f) => f.properties.name === code);
       const marker = map.queryRenderedFeatures({ layers: ['selected-pub-point'] }).find((f) => String(f.properties.pubId) === pubId);
-      return drawn.length > 0 && drawn.every((f) => f.state.fillColor === color) && marker?.properties.isVisited === true;
+      return drawn.length > 0 && drawn.every((f) => f.state.fillColor === color) && (marker?.state.isVisited ?? marker?.properties.isVisited) === true;
     },
     { code, color: district.properties.fillColor, pubId },
     STEP,

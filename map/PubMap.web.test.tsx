@@ -123,7 +123,7 @@ function baseProps(over: Partial<PubMapProps> = {}): PubMapProps {
     ],
     layers: [
       { id: 'district-fill', type: 'fill', source: 'districts' },
-      { id: 'pub-points', type: 'symbol', source: 'pubs', layout: { 'icon-image': 'pubVisited' } },
+      { id: 'pub-points', type: 'symbol', source: 'pubs', layout: { 'icon-image': ['case', ['get', 'isVisited'], 'pubVisited', 'pubVisited'] } },
     ],
     images: { pubVisited: 5 },
     initialCamera: { center: [-0.1278, 51.5074], zoom: 9.6 },
@@ -290,7 +290,8 @@ test('paint-only values change through the feature state; markers that come and 
 
 test('a feature changed ahead of the render is sent once, and the render that brings it sends nothing', async () => {
   const pubs = collection(1, 2);
-  const { map, props, view, ref } = await mount({ sources: [{ id: 'selected', data: pubs }] });
+  const layers: PubMapProps['layers'] = [{ id: 'selected-point', type: 'symbol', source: 'selected', layout: { 'icon-size': ['case', ['get', 'isVisited'], 1, 2] } }];
+  const { map, props, view, ref } = await mount({ sources: [{ id: 'selected', data: pubs }], layers });
   await load(map);
   const source = (map as unknown as { sources: Map<string, { updateData: jest.Mock }> }).sources.get('selected')!;
   ref.current!.setFeatureProperties('selected', 2, { isVisited: true });
@@ -299,11 +300,48 @@ test('a feature changed ahead of the render is sent once, and the render that br
   ref.current!.setFeatureProperties('elsewhere', 2, { isVisited: true });
   expect(source.updateData.mock.calls).toEqual([[{ update: [{ id: 2, addOrUpdateProperties: [{ key: 'isVisited', value: true }] }] }]]);
   const rendered: FeatureCollection = { ...pubs, features: [pubs.features[0]!, { ...pubs.features[1]!, properties: { pubId: '2', isVisited: true } }] };
-  await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'selected', data: rendered }]} />));
+  await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'selected', data: rendered }]} />));
   expect(source.updateData).toHaveBeenCalledTimes(1);
   // A render that brings another value corrects what was shown ahead.
-  await act(async () => view.rerender(<PubMap {...props} sources={[{ id: 'selected', data: pubs }]} />));
+  await act(async () => view.rerender(<PubMap {...props} layers={layers} sources={[{ id: 'selected', data: pubs }]} />));
   expect(source.updateData).toHaveBeenLastCalledWith({ update: [{ id: 2, addOrUpdateProperties: [{ key: 'isVisited', value: false }] }] });
+});
+
+test('a value no layer lays out changes through the feature state alone, and a feature that rejoins drops its old state', async () => {
+  // The selected marker does not show the visit: a toggle on its card lays nothing out.
+  const layers: PubMapProps['layers'] = [{ id: 'selected-point', type: 'symbol', source: 'selected', layout: { 'icon-image': 'pubVisited' } }];
+  const { map, props, view, ref } = await mount({ sources: [{ id: 'selected', data: collection(1, 2) }], layers });
+  await load(map);
+  const source = (map as unknown as { sources: Map<string, { setData: jest.Mock; updateData: jest.Mock }> }).sources.get('selected')!;
+  // The state each feature is left with, replayed from the calls.
+  const stateOf = (id: number) => {
+    let state: Record<string, unknown> = {};
+    for (const [name, target, value] of map.calls) {
+      const t = target as { source: string; id?: number } | undefined;
+      if (t?.source !== 'selected' || (t.id !== undefined && t.id !== id)) continue;
+      if (name === 'setFeatureState') state = { ...state, ...(value as object) };
+      if (name === 'removeFeatureState') state = {};
+    }
+    return state;
+  };
+  ref.current!.setFeatureProperties('selected', 2, { isVisited: true });
+  expect(stateOf(2)).toEqual({ isVisited: true });
+  expect(source.updateData).not.toHaveBeenCalled();
+  const visited = collection(1, 2);
+  visited.features[1] = { ...visited.features[1]!, properties: { pubId: '2', isVisited: true } };
+  const show = async (data: FeatureCollection) => act(async () => view.rerender(<PubMap ref={ref} {...props} layers={layers} sources={[{ id: 'selected', data }]} />));
+  await show(visited);
+  expect(source.updateData).not.toHaveBeenCalled();
+  // The pub leaves and comes back unvisited: the state left from its last stay must not outrank it.
+  await show(collection(1));
+  await show(collection(1, 2));
+  expect(source.updateData).toHaveBeenLastCalledWith({ add: [collection(1, 2).features[1]] });
+  expect(stateOf(2).isVisited ?? false).toBe(false);
+  // Given whole (from empty), the same holds.
+  ref.current!.setFeatureProperties('selected', 2, { isVisited: true });
+  await show(collection());
+  await show(collection(2));
+  expect(stateOf(2).isVisited ?? false).toBe(false);
 });
 
 test('a feature moving between sources reaches the new one before it leaves the old', async () => {

@@ -8,7 +8,7 @@ import { View } from 'react-native';
 
 import { importMaplibre } from './maplibreChunk.web';
 import { mapTestHookEnabled } from './mapSettings';
-import { paintOnlyKeys, splitUpdates, withStatePaint } from './paintState';
+import { sameRule, splitUpdates, stateRule, withStatePaint, type StateRule } from './paintState';
 import { featureUpdates, MAX_UPDATED_SHARE, noChanges, usesIndexIds, withFeatureIds } from './sourceDiff';
 import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
 import { log } from '../platform/logger';
@@ -99,15 +99,15 @@ interface ShownSource {
   data: PubMapSource['data'];
   /** Its features carry no ids, so the map knows them by their place. */
   indexIds: boolean;
-  /** Keys its layers read only in paint: their changes go through the feature state. */
-  stateKeys: ReadonlySet<string>;
-  /** Some feature state has been set since the data was last given whole. */
-  stateUsed: boolean;
+  /** Keys its layers lay out, and keys they read only in paint; other changes go through the feature state. */
+  rule: StateRule;
+  /** Keys set in some feature's state since the data was last given whole. */
+  inState: ReadonlySet<string>;
 }
 
 interface ShownLayer {
   spec: LayerSpecification;
-  /** The state keys its paint was written for. */
+  /** The paint-only keys its paint was written for. */
   stateKeys: string;
 }
 
@@ -119,10 +119,7 @@ interface Shown {
 const emptyShown = (): Shown => ({ sources: new Map(), layers: new Map() });
 
 const keyList = (keys: ReadonlySet<string>) => [...keys].sort().join('\u0000');
-
-function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  return a.size === b.size && [...a].every((k) => b.has(k));
-}
+const NONE: ReadonlySet<string> = new Set();
 
 function layerSource(layer: LayerSpecification): string | null {
   return 'source' in layer && typeof layer.source === 'string' ? layer.source : null;
@@ -136,51 +133,58 @@ function replaceData(
   id: string,
   source: GeoJSONSource,
   data: PubMapSource['data'],
-  stateKeys: ReadonlySet<string>,
-  stateUsed: boolean,
+  rule: StateRule,
+  inState: ReadonlySet<string>,
 ): ShownSource {
   const withIds = withFeatureIds(data);
   void source.setData(withIds as GeoJSON.GeoJSON);
-  if (stateUsed && withIds.type === 'FeatureCollection') {
-    // The state outranks the data in the paint: left as it was, it would hide the new values.
+  if (inState.size > 0 && withIds.type === 'FeatureCollection') {
+    // The state outranks the data: left as it was, it would hide the new values.
     for (const f of withIds.features) {
       if (f.id === undefined || f.id === null) continue;
       const state: Record<string, unknown> = {};
-      for (const k of stateKeys) state[k] = f.properties?.[k] ?? null;
+      for (const k of inState) state[k] = f.properties?.[k] ?? null;
       map.setFeatureState({ source: id, id: f.id }, state);
     }
   }
-  return { data, indexIds: usesIndexIds(data), stateKeys, stateUsed };
+  return { data, indexIds: usesIndexIds(data), rule, inState };
 }
 
 /**
- * Hands the map what changed: paint-only values through the feature state (drawn in the next
- * frame), other values as per-feature updates when few features are new, else the whole data.
+ * Hands the map what changed: values no layer lays out through the feature state (drawn in the
+ * next frame), other values as per-feature updates when few features are new, else the whole data.
  */
 function updateData(
   map: MaplibreMap,
   id: string,
   shown: ShownSource,
   data: PubMapSource['data'],
-  stateKeys: ReadonlySet<string>,
+  rule: StateRule,
 ): ShownSource {
   const source = map.getSource(id) as GeoJSONSource | undefined;
   if (!source) return shown;
-  // Other keys read through the state now: the layers were written again, the data goes whole.
-  if (!sameKeys(stateKeys, shown.stateKeys)) {
+  // The layers read other keys now: they were written again, the data goes whole.
+  if (!sameRule(rule, shown.rule)) {
     map.removeFeatureState({ source: id });
-    return replaceData(map, id, source, data, stateKeys, false);
+    return replaceData(map, id, source, data, rule, NONE);
   }
   // Feature state costs no tiles however many features it changes: only what the data must still
   // take counts towards sending the data whole.
-  const changes = featureUpdates(shown.data, data, shown.indexIds, stateKeys.size > 0 ? 1 : MAX_UPDATED_SHARE);
-  if (!changes) return replaceData(map, id, source, data, stateKeys, shown.stateUsed);
-  const { states, data: rest } = splitUpdates(changes.update, stateKeys);
+  const changes = featureUpdates(shown.data, data, shown.indexIds, rule.paint.size > 0 ? 1 : MAX_UPDATED_SHARE);
+  if (!changes) return replaceData(map, id, source, data, rule, shown.inState);
+  const { states, data: rest } = splitUpdates(changes.update, rule);
   const count = rest.length + changes.add.length + changes.remove.length;
   if (count > Math.max(1, Math.floor(Math.max(features(data), features(shown.data)) * MAX_UPDATED_SHARE))) {
-    return replaceData(map, id, source, data, stateKeys, shown.stateUsed);
+    return replaceData(map, id, source, data, rule, shown.inState);
   }
-  for (const change of states) map.setFeatureState({ source: id, id: change.id }, change.state);
+  let inState = shown.inState;
+  for (const change of states) {
+    map.setFeatureState({ source: id, id: change.id }, change.state);
+    const fresh = Object.keys(change.state).filter((k) => !inState.has(k));
+    if (fresh.length > 0) inState = new Set([...inState, ...fresh]);
+  }
+  // A feature that joins the source takes its own values, not a state left from its last stay.
+  if (inState.size > 0) for (const f of changes.add) if (f.id !== undefined && f.id !== null) map.removeFeatureState({ source: id, id: f.id });
   const diff = { ...changes, update: rest };
   if (!noChanges(diff)) {
     const sent = {
@@ -189,20 +193,20 @@ function updateData(
       ...(diff.update.length > 0 ? { update: diff.update } : {}),
     };
     source.updateData(sent).catch(() => {
-      replaceData(map, id, source, data, stateKeys, true);
+      replaceData(map, id, source, data, rule, inState);
     });
   }
-  return { data, indexIds: shown.indexIds, stateKeys, stateUsed: shown.stateUsed || states.length > 0 };
+  return { data, indexIds: shown.indexIds, rule, inState };
 }
 
 // Worked out once per set of layers: data changes far more often than layers do.
-const keysByLayers = new WeakMap<readonly LayerSpecification[], Map<string, ReadonlySet<string>>>();
-function stateKeysOf(all: readonly LayerSpecification[], wanted: LayerSpecification[], sourceId: string): ReadonlySet<string> {
-  let bySource = keysByLayers.get(all);
-  if (!bySource) keysByLayers.set(all, (bySource = new Map()));
-  let keys = bySource.get(sourceId);
-  if (!keys) bySource.set(sourceId, (keys = paintOnlyKeys(wanted, sourceId)));
-  return keys;
+const rulesByLayers = new WeakMap<readonly LayerSpecification[], Map<string, StateRule>>();
+function ruleOf(all: readonly LayerSpecification[], wanted: LayerSpecification[], sourceId: string): StateRule {
+  let bySource = rulesByLayers.get(all);
+  if (!bySource) rulesByLayers.set(all, (bySource = new Map()));
+  let rule = bySource.get(sourceId);
+  if (!rule) bySource.set(sourceId, (rule = stateRule(wanted, sourceId)));
+  return rule;
 }
 
 /** Brings the map's sources and layers in line with the props. */
@@ -212,10 +216,10 @@ function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
     const source = layerSource(l);
     return source === null || wantedSources.has(source);
   });
-  const stateKeys = new Map(props.sources.map((s) => [s.id, stateKeysOf(props.layers, wantedLayers, s.id)]));
+  const rules = new Map(props.sources.map((s) => [s.id, ruleOf(props.layers, wantedLayers, s.id)]));
   const keysOf = (layer: LayerSpecification) => {
     const source = layerSource(layer);
-    return (source !== null && stateKeys.get(source)) || new Set<string>();
+    return (source !== null && rules.get(source)?.paint) || NONE;
   };
 
   // Layers first: a source cannot go while a layer uses it.
@@ -242,12 +246,12 @@ function syncContent(map: MaplibreMap, props: PubMapProps, shown: Shown) {
   order.sort((a, b) => Number(b.grows > 0) - Number(a.grows > 0));
   for (const { source } of order) {
     const current = shown.sources.get(source.id);
-    const keys = stateKeys.get(source.id)!;
+    const rule = rules.get(source.id)!;
     if (current === undefined) {
       map.addSource(source.id, { type: 'geojson', data: withFeatureIds(source.data) as GeoJSON.GeoJSON });
-      shown.sources.set(source.id, { data: source.data, indexIds: usesIndexIds(source.data), stateKeys: keys, stateUsed: false });
-    } else if (current.data !== source.data || !sameKeys(current.stateKeys, keys)) {
-      shown.sources.set(source.id, updateData(map, source.id, current, source.data, keys));
+      shown.sources.set(source.id, { data: source.data, indexIds: usesIndexIds(source.data), rule, inState: NONE });
+    } else if (current.data !== source.data || !sameRule(current.rule, rule)) {
+      shown.sources.set(source.id, updateData(map, source.id, current, source.data, rule));
     }
   }
   wantedLayers.forEach((layer, i) => {
@@ -335,7 +339,7 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
         const next = [...list];
         next[i] = { ...before, properties: { ...before.properties, ...properties } };
         // Held as what the map shows: the render bringing the same values finds nothing to send.
-        shownRef.current.sources.set(sourceId, updateData(map, sourceId, shown, { ...shown.data, features: next }, shown.stateKeys));
+        shownRef.current.sources.set(sourceId, updateData(map, sourceId, shown, { ...shown.data, features: next }, shown.rule));
       },
     }),
     [],

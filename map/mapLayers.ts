@@ -46,26 +46,26 @@ const overZoom = (
 ): ExpressionSpecification =>
   ['interpolate', ['linear'], ['zoom'], ...stops.flat()] as unknown as ExpressionSpecification;
 
-/** Pub markers of one source, drawn from the pub zoom (the district zoom while a region is selected). */
-function pubMarkers(id: string, source: string, regionSelected: boolean): LayerSpecification {
+/**
+ * Pub markers of one source, drawn from the pub zoom (the district zoom while a region is
+ * selected). A source of the selected pub alone draws its marker without reading the visit, so
+ * a visit from the card lays nothing out again.
+ */
+function pubMarkers(id: string, source: string, regionSelected: boolean, selectedOnly = false): LayerSpecification {
+  const pick = (yes: number, no: number) => (selectedOnly ? yes : bySelection(yes, no));
   return {
     id,
     type: 'symbol',
     source,
     minzoom: regionSelected ? DISTRICTS_MIN : PUBS_MIN,
     layout: {
-      'icon-image': [
-        'case',
-        selected,
-        MARKER_IMAGES.pubSelected,
-        visited,
-        MARKER_IMAGES.pubVisited,
-        MARKER_IMAGES.pubUnvisited,
-      ],
+      'icon-image': selectedOnly
+        ? MARKER_IMAGES.pubSelected
+        : ['case', selected, MARKER_IMAGES.pubSelected, visited, MARKER_IMAGES.pubVisited, MARKER_IMAGES.pubUnvisited],
       'icon-size': overZoom(
-        [DISTRICTS_MIN, bySelection(0.075, 0.06)],
-        [PUBS_MIN, bySelection(0.13, 0.1)],
-        [MAP_MAX_ZOOM, bySelection(0.15, 0.12)],
+        [DISTRICTS_MIN, pick(0.075, 0.06)],
+        [PUBS_MIN, pick(0.13, 0.1)],
+        [MAP_MAX_ZOOM, pick(0.15, 0.12)],
       ),
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
@@ -184,7 +184,7 @@ export function buildMapLayers({
       },
     },
     pubMarkers('pub-points', SOURCE_IDS.pubs, regionSelected),
-    pubMarkers('selected-pub-point', SOURCE_IDS.selectedPub, regionSelected),
+    pubMarkers('selected-pub-point', SOURCE_IDS.selectedPub, regionSelected, true),
   ];
   if (withCurrentLocation) {
     layers.push({

@@ -1,20 +1,23 @@
 import type { LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
 
 import { buildMapLayers, SOURCE_IDS } from './mapLayers';
-import { paintOnlyKeys, splitUpdates, withStatePaint } from './paintState';
+import { splitUpdates, stateRule, withStatePaint } from './paintState';
 
-describe('keys read only in paint', () => {
+describe('keys read only in paint, and keys laid out', () => {
   const layers = buildMapLayers({ regionSelected: false });
 
-  test.each<[string, string[]]>([
+  test.each<[string, string[], string[]]>([
     // The district shading changes with a visit: all of it is paint.
-    [SOURCE_IDS.postcodeDistricts, ['districtFillOpacity', 'districtFillOpacityPub', 'fillColor', 'isSelected']],
-    [SOURCE_IDS.postcodeAreas, ['fillColor']],
-    // The markers choose their image (layout) from every key they read.
-    [SOURCE_IDS.pubs, []],
-    [SOURCE_IDS.postcodeAreaLabelPoints, []],
-  ])('%s', (source, keys) => {
-    expect([...paintOnlyKeys(layers, source)].sort()).toEqual(keys);
+    [SOURCE_IDS.postcodeDistricts, ['districtFillOpacity', 'districtFillOpacityPub', 'fillColor', 'isSelected'], []],
+    [SOURCE_IDS.postcodeAreas, ['fillColor'], []],
+    // The markers choose their image (layout) from every key they read...
+    [SOURCE_IDS.pubs, [], ['isSelected', 'isVisited']],
+    // ...but the selected pub's marker reads none: a visit from its card lays nothing out.
+    [SOURCE_IDS.selectedPub, [], []],
+    [SOURCE_IDS.postcodeAreaLabelPoints, [], ['postcode_area', 'totalPubs', 'visitedPubs']],
+  ])('%s', (source, paint, laidOut) => {
+    const rule = stateRule(layers, source);
+    expect([[...rule.paint].sort(), [...rule.laidOut].sort()]).toEqual([paint, laidOut]);
   });
 
   test('a key also read in a layout property or a filter, or of another object, is left out', () => {
@@ -24,7 +27,7 @@ describe('keys read only in paint', () => {
       { id: 'c', type: 'line', source: 's', paint: { 'line-width': ['get', 'w', ['literal', { w: 1 }]] } },
       { id: 'd', type: 'fill', source: 'other', paint: { 'fill-color': ['get', 'x'] } },
     ];
-    expect([...paintOnlyKeys(own, 's')]).toEqual(['c']);
+    expect([...stateRule(own, 's').paint]).toEqual(['c']);
   });
 });
 
@@ -49,8 +52,8 @@ test('paint reads the feature state first, inside any expression; layout and oth
   expect(withStatePaint(layer, new Set())).toBe(layer);
 });
 
-test('updates split into feature state and what the data must still take', () => {
-  const keys = new Set(['fillColor']);
+test('updates split into feature state (keys no layer lays out) and what the data must still take', () => {
+  const rule = { paint: new Set(['fillColor']), laidOut: new Set(['label']) };
   expect(
     splitUpdates(
       [
@@ -58,8 +61,10 @@ test('updates split into feature state and what the data must still take', () =>
         { id: 2, addOrUpdateProperties: [{ key: 'fillColor', value: '#000' }, { key: 'label', value: 'x' }] },
         { id: 3, removeProperties: ['fillColor'] },
         { id: 4, newGeometry: { type: 'Point', coordinates: [1, 2] } },
+        // Read by no layer: nothing to lay out either.
+        { id: 5, addOrUpdateProperties: [{ key: 'isVisited', value: true }] },
       ],
-      keys,
+      rule,
     ),
   ).toEqual({
     states: [
@@ -67,6 +72,7 @@ test('updates split into feature state and what the data must still take', () =>
       { id: 2, state: { fillColor: '#000' } },
       // Cleared in the state and removed from the data: no older value shows through.
       { id: 3, state: { fillColor: null } },
+      { id: 5, state: { isVisited: true } },
     ],
     data: [
       { id: 2, addOrUpdateProperties: [{ key: 'label', value: 'x' }] },

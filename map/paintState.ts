@@ -1,6 +1,7 @@
-// Feature properties that a source's layers read only in paint properties can change through the
-// web map's feature state: the map repaints at once, with no new tiles from its workers. A
-// district's shading after a visit is such a change.
+// Feature properties that a source's layers lay out nowhere can change through the web map's
+// feature state: the map repaints at once, with no new tiles from its workers. A district's
+// shading after a visit is such a change, and so is the visit of the selected pub, whose marker
+// does not show it.
 import type { LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
 
 import type { FeatureUpdate } from './sourceDiff';
@@ -26,20 +27,33 @@ function collectKeys(value: Json, into: Set<string>): void {
 }
 
 /**
- * The keys of `sourceId`'s features read only in paint properties of its layers. A key also read
- * in a layout property or a filter is left out: those are laid out in the workers.
+ * Which of a source's keys its layers lay out (in a layout property or a filter: the workers do
+ * that), and which they read in paint alone.
  */
-export function paintOnlyKeys(layers: readonly LayerSpecification[], sourceId: string): Set<string> {
+export interface StateRule {
+  paint: ReadonlySet<string>;
+  laidOut: ReadonlySet<string>;
+}
+
+export function stateRule(layers: readonly LayerSpecification[], sourceId: string): StateRule {
   const paint = new Set<string>();
-  const elsewhere = new Set<string>();
+  const laidOut = new Set<string>();
   for (const layer of layers) {
     if (sourceOf(layer) !== sourceId) continue;
     if ('paint' in layer) collectKeys(layer.paint, paint);
-    if ('layout' in layer) collectKeys(layer.layout, elsewhere);
-    if ('filter' in layer) collectKeys(layer.filter, elsewhere);
+    if ('layout' in layer) collectKeys(layer.layout, laidOut);
+    if ('filter' in layer) collectKeys(layer.filter, laidOut);
   }
-  for (const key of elsewhere) paint.delete(key);
-  return paint;
+  for (const key of laidOut) paint.delete(key);
+  return { paint, laidOut };
+}
+
+/** A key's change can go through the feature state: no layer lays it out. */
+export const throughState = (rule: StateRule, key: string) => !rule.laidOut.has(key);
+
+export function sameRule(a: StateRule, b: StateRule): boolean {
+  const same = (x: ReadonlySet<string>, y: ReadonlySet<string>) => x.size === y.size && [...x].every((k) => y.has(k));
+  return a === b || (same(a.paint, b.paint) && same(a.laidOut, b.laidOut));
 }
 
 function readThroughState(value: Json, keys: ReadonlySet<string>): Json {
@@ -63,15 +77,14 @@ export interface StateChange {
 }
 
 /**
- * Splits per-feature updates into feature-state changes (keys in `keys`) and what the source's
- * data must still take. A removed key is cleared in the state and removed from the data too, so
- * the layer falls back to no value rather than the feature's older one.
+ * Splits per-feature updates into feature-state changes (keys that `rule` lets through the state)
+ * and what the source's data must still take. A removed key is cleared in the state and removed
+ * from the data too, so the layer falls back to no value rather than the feature's older one.
  */
 export function splitUpdates(
   updates: readonly FeatureUpdate[],
-  keys: ReadonlySet<string>,
+  rule: StateRule,
 ): { states: StateChange[]; data: FeatureUpdate[] } {
-  if (keys.size === 0) return { states: [], data: [...updates] };
   const states: StateChange[] = [];
   const data: FeatureUpdate[] = [];
   for (const u of updates) {
@@ -79,9 +92,9 @@ export function splitUpdates(
     const rest: FeatureUpdate = { id: u.id };
     if (u.newGeometry) rest.newGeometry = u.newGeometry;
     const removed = u.removeProperties ?? [];
-    for (const k of removed) if (keys.has(k)) state[k] = null;
+    for (const k of removed) if (throughState(rule, k)) state[k] = null;
     const changed = (u.addOrUpdateProperties ?? []).filter(({ key, value }) => {
-      if (!keys.has(key)) return true;
+      if (!throughState(rule, key)) return true;
       state[key] = value;
       return false;
     });

@@ -139,7 +139,7 @@ export function waitForFlip(arg: { pubId: string; layers: string[]; at: [number,
     queryRenderedFeatures(
       g: [[number, number], [number, number]],
       o: { layers: string[] },
-    ): { properties: Record<string, unknown> }[];
+    ): { properties: Record<string, unknown>; state?: Record<string, unknown> }[];
   };
   const map = (w.__alewickMap?.map ?? w.__bareMap) as M;
   return new Promise((resolve, reject) => {
@@ -153,7 +153,8 @@ export function waitForFlip(arg: { pubId: string; layers: string[]; at: [number,
       ];
       const hit = map
         .queryRenderedFeatures(box, { layers: arg.layers })
-        .some((f) => String(f.properties.pubId) === arg.pubId && f.properties.isVisited === true);
+        // The value as the layers read it: the feature state first, then the tile's copy.
+        .some((f) => String(f.properties.pubId) === arg.pubId && (f.state?.isVisited ?? f.properties.isVisited) === true);
       if (!hit || w.__bench.press === null) return;
       clearTimeout(timer);
       map.off('render', check);
