@@ -4,3 +4,5 @@ import TabNavigator from './TabNavigator';
 export const loadTabNavigator = () => Promise.resolve({ default: TabNavigator });
 
 export const loadedTabNavigator = () => TabNavigator;
+
+export const preloadTabNavigator = () => () => undefined;

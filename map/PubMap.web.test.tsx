@@ -37,8 +37,15 @@ jest.mock('maplibre-gl', () => {
       (this.handlers[event] ||= []).push(fn);
       return this;
     }
+    once(event: string, fn: (e?: unknown) => void) {
+      const once = (e?: unknown) => {
+        this.handlers[event] = (this.handlers[event] ?? []).filter((h) => h !== once);
+        fn(e);
+      };
+      return this.on(event, once);
+    }
     emit(event: string, e?: unknown) {
-      for (const fn of this.handlers[event] ?? []) fn(e);
+      for (const fn of [...(this.handlers[event] ?? [])]) fn(e);
     }
     getContainer() {
       return globalThis.document.createElement('div');
@@ -145,7 +152,7 @@ async function mount(over: Partial<PubMapProps> = {}) {
 }
 
 async function load(map: FakeMap) {
-  await act(async () => map.emit('load'));
+  await act(async () => map.emit('style.load'));
 }
 
 beforeEach(() => {

@@ -390,7 +390,9 @@ const PubMap = forwardRef<PubMapRef, PubMapProps>(function PubMap(props, ref) {
             fail();
           }
         });
-        map.on('load', () => {
+        // The content and the first camera go on once the style is in: waiting for 'load' would
+        // also wait for every basemap tile of the first view, which the markers do not need.
+        map.once('style.load', () => {
           if (cancelled || failed) return;
           loaded = true;
           placeAttribution(map, propsRef.current.attributionOffset);
