@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
-import React, { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import React, { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 
 import { APP_DISPLAY_NAME } from '../theme/appInfo';
@@ -39,12 +39,16 @@ export function needsUsername(user: UserProfile | null | undefined): boolean {
 const LazyTabNavigator = lazy(loadTabNavigator);
 
 /**
- * The tabs, drawn at once when they are at hand (the web's chunk is fetched during the sign-in):
- * React holds back the first draw of content that suspended for up to 300 ms after its fallback.
+ * The tabs, without suspending when they are at hand (the web's chunk is fetched during the
+ * sign-in): React holds back the first draw of content that suspended for up to 300 ms after its
+ * fallback. The whole tab tree mounts at once, so it goes in as a transition behind the splash:
+ * drawn in slices, it holds back no answer meanwhile (the position, the first pubs) nor a press.
  */
 function Tabs() {
   const [Navigator] = useState(() => loadedTabNavigator() ?? LazyTabNavigator);
-  return <Navigator />;
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => startTransition(() => setMounted(true)), []);
+  return mounted ? <Navigator /> : <SplashOverlay />;
 }
 
 // Once a sign-in is sent, the tabs (and with them the map's library) load during its round trip;
