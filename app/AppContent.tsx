@@ -16,7 +16,7 @@ import OnboardingScreen from '../screens/OnboardingScreen';
 import { isValidUsernameFormat } from '../services/accounts';
 import { registerPushNotificationsForUser } from '../services/notifications';
 import type { UserProfile } from '../types/user';
-import { loadedTabNavigator, loadTabNavigator, preloadTabNavigator } from './loadTabNavigator';
+import { loadedTabNavigator, loadTabNavigator } from './loadTabNavigator';
 import { navigationRef } from './navigation';
 import { promiseWithTimeout } from '../services/promiseWithTimeout';
 import { SplashOverlay } from './SplashOverlay';
@@ -114,10 +114,6 @@ export default function AppContent() {
     await AsyncStorage.setItem(onboardingKeyForUser(userId), 'true');
     setFlag({ userId, state: 'seen' });
   }, [userId]);
-
-  // The sign-in screen is up for as long as the user types: the tabs load meanwhile.
-  const signedOut = !loading && !user;
-  useEffect(() => (signedOut ? preloadTabNavigator() : undefined), [signedOut]);
 
   if (loading) return <FullScreenSpinner />;
 

@@ -4,5 +4,3 @@ import type { ComponentType } from 'react';
 export declare function loadTabNavigator(): Promise<{ default: ComponentType }>;
 /** The tabs when they are at hand already, else null (on the web, before their chunk arrived). */
 export declare function loadedTabNavigator(): ComponentType | null;
-/** Starts loading the tabs at an idle moment (on the web; a device has them already); returns a cancel. */
-export declare function preloadTabNavigator(): () => void;

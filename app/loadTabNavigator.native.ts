@@ -4,5 +4,3 @@ import TabNavigator from './TabNavigator';
 export const loadTabNavigator = () => Promise.resolve({ default: TabNavigator });
 
 export const loadedTabNavigator = () => TabNavigator;
-
-export const preloadTabNavigator = () => () => undefined;

@@ -12,27 +12,3 @@ export const loadTabNavigator = () =>
 
 /** The tabs once their chunk has arrived, else null. */
 export const loadedTabNavigator = (): ComponentType | null => loaded;
-
-/** How long the sign-in screen waits for an idle moment before loading the tabs anyway. */
-export const PRELOAD_IDLE_TIMEOUT_MS = 1500;
-
-/** Runs `run` at the browser's next idle moment (at the latest after `timeoutMs`); returns a cancel. */
-export function runWhenIdle(run: () => void, timeoutMs: number): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: timeoutMs });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
-
-/**
- * Loads the tabs (and with them the map's library and workers) at the sign-in screen's first idle
- * moment, while the user types: the sign-in then finds them parsed. Returns a cancel.
- */
-export function preloadTabNavigator(): () => void {
-  if (loaded) return () => undefined;
-  return runWhenIdle(() => {
-    loadTabNavigator().catch(() => undefined);
-  }, PRELOAD_IDLE_TIMEOUT_MS);
-}
