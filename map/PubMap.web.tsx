@@ -184,7 +184,11 @@ function updateData(
     if (fresh.length > 0) inState = new Set([...inState, ...fresh]);
   }
   // A feature that joins the source takes its own values, not a state left from its last stay.
-  if (inState.size > 0) for (const f of changes.add) if (f.id !== undefined && f.id !== null) map.removeFeatureState({ source: id, id: f.id });
+  if (inState.size > 0) {
+    for (const f of changes.add) {
+      if (f.id !== undefined && f.id !== null) map.removeFeatureState({ source: id, id: f.id });
+    }
+  }
   const diff = { ...changes, update: rest };
   if (!noChanges(diff)) {
     const sent = {
