@@ -230,11 +230,16 @@ describe('Google in the browser', () => {
       page.getByRole('button', { name: 'Sign in with Google' }).click(),
     ]);
     await popup.waitForLoadState();
+    // Both buttons end by closing the popup, which can go before the click returns.
+    const press = (selector: string) =>
+      popup.click(selector).catch((e: unknown) => {
+        if (!popup.isClosed()) throw e;
+      });
     if (answer === 'cancel') {
-      await popup.click('#cancel');
+      await press('#cancel');
     } else {
       await popup.fill('#email', answer.email);
-      await popup.click('#continue');
+      await press('#continue');
     }
   }
 
