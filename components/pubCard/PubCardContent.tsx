@@ -105,9 +105,10 @@ export function PubCardContent({
   const area = textOf(pub.area);
   const ownership = textOf(field(pub, 'ownership'));
   const founded = textOf(field(pub, 'founded'));
-  const metaLine = [area ? formatDistrictWithCode(area) : '', ownership, founded ? `Est. ${founded}` : '']
-    .filter((s) => s !== '')
-    .join('\u0000');
+  const meta = useMemo(
+    () => [area ? formatDistrictWithCode(area) : '', ownership, founded ? `Est. ${founded}` : ''].filter((s) => s !== ''),
+    [area, ownership, founded],
+  );
 
   const average =
     data.reviews.length > 0
@@ -159,7 +160,7 @@ export function PubCardContent({
 
         <View style={styles.metaRow}>
           <Text style={styles.meta} testID="pub-meta-line">
-            {(metaLine ? metaLine.split('\u0000') : []).map((segment, i) => (
+            {meta.map((segment, i) => (
               <Text key={segment}>
                 {i > 0 ? <Text style={styles.metaDot}>{' · '}</Text> : null}
                 {segment.toUpperCase()}
@@ -244,7 +245,7 @@ export function PubCardContent({
 
       </>
     ),
-    [name, lat, lon, status.isOpen, status.statusText, metaLine, average, reviewCount, photos, getImageSource, isExpanded, setGalleryLocked, features, title, phone, website],
+    [name, lat, lon, status.isOpen, status.statusText, meta, average, reviewCount, photos, getImageSource, isExpanded, setGalleryLocked, features, title, phone, website],
   );
 
   const verticalScroll = !blocking && !galleryLocked && (scrollEnabled ?? isExpanded);
