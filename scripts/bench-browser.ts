@@ -54,6 +54,8 @@ interface Run {
   toggleMs: number;
   longTasks: LongTasks;
   panP95: number;
+  /** Share of the pan's frames that took longer than one display interval (a missed frame). */
+  panLate: number;
   bytes: Bytes;
 }
 
@@ -300,8 +302,8 @@ async function settled(page: Page, hook: '__alewickMap' | '__bareMap'): Promise<
   );
 }
 
-/** Drags the map about for PAN_MS and returns the frame intervals seen meanwhile. */
-async function pan(page: Page): Promise<number> {
+/** Drags the map about for PAN_MS: the p95 of the frame intervals seen meanwhile and the share of late ones. */
+async function pan(page: Page): Promise<{ panP95: number; panLate: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framesOn: boolean };
     w.__frames = [];
@@ -331,7 +333,10 @@ async function pan(page: Page): Promise<number> {
     w.__framesOn = false;
     return w.__frames.slice(1);
   });
-  return p95(frames);
+  // p95 moves by whole display intervals; the share of frames past one shows how close it is to the
+  // next. The display's interval is read off the quickest frames.
+  const interval = [...frames].sort((x, y) => x - y)[Math.floor(frames.length / 10)] ?? 0;
+  return { panP95: p95(frames), panLate: frames.filter((f) => f > interval * 1.5).length / Math.max(1, frames.length) };
 }
 
 async function appRun(browser: Browser, baseUrl: string, userId: string, email: string, rate: number): Promise<Run> {
@@ -387,8 +392,8 @@ async function appRun(browser: Browser, baseUrl: string, userId: string, email: 
     await sheet.waitFor({ state: 'detached', ...STEP });
     await settled(page, '__alewickMap');
 
-    const panP95 = await pan(page);
-    return { drawnMs: probe.drawn - probe.press, toggleMs, longTasks, panP95, bytes: await bytes() };
+    const { panP95, panLate } = await pan(page);
+    return { drawnMs: probe.drawn - probe.press, toggleMs, longTasks, panP95, panLate, bytes: await bytes() };
   } finally {
     await context.close();
   }
@@ -420,12 +425,13 @@ async function bareRun(browser: Browser, bareUrl: string, rate: number): Promise
       w.__bareMap.getSource('pubs').updateData({ update: [{ id: Number(id), addOrUpdateProperties: [{ key: 'isVisited', value: true }] }] });
     }, marker.pubId);
     const toggleMs = await flipped;
-    const panP95 = await pan(page);
+    const { panP95, panLate } = await pan(page);
     return {
       drawnMs: probe.drawn,
       toggleMs,
       longTasks: longTasksOf(probe.tasks, 0, probe.drawn, null),
       panP95,
+      panLate,
       bytes: await bytes(),
     };
   } finally {
@@ -567,7 +573,7 @@ async function main(): Promise<void> {
             : `; longest outside maplibre's start ${mmm(rs.map((r) => r.longTasks.longestOutsideMapStart), ms)}` +
               ` (within it ${mmm(rs.map((r) => r.longTasks.longestInMapStart), ms)})`),
       );
-      console.log(`  ${PAN_MS / 1000} s pan, frame p95: ${mmm(rs.map((r) => r.panP95), ms)}`);
+      console.log(`  ${PAN_MS / 1000} s pan, frame p95: ${mmm(rs.map((r) => r.panP95), ms)}; frames past one interval ${mmm(rs.map((r) => r.panLate * 100), (n) => `${Math.round(n)} %`)}`);
       console.log(
         `  bytes fetched (every request, workers included): ${mmm(rs.map((r) => r.bytes.wire), kB)} on the wire, ${mmm(rs.map((r) => r.bytes.decoded), kB)} decoded; worker scripts ${mmm(rs.map((r) => r.bytes.workerScripts), kB)}; requests ${mmm(rs.map((r) => r.bytes.requests), String)}` +
           `; cancelled ${mmm(rs.map((r) => r.bytes.cancelled), String)}, of them to / ${mmm(rs.map((r) => r.bytes.cancelledRoot), String)}`,
