@@ -8,7 +8,7 @@ import { View } from 'react-native';
 
 import { importMaplibre } from './maplibreChunk.web';
 import { mapTestHookEnabled } from './mapSettings';
-import { sameRule, splitUpdates, stateRule, withStatePaint, type StateRule } from './paintState';
+import { layerSource, sameRule, splitUpdates, stateRule, withStatePaint, type StateRule } from './paintState';
 import { featureUpdates, MAX_UPDATED_SHARE, noChanges, usesIndexIds, withFeatureIds } from './sourceDiff';
 import type { CameraEasing, PubMapProps, PubMapRef, PubMapSource, ViewPadding } from './PubMap.types';
 import { log } from '../platform/logger';
@@ -120,10 +120,6 @@ const emptyShown = (): Shown => ({ sources: new Map(), layers: new Map() });
 
 const keyList = (keys: ReadonlySet<string>) => [...keys].sort().join('\u0000');
 const NONE: ReadonlySet<string> = new Set();
-
-function layerSource(layer: LayerSpecification): string | null {
-  return 'source' in layer && typeof layer.source === 'string' ? layer.source : null;
-}
 
 const features = (data: PubMapSource['data']) => (data.type === 'FeatureCollection' ? data.features.length : 1);
 

@@ -2,7 +2,7 @@ import { expression, latest, validateStyleMin, type StylePropertySpecification }
 
 import { buildMapLayers, SOURCE_IDS } from './mapLayers';
 import { buildMapStyle } from './mapStyle';
-import { stateRule, withStatePaint } from './paintState';
+import { layerSource, stateRule, withStatePaint } from './paintState';
 
 const empty = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
 
@@ -16,7 +16,10 @@ test.each([
   style.layers = [...style.layers, ...layers];
   expect(validateStyleMin(style)).toEqual([]);
   // The web map skips validation at run time: its feature-state reading form must hold too.
-  const web = layers.map((l) => withStatePaint(l, 'source' in l && typeof l.source === 'string' ? stateRule(layers, l.source).paint : new Set<string>()));
+  const web = layers.map((l) => {
+    const source = layerSource(l);
+    return withStatePaint(l, source === null ? new Set<string>() : stateRule(layers, source).paint);
+  });
   expect(web).not.toEqual(layers);
   expect(validateStyleMin({ ...style, layers: [...style.layers.slice(0, -layers.length), ...web] })).toEqual([]);
   expect(layers.find((l) => l.id === 'pub-points')?.minzoom).toBe(markerZoom);

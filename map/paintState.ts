@@ -8,7 +8,8 @@ import type { FeatureUpdate } from './sourceDiff';
 
 type Json = unknown;
 
-function sourceOf(layer: LayerSpecification): string | null {
+/** The source a layer draws from, or null for one without (a background). */
+export function layerSource(layer: LayerSpecification): string | null {
   return 'source' in layer && typeof layer.source === 'string' ? layer.source : null;
 }
 
@@ -39,7 +40,7 @@ export function stateRule(layers: readonly LayerSpecification[], sourceId: strin
   const paint = new Set<string>();
   const laidOut = new Set<string>();
   for (const layer of layers) {
-    if (sourceOf(layer) !== sourceId) continue;
+    if (layerSource(layer) !== sourceId) continue;
     if ('paint' in layer) collectKeys(layer.paint, paint);
     if ('layout' in layer) collectKeys(layer.layout, laidOut);
     if ('filter' in layer) collectKeys(layer.filter, laidOut);
