@@ -2,7 +2,9 @@
 // 4× CPU throttling (CDP), a new browser context for every run. For each run: sign-in press →
 // first pub layer drawn, visit toggle press → flipped marker painted, the long tasks between
 // sign-in and the drawn pubs, frame times of a 3 s pan and the bytes fetched (workers included).
-// Beside it, a bare maplibre-gl page drawing the same districts and pubs, as the anchor.
+// Beside it, a bare maplibre-gl page drawing the same districts and pubs, as the anchor, and a
+// second bare page that pans this map's own style (every source, layer and feature state, taken
+// from the app's map), which tells the cost of what the style draws from the app's own.
 //   BENCH_BROWSER_PORT (default 54410; the bare page uses the next port), BENCH_BROWSER_RUNS
 //   (default 3), DEMO_USER_PASSWORD, CHROMIUM_PATH.
 import { randomBytes } from 'node:crypto';
@@ -290,7 +292,7 @@ function longTasksOf(
   };
 }
 
-async function settled(page: Page, hook: '__alewickMap' | '__bareMap'): Promise<void> {
+async function settled(page: Page, hook: '__alewickMap' | '__bareMap' | '__styleMap'): Promise<void> {
   await page.waitForFunction(
     (name) => {
       const w = window as unknown as Record<string, { map?: unknown } | undefined>;
@@ -339,7 +341,42 @@ async function pan(page: Page): Promise<{ panP95: number; panLate: number }> {
   return { panP95: p95(frames), panLate: frames.filter((f) => f > interval * 1.5).length / Math.max(1, frames.length) };
 }
 
-async function appRun(browser: Browser, baseUrl: string, userId: string, email: string, rate: number): Promise<Run> {
+/** The app's map as it stands (style, feature states and camera), as JSON for the same-style page. */
+export function mapSnapshot(): string {
+  type Data = { features?: { id?: string | number }[] };
+  const m = (window as unknown as {
+    __alewickMap: {
+      map: {
+        getStyle(): { sources: Record<string, { type: string; data?: unknown }> };
+        getFeatureState(f: { source: string; id: string | number }): Record<string, unknown>;
+        getCenter(): { lng: number; lat: number };
+        getZoom(): number;
+        getCanvas(): HTMLCanvasElement;
+      };
+    };
+  }).__alewickMap.map;
+  const style = m.getStyle();
+  const states: [string, string | number, Record<string, unknown>][] = [];
+  for (const [source, spec] of Object.entries(style.sources)) {
+    if (spec.type !== 'geojson' || typeof spec.data !== 'object' || spec.data === null) continue;
+    for (const f of (spec.data as Data).features ?? []) {
+      if (f.id === undefined) continue;
+      const state = m.getFeatureState({ source, id: f.id });
+      if (Object.keys(state).length > 0) states.push([source, f.id, state]);
+    }
+  }
+  const c = m.getCenter();
+  // The same canvas height: the app's tab bar takes the rest of the window.
+  return JSON.stringify({ style, center: [c.lng, c.lat], zoom: m.getZoom(), states, height: m.getCanvas().clientHeight });
+}
+
+async function appRun(
+  browser: Browser,
+  baseUrl: string,
+  userId: string,
+  email: string,
+  rate: number,
+): Promise<Run & { snapshot: string }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: VIEWPORT });
   try {
     await context.grantPermissions(['geolocation']);
@@ -392,8 +429,9 @@ async function appRun(browser: Browser, baseUrl: string, userId: string, email: 
     await sheet.waitFor({ state: 'detached', ...STEP });
     await settled(page, '__alewickMap');
 
+    const snapshot = await page.evaluate(mapSnapshot);
     const { panP95, panLate } = await pan(page);
-    return { drawnMs: probe.drawn - probe.press, toggleMs, longTasks, panP95, panLate, bytes: await bytes() };
+    return { drawnMs: probe.drawn - probe.press, toggleMs, longTasks, panP95, panLate, bytes: await bytes(), snapshot };
   } finally {
     await context.close();
   }
@@ -471,6 +509,53 @@ map.on('load', () => {
 });
 </script></body></html>`;
 
+/** The app's style, its images and feature states put back in the order the app adds them. */
+const SAME_STYLE_HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="/maplibre-gl.css">
+<style>html,body{margin:0;height:100%;width:100%}#map{margin:0;width:100%}</style></head>
+<body><div id="map"></div>
+<script type="module">
+import * as maplibregl from '/maplibre-gl.mjs';
+maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
+const { style, center, zoom, states, height } = await fetch('/app-style.json').then((r) => r.json());
+document.getElementById('map').style.height = height + 'px';
+const [base, ...rest] = style.layers;
+const map = new maplibregl.Map({
+  container: 'map',
+  center,
+  zoom,
+  attributionControl: false,
+  dragRotate: false,
+  validateStyle: false,
+  style: { ...style, sources: { [base.source]: style.sources[base.source] }, layers: [base] },
+});
+map.once('style.load', async () => {
+  await Promise.all(['pubVisited', 'pubUnvisited', 'pubSelected'].map(async (name) => {
+    const { data } = await map.loadImage('/' + name + '.png');
+    map.addImage(name, data);
+  }));
+  for (const [id, spec] of Object.entries(style.sources)) if (id !== base.source) map.addSource(id, spec);
+  for (const layer of rest) map.addLayer(layer);
+  for (const [source, id, state] of states) map.setFeatureState({ source, id }, state);
+  window.__styleMap = map;
+});
+</script></body></html>`;
+
+async function sameStyleRun(browser: Browser, url: string, rate: number): Promise<{ panP95: number; panLate: number }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: VIEWPORT });
+  try {
+    await context.addInitScript({ content: NAME_HELPER });
+    const page = await throttledPage(context, rate);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __styleMap?: unknown }).__styleMap !== undefined, undefined, STEP);
+    await settled(page, '__styleMap');
+    return await pan(page);
+  } finally {
+    await context.close();
+  }
+}
+
 function serveBare(files: Record<string, { type: string; body: Buffer | string }>): Promise<Server> {
   const server = createServer((req, res) => {
     const file = files[new URL(req.url ?? '/', 'http://x').pathname];
@@ -537,21 +622,36 @@ async function main(): Promise<void> {
         geometry: { type: 'Point', coordinates: [Number(r.lon), Number(r.lat)] },
       }));
     const dist = path.join(repoRoot, 'node_modules/maplibre-gl/dist');
-    bare = await serveBare({
+    const files: Record<string, { type: string; body: Buffer | string }> = {
       '/': { type: 'text/html', body: BARE_HTML(tileUrl) },
       '/maplibre-gl.mjs': { type: 'text/javascript', body: readFileSync(path.join(dist, 'maplibre-gl.mjs')) },
       '/maplibre-gl-worker.mjs': { type: 'text/javascript', body: readFileSync(path.join(dist, 'maplibre-gl-worker.mjs')) },
       '/maplibre-gl.css': { type: 'text/css', body: readFileSync(path.join(dist, 'maplibre-gl.css')) },
       '/districts.json': { type: 'application/json', body: readFileSync(path.join(repoRoot, 'assets/geo/postcode_districts.json')) },
       '/pubs.json': { type: 'application/json', body: JSON.stringify({ type: 'FeatureCollection', features: pubFeatures }) },
-    });
+      '/same-style': { type: 'text/html', body: SAME_STYLE_HTML },
+      '/pubVisited.png': { type: 'image/png', body: readFileSync(path.join(repoRoot, 'assets/pub_marker_visited.png')) },
+      '/pubUnvisited.png': { type: 'image/png', body: readFileSync(path.join(repoRoot, 'assets/pub_marker_unvisited.png')) },
+      '/pubSelected.png': { type: 'image/png', body: readFileSync(path.join(repoRoot, 'assets/pub_marker_selected.png')) },
+    };
+    bare = await serveBare(files);
     const bareUrl = `http://127.0.0.1:${barePort}/`;
 
     const results: { label: string; rate: number; runs: Run[] }[] = [];
     for (const rate of [1, 4]) {
       const app: Run[] = [];
-      for (let i = 0; i < runs; i++) app.push(await appRun(browser, standIn.url, String(user.id), alice.email, rate));
+      for (let i = 0; i < runs; i++) {
+        const { snapshot, ...run } = await appRun(browser, standIn.url, String(user.id), alice.email, rate);
+        app.push(run);
+        files['/app-style.json'] ??= { type: 'application/json', body: snapshot };
+      }
       results.push({ label: `app ${rate}×`, rate, runs: app });
+    }
+    const sameStyle: { rate: number; pans: { panP95: number; panLate: number }[] }[] = [];
+    for (const rate of [1, 4]) {
+      const pans: { panP95: number; panLate: number }[] = [];
+      for (let i = 0; i < runs; i++) pans.push(await sameStyleRun(browser, `${bareUrl}same-style`, rate));
+      sameStyle.push({ rate, pans });
     }
     for (const rate of [1, 4]) {
       const plain: Run[] = [];
@@ -580,6 +680,10 @@ async function main(): Promise<void> {
       );
       const kinds = [...new Set(rs.flatMap((r) => r.bytes.cancelledKinds))];
       if (kinds.length > 0) console.log(`  cancelled, by run: ${rs.map((r) => r.bytes.cancelledKinds.join(', ') || 'none').join(' | ')}`);
+    }
+    for (const { rate, pans } of sameStyle) {
+      console.log(`bare maplibre ${rate}×, this map's own style (every layer and feature state, no app around it):`);
+      console.log(`  ${PAN_MS / 1000} s pan, frame p95: ${mmm(pans.map((r) => r.panP95), ms)}; frames past one interval ${mmm(pans.map((r) => r.panLate * 100), (n) => `${Math.round(n)} %`)}`);
     }
   } finally {
     await browser.close();
