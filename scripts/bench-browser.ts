@@ -4,7 +4,7 @@
 // sign-in and the drawn pubs, frame times of a 3 s pan and the bytes fetched (workers included).
 // Beside it, a bare maplibre-gl page drawing the same districts and pubs, as the anchor, and a
 // second bare page that pans this map's own style (every source, layer and feature state, taken
-// from the app's map), which tells the cost of what the style draws from the app's own.
+// from the app's map), which tells what the style costs apart from what the app costs.
 //   BENCH_BROWSER_PORT (default 54410; the bare page uses the next port), BENCH_BROWSER_RUNS
 //   (default 3), DEMO_USER_PASSWORD, CHROMIUM_PATH.
 import { randomBytes } from 'node:crypto';
