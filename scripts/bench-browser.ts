@@ -14,6 +14,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 import { CORE_LONDON_AREAS } from '../data/coreAreas';
+import { MARKER_IMAGES } from '../map/mapLayers';
 import { startStandIn } from '../dev-backend/server';
 import { standInTileUrl } from '../dev-backend/tiles';
 import { runChild } from './lib/proc';
@@ -51,13 +52,16 @@ interface Bytes {
   cancelledKinds: string[];
 }
 
-interface Run {
-  drawnMs: number;
-  toggleMs: number;
-  longTasks: LongTasks;
+interface Pan {
   panP95: number;
   /** Share of the pan's frames that took longer than one display interval (a missed frame). */
   panLate: number;
+}
+
+interface Run extends Pan {
+  drawnMs: number;
+  toggleMs: number;
+  longTasks: LongTasks;
   bytes: Bytes;
 }
 
@@ -220,6 +224,8 @@ function mmm(xs: number[], f: (n: number) => string): string {
 }
 const ms = (n: number) => `${Math.round(n)} ms`;
 const sec = (n: number) => `${(n / 1000).toFixed(2)} s`;
+const panLine = (pans: Pan[]) =>
+  `  ${PAN_MS / 1000} s pan, frame p95: ${mmm(pans.map((r) => r.panP95), ms)}; frames past one interval ${mmm(pans.map((r) => r.panLate * 100), (n) => `${Math.round(n)} %`)}`;
 const kB = (n: number) => `${Math.round(n / 1000).toLocaleString('en-GB')} kB`;
 
 // ---- running ----
@@ -305,7 +311,7 @@ async function settled(page: Page, hook: '__alewickMap' | '__bareMap' | '__style
 }
 
 /** Drags the map about for PAN_MS: the p95 of the frame intervals seen meanwhile and the share of late ones. */
-async function pan(page: Page): Promise<{ panP95: number; panLate: number }> {
+async function pan(page: Page): Promise<Pan> {
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framesOn: boolean };
     w.__frames = [];
@@ -370,13 +376,15 @@ export function mapSnapshot(): string {
   return JSON.stringify({ style, center: [c.lng, c.lat], zoom: m.getZoom(), states, height: m.getCanvas().clientHeight });
 }
 
+/** One sign-in, toggle and pan; with `snapshot`, also the map as it stands before the pan. */
 async function appRun(
   browser: Browser,
   baseUrl: string,
   userId: string,
   email: string,
   rate: number,
-): Promise<Run & { snapshot: string }> {
+  snapshot = false,
+): Promise<Run & { snapshot: string | null }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: VIEWPORT });
   try {
     await context.grantPermissions(['geolocation']);
@@ -429,9 +437,9 @@ async function appRun(
     await sheet.waitFor({ state: 'detached', ...STEP });
     await settled(page, '__alewickMap');
 
-    const snapshot = await page.evaluate(mapSnapshot);
+    const style = snapshot ? await page.evaluate(mapSnapshot) : null;
     const { panP95, panLate } = await pan(page);
-    return { drawnMs: probe.drawn - probe.press, toggleMs, longTasks, panP95, panLate, bytes: await bytes(), snapshot };
+    return { drawnMs: probe.drawn - probe.press, toggleMs, longTasks, panP95, panLate, bytes: await bytes(), snapshot: style };
   } finally {
     await context.close();
   }
@@ -477,7 +485,8 @@ async function bareRun(browser: Browser, bareUrl: string, rate: number): Promise
   }
 }
 
-const BARE_HTML = (tileUrl: string) => `<!doctype html>
+/** A page with maplibre and a `map` element filling it, then `script` as a module. */
+const barePage = (script: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="stylesheet" href="/maplibre-gl.css">
 <style>html,body,#map{margin:0;height:100%;width:100%}</style></head>
@@ -485,7 +494,10 @@ const BARE_HTML = (tileUrl: string) => `<!doctype html>
 <script type="module">
 import * as maplibregl from '/maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
-const [districts, pubs] = await Promise.all([fetch('/districts.json').then((r) => r.json()), fetch('/pubs.json').then((r) => r.json())]);
+${script}
+</script></body></html>`;
+
+const BARE_HTML = (tileUrl: string) => barePage(`const [districts, pubs] = await Promise.all([fetch('/districts.json').then((r) => r.json()), fetch('/pubs.json').then((r) => r.json())]);
 const map = new maplibregl.Map({
   container: 'map',
   center: [${HERE.longitude}, ${HERE.latitude}],
@@ -506,19 +518,17 @@ map.on('load', () => {
     map.off('render', check);
   };
   map.on('render', check);
-});
-</script></body></html>`;
+});`);
+
+/** The map's marker images, as the map screen names them, and their pictures. */
+const MARKER_FILES: Record<string, string> = {
+  [MARKER_IMAGES.pubVisited]: 'assets/pub_marker_visited.png',
+  [MARKER_IMAGES.pubUnvisited]: 'assets/pub_marker_unvisited.png',
+  [MARKER_IMAGES.pubSelected]: 'assets/pub_marker_selected.png',
+};
 
 /** The app's style, its images and feature states put back in the order the app adds them. */
-const SAME_STYLE_HTML = `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="/maplibre-gl.css">
-<style>html,body{margin:0;height:100%;width:100%}#map{margin:0;width:100%}</style></head>
-<body><div id="map"></div>
-<script type="module">
-import * as maplibregl from '/maplibre-gl.mjs';
-maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
-const { style, center, zoom, states, height } = await fetch('/app-style.json').then((r) => r.json());
+const SAME_STYLE_HTML = barePage(`const { style, center, zoom, states, height } = await fetch('/app-style.json').then((r) => r.json());
 document.getElementById('map').style.height = height + 'px';
 const [base, ...rest] = style.layers;
 const map = new maplibregl.Map({
@@ -531,7 +541,7 @@ const map = new maplibregl.Map({
   style: { ...style, sources: { [base.source]: style.sources[base.source] }, layers: [base] },
 });
 map.once('style.load', async () => {
-  await Promise.all(['pubVisited', 'pubUnvisited', 'pubSelected'].map(async (name) => {
+  await Promise.all(${JSON.stringify(Object.keys(MARKER_FILES))}.map(async (name) => {
     const { data } = await map.loadImage('/' + name + '.png');
     map.addImage(name, data);
   }));
@@ -539,10 +549,9 @@ map.once('style.load', async () => {
   for (const layer of rest) map.addLayer(layer);
   for (const [source, id, state] of states) map.setFeatureState({ source, id }, state);
   window.__styleMap = map;
-});
-</script></body></html>`;
+});`);
 
-async function sameStyleRun(browser: Browser, url: string, rate: number): Promise<{ panP95: number; panLate: number }> {
+async function sameStyleRun(browser: Browser, url: string, rate: number): Promise<Pan> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: VIEWPORT });
   try {
     await context.addInitScript({ content: NAME_HELPER });
@@ -630,9 +639,9 @@ async function main(): Promise<void> {
       '/districts.json': { type: 'application/json', body: readFileSync(path.join(repoRoot, 'assets/geo/postcode_districts.json')) },
       '/pubs.json': { type: 'application/json', body: JSON.stringify({ type: 'FeatureCollection', features: pubFeatures }) },
       '/same-style': { type: 'text/html', body: SAME_STYLE_HTML },
-      '/pubVisited.png': { type: 'image/png', body: readFileSync(path.join(repoRoot, 'assets/pub_marker_visited.png')) },
-      '/pubUnvisited.png': { type: 'image/png', body: readFileSync(path.join(repoRoot, 'assets/pub_marker_unvisited.png')) },
-      '/pubSelected.png': { type: 'image/png', body: readFileSync(path.join(repoRoot, 'assets/pub_marker_selected.png')) },
+      ...Object.fromEntries(
+        Object.entries(MARKER_FILES).map(([name, file]) => [`/${name}.png`, { type: 'image/png', body: readFileSync(path.join(repoRoot, file)) }]),
+      ),
     };
     bare = await serveBare(files);
     const bareUrl = `http://127.0.0.1:${barePort}/`;
@@ -641,15 +650,16 @@ async function main(): Promise<void> {
     for (const rate of [1, 4]) {
       const app: Run[] = [];
       for (let i = 0; i < runs; i++) {
-        const { snapshot, ...run } = await appRun(browser, standIn.url, String(user.id), alice.email, rate);
+        const first = !files['/app-style.json'];
+        const { snapshot, ...run } = await appRun(browser, standIn.url, String(user.id), alice.email, rate, first);
         app.push(run);
-        files['/app-style.json'] ??= { type: 'application/json', body: snapshot };
+        if (snapshot) files['/app-style.json'] = { type: 'application/json', body: snapshot };
       }
       results.push({ label: `app ${rate}×`, rate, runs: app });
     }
-    const sameStyle: { rate: number; pans: { panP95: number; panLate: number }[] }[] = [];
+    const sameStyle: { rate: number; pans: Pan[] }[] = [];
     for (const rate of [1, 4]) {
-      const pans: { panP95: number; panLate: number }[] = [];
+      const pans: Pan[] = [];
       for (let i = 0; i < runs; i++) pans.push(await sameStyleRun(browser, `${bareUrl}same-style`, rate));
       sameStyle.push({ rate, pans });
     }
@@ -673,7 +683,7 @@ async function main(): Promise<void> {
             : `; longest outside maplibre's start ${mmm(rs.map((r) => r.longTasks.longestOutsideMapStart), ms)}` +
               ` (within it ${mmm(rs.map((r) => r.longTasks.longestInMapStart), ms)})`),
       );
-      console.log(`  ${PAN_MS / 1000} s pan, frame p95: ${mmm(rs.map((r) => r.panP95), ms)}; frames past one interval ${mmm(rs.map((r) => r.panLate * 100), (n) => `${Math.round(n)} %`)}`);
+      console.log(panLine(rs));
       console.log(
         `  bytes fetched (every request, workers included): ${mmm(rs.map((r) => r.bytes.wire), kB)} on the wire, ${mmm(rs.map((r) => r.bytes.decoded), kB)} decoded; worker scripts ${mmm(rs.map((r) => r.bytes.workerScripts), kB)}; requests ${mmm(rs.map((r) => r.bytes.requests), String)}` +
           `; cancelled ${mmm(rs.map((r) => r.bytes.cancelled), String)}, of them to / ${mmm(rs.map((r) => r.bytes.cancelledRoot), String)}`,
@@ -683,7 +693,7 @@ async function main(): Promise<void> {
     }
     for (const { rate, pans } of sameStyle) {
       console.log(`bare maplibre ${rate}×, this map's own style (every layer and feature state, no app around it):`);
-      console.log(`  ${PAN_MS / 1000} s pan, frame p95: ${mmm(pans.map((r) => r.panP95), ms)}; frames past one interval ${mmm(pans.map((r) => r.panLate * 100), (n) => `${Math.round(n)} %`)}`);
+      console.log(panLine(pans));
     }
   } finally {
     await browser.close();
