@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
@@ -11,12 +11,11 @@ import { ErrorBoundary } from '../components/ErrorBoundary';
 import { useAuth } from '../contexts/AuthContext';
 import { LoadingProvider, useLoading, type MapReturnBaseline } from '../contexts/LoadingContext';
 import { useUserStats } from '../contexts/UserStatsContext';
-import LeaderboardScreen from '../screens/LeaderboardScreen';
 import MapScreen from '../screens/MapScreen';
 import { setupPushNotificationNavigation } from '../services/notifications';
 import { createMapReturnTracker, focusedRouteName, type Figures } from './mapReturnTracker';
 import { navigationRef, type RootTabParamList } from './navigation';
-import { ProfileScreen } from './profileScreen';
+import { LeaderboardScreen, ProfileScreen } from './tabScreens';
 import { SplashOverlay } from './SplashOverlay';
 import type { IconName } from '../theme/icons/iconName';
 
@@ -48,16 +47,19 @@ export function MapScreenWithBoundary() {
 }
 
 // On the web the screen arrives as its own chunk on the tab's first showing; the tab stays blank meanwhile.
-function ProfileWhenLoaded(props: ComponentProps<typeof ProfileScreen>) {
-  return (
-    <Suspense fallback={null}>
-      <ProfileScreen {...props} />
-    </Suspense>
-  );
+function whenLoaded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function WhenLoaded(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return WhenLoaded;
 }
 
-const ProfileWithBoundary = withErrorBoundary(ProfileWhenLoaded, PROFILE_FALLBACK_MESSAGE);
-const LeaderboardWithBoundary = withErrorBoundary(LeaderboardScreen, LEADERBOARD_FALLBACK_MESSAGE);
+const ProfileWithBoundary = withErrorBoundary(whenLoaded(ProfileScreen), PROFILE_FALLBACK_MESSAGE);
+const LeaderboardWithBoundary = withErrorBoundary(whenLoaded(LeaderboardScreen), LEADERBOARD_FALLBACK_MESSAGE);
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 

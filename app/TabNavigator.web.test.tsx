@@ -13,8 +13,12 @@ jest.mock('../services/leaderboard', () => ({ prefetchLeaderboardCache: () => Pr
 // The navigator is under test here, not the screens (each has its own tests): stand-ins keep
 // this about the web tab bar and the splash.
 jest.mock('../screens/MapScreen', () => () => null);
-jest.mock('../screens/ProfileScreen', () => () => null);
-jest.mock('../screens/LeaderboardScreen', () => () => null);
+// The two tabs that arrive as chunks of their own, here as lazy stand-ins that resolve at once.
+jest.mock('./tabScreens', () => {
+  const { createElement, lazy } = require('react') as typeof import('react');
+  const arriving = (label: string) => lazy(() => Promise.resolve({ default: () => createElement('span', null, label) }));
+  return { ProfileScreen: arriving('profile content'), LeaderboardScreen: arriving('leaderboard content') };
+});
 jest.mock('../services/notifications', () => ({ setupPushNotificationNavigation: () => () => {} }));
 
 // eslint-disable-next-line import/first
@@ -48,8 +52,14 @@ test('on the web the three tabs render behind the splash and switch without erro
   });
   expect(screen.queryByTestId('splash-overlay')).toBeNull();
   for (const name of ['Map', 'Profile', 'Leaderboard']) expect(screen.getAllByText(name).length).toBeGreaterThan(0);
-  fireEvent.click(screen.getByRole('tab', { name: /Leaderboard/ }));
-  await act(async () => {});
-  expect(screen.getByRole('tab', { name: /Leaderboard/ }).getAttribute('aria-selected')).toBe('true');
+  for (const [tab, content] of [
+    ['Leaderboard', 'leaderboard content'],
+    ['Profile', 'profile content'],
+  ]) {
+    fireEvent.click(screen.getByRole('tab', { name: new RegExp(tab) }));
+    await act(async () => {});
+    expect(screen.getByRole('tab', { name: new RegExp(tab) }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText(content)).toBeTruthy();
+  }
   expect(errors).not.toHaveBeenCalled();
 });

@@ -4,7 +4,8 @@
 // sign-in and the drawn pubs, frame times of a 3 s pan and the bytes fetched (workers included).
 // Beside it, a bare maplibre-gl page drawing the same districts and pubs, as the anchor, and a
 // second bare page that pans this map's own style (every source, layer and feature state, taken
-// from the app's map), which tells what the style costs apart from what the app costs.
+// from the app's map), which tells what the style costs apart from what the app costs, also
+// without its symbol layers.
 //   BENCH_BROWSER_PORT (default 54410; the bare page uses the next port), BENCH_BROWSER_RUNS
 //   (default 3), DEMO_USER_PASSWORD, CHROMIUM_PATH.
 import { randomBytes } from 'node:crypto';
@@ -530,7 +531,9 @@ const MARKER_FILES: Record<string, string> = {
 /** The app's style, its images and feature states put back in the order the app adds them. */
 const SAME_STYLE_HTML = barePage(`const { style, center, zoom, states, height } = await fetch('/app-style.json').then((r) => r.json());
 document.getElementById('map').style.height = height + 'px';
-const [base, ...rest] = style.layers;
+// ?symbols=none leaves out the labels and markers, the layers maplibre places again while panning.
+const withoutSymbols = new URLSearchParams(location.search).get('symbols') === 'none';
+const [base, ...rest] = style.layers.filter((l) => !withoutSymbols || l.type !== 'symbol');
 const map = new maplibregl.Map({
   container: 'map',
   center,
@@ -657,11 +660,15 @@ async function main(): Promise<void> {
       }
       results.push({ label: `app ${rate}×`, rate, runs: app });
     }
-    const sameStyle: { rate: number; pans: Pan[] }[] = [];
+    const sameStyle: { rate: number; pans: Pan[]; unplaced: Pan[] }[] = [];
     for (const rate of [1, 4]) {
       const pans: Pan[] = [];
-      for (let i = 0; i < runs; i++) pans.push(await sameStyleRun(browser, `${bareUrl}same-style`, rate));
-      sameStyle.push({ rate, pans });
+      const unplaced: Pan[] = [];
+      for (let i = 0; i < runs; i++) {
+        pans.push(await sameStyleRun(browser, `${bareUrl}same-style`, rate));
+        unplaced.push(await sameStyleRun(browser, `${bareUrl}same-style?symbols=none`, rate));
+      }
+      sameStyle.push({ rate, pans, unplaced });
     }
     for (const rate of [1, 4]) {
       const plain: Run[] = [];
@@ -691,9 +698,11 @@ async function main(): Promise<void> {
       const kinds = [...new Set(rs.flatMap((r) => r.bytes.cancelledKinds))];
       if (kinds.length > 0) console.log(`  cancelled, by run: ${rs.map((r) => r.bytes.cancelledKinds.join(', ') || 'none').join(' | ')}`);
     }
-    for (const { rate, pans } of sameStyle) {
+    for (const { rate, pans, unplaced } of sameStyle) {
       console.log(`bare maplibre ${rate}×, this map's own style (every layer and feature state, no app around it):`);
       console.log(panLine(pans));
+      console.log(`bare maplibre ${rate}×, the same without its symbol layers (labels and markers):`);
+      console.log(panLine(unplaced));
     }
   } finally {
     await browser.close();
