@@ -55,7 +55,7 @@ test('on the web the three tabs render behind the splash and switch without erro
   for (const [tab, content] of [
     ['Leaderboard', 'leaderboard content'],
     ['Profile', 'profile content'],
-  ]) {
+  ] as const) {
     fireEvent.click(screen.getByRole('tab', { name: new RegExp(tab) }));
     await act(async () => {});
     expect(screen.getByRole('tab', { name: new RegExp(tab) }).getAttribute('aria-selected')).toBe('true');
