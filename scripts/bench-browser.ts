@@ -349,7 +349,7 @@ async function pan(page: Page): Promise<Pan> {
 }
 
 /** The app's map as it stands (style, feature states and camera), as JSON for the same-style page. */
-export function mapSnapshot(): string {
+function mapSnapshot(): string {
   type Data = { features?: { id?: string | number }[] };
   const m = (window as unknown as {
     __alewickMap: {
@@ -560,7 +560,6 @@ async function sameStyleRun(browser: Browser, url: string, rate: number): Promis
     await context.addInitScript({ content: NAME_HELPER });
     const page = await throttledPage(context, rate);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __styleMap?: unknown }).__styleMap !== undefined, undefined, STEP);
     await settled(page, '__styleMap');
     return await pan(page);
   } finally {
